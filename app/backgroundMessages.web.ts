@@ -1,0 +1,2 @@
+/** A browser tab gets no push messages in the background: there is nothing to install. */
+export function installBackgroundMessageHandler() {}

@@ -1,0 +1,30 @@
+// Every route of both stacks with its parameters, so each navigate call is type-checked.
+export type SignedInRoutes = {
+  Landing: undefined;
+  Home: undefined;
+  Attendance: undefined;
+  HomeWork: undefined;
+  TimeTable: undefined;
+  Contact: undefined;
+  Profile: undefined;
+  Activity: undefined;
+  /** A picture (`id` is its address) or, with `v` set, a video (`id` is its video id). */
+  Player: { id: string; title: string; v?: string };
+  Notice: undefined;
+  Fee: undefined;
+  VideoLecture: undefined;
+  Result: undefined;
+};
+
+export type SignInRoutes = {
+  Login: undefined;
+};
+
+export type RouteName = keyof SignedInRoutes | keyof SignInRoutes;
+
+declare global {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace ReactNavigation {
+    interface RootParamList extends SignedInRoutes, SignInRoutes {}
+  }
+}

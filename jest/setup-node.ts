@@ -1,0 +1,2 @@
+// Native modules the Node-side code reaches, replaced by in-memory stand-ins.
+jest.mock('expo-secure-store', () => require('./memorySecureStore').secureStoreMock);

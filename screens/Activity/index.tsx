@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../ScreenPlaceholder';
+
+export function Activity() {
+  return <ScreenPlaceholder title="Activity" />;
+}

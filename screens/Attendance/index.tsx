@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../ScreenPlaceholder';
+
+export function Attendance() {
+  return <ScreenPlaceholder title="Attendance" />;
+}

@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../ScreenPlaceholder';
+
+export function Contact() {
+  return <ScreenPlaceholder title="Contact" />;
+}

@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../ScreenPlaceholder';
+
+export function Fee() {
+  return <ScreenPlaceholder title="Fee" />;
+}

@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../ScreenPlaceholder';
+
+export function Home() {
+  return <ScreenPlaceholder title="Home" />;
+}

@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../ScreenPlaceholder';
+
+export function HomeWork() {
+  return <ScreenPlaceholder title="HomeWork" />;
+}

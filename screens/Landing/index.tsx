@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../ScreenPlaceholder';
+
+export function Landing() {
+  return <ScreenPlaceholder title="Landing" />;
+}

@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../ScreenPlaceholder';
+
+export function Login() {
+  return <ScreenPlaceholder title="Login" />;
+}

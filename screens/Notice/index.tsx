@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../ScreenPlaceholder';
+
+export function Notice() {
+  return <ScreenPlaceholder title="Notice" />;
+}

@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../ScreenPlaceholder';
+
+export function Player() {
+  return <ScreenPlaceholder title="Player" />;
+}

@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../ScreenPlaceholder';
+
+export function Profile() {
+  return <ScreenPlaceholder title="Profile" />;
+}

@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../ScreenPlaceholder';
+
+export function Result() {
+  return <ScreenPlaceholder title="Result" />;
+}

@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../ScreenPlaceholder';
+
+export function TimeTable() {
+  return <ScreenPlaceholder title="TimeTable" />;
+}

@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../ScreenPlaceholder';
+
+export function VideoLecture() {
+  return <ScreenPlaceholder title="VideoLecture" />;
+}

@@ -1,0 +1,62 @@
+import {
+  createListenerMiddleware,
+  TaskAbortError,
+  type ListenerMiddlewareInstance,
+  type UnknownAction,
+} from '@reduxjs/toolkit';
+import { FLOW_TYPES, type ActionOf, type FlowType } from './actionTypes';
+import type { RootState } from './rootReducer';
+
+/** What a flow may do besides reading its action. */
+export interface FlowApi {
+  dispatch: (action: UnknownAction) => unknown;
+  getState: () => RootState;
+  /**
+   * Waits for an operation. When a newer action of the same type arrives
+   * meanwhile, the wait rejects and the flow takes no further step.
+   */
+  wait: <T>(operation: Promise<T>) => Promise<T>;
+  /** Aborted when the flow is cancelled; requests use it to stop early. */
+  signal: AbortSignal;
+}
+
+export type Flow<T extends FlowType> = (action: ActionOf<T>, api: FlowApi) => Promise<void> | void;
+
+export type FlowTable = { [T in FlowType]?: Flow<T> };
+
+/** True for the rejection a wait gives a cancelled flow, which must end it. */
+export function isCancellation(error: unknown): boolean {
+  return error instanceof TaskAbortError;
+}
+
+/**
+ * One listener per flow type. Each run first cancels the still-running run of
+ * its own type (latest wins); types do not affect each other. The listener
+ * middleware runs an effect synchronously up to its first wait, so a flow has
+ * started (and sent its request) before `dispatch` returns.
+ */
+export function createFlowMiddleware(table: FlowTable): ListenerMiddlewareInstance<RootState> {
+  const middleware = createListenerMiddleware<RootState>();
+  for (const type of FLOW_TYPES) {
+    const flow = table[type] as Flow<FlowType> | undefined;
+    if (!flow) continue;
+    middleware.startListening({
+      predicate: (action) => action.type === type,
+      effect: async (action, listenerApi) => {
+        listenerApi.cancelActiveListeners();
+        try {
+          await flow(action as ActionOf<FlowType>, {
+            dispatch: listenerApi.dispatch,
+            getState: listenerApi.getState,
+            wait: (operation) => listenerApi.pause(operation),
+            signal: listenerApi.signal,
+          });
+        } catch (error) {
+          // A failing flow ends alone; the table and every other flow go on.
+          if (!isCancellation(error)) console.error(`The ${type} flow stopped on an error:`, error);
+        }
+      },
+    });
+  }
+  return middleware;
+}

@@ -1,0 +1,10 @@
+import { combineReducers } from '@reduxjs/toolkit';
+import login from './slices/login';
+import loading from './slices/loading';
+import attendance from './slices/attendance';
+import homeWork from './slices/homeWork';
+import activity from './slices/activity';
+
+export const rootReducer = combineReducers({ login, loading, attendance, homeWork, activity });
+
+export type RootState = ReturnType<typeof rootReducer>;
