@@ -6,6 +6,7 @@ import {
 } from '@reduxjs/toolkit';
 import { FLOW_TYPES, type ActionOf, type FlowType } from './actionTypes';
 import type { RootState } from './rootReducer';
+import type { Services } from './services';
 
 /** What a flow may do besides reading its action. */
 export interface FlowApi {
@@ -18,6 +19,8 @@ export interface FlowApi {
   wait: <T>(operation: Promise<T>) => Promise<T>;
   /** Aborted when the flow is cancelled; requests use it to stop early. */
   signal: AbortSignal;
+  /** The server and the device store. */
+  services: Services;
 }
 
 export type Flow<T extends FlowType> = (action: ActionOf<T>, api: FlowApi) => Promise<void> | void;
@@ -35,7 +38,10 @@ export function isCancellation(error: unknown): boolean {
  * middleware runs an effect synchronously up to its first wait, so a flow has
  * started (and sent its request) before `dispatch` returns.
  */
-export function createFlowMiddleware(table: FlowTable): ListenerMiddlewareInstance<RootState> {
+export function createFlowMiddleware(
+  table: FlowTable,
+  services: Services,
+): ListenerMiddlewareInstance<RootState> {
   const middleware = createListenerMiddleware<RootState>();
   for (const type of FLOW_TYPES) {
     const flow = table[type] as Flow<FlowType> | undefined;
@@ -50,6 +56,7 @@ export function createFlowMiddleware(table: FlowTable): ListenerMiddlewareInstan
             getState: listenerApi.getState,
             wait: (operation) => listenerApi.pause(operation),
             signal: listenerApi.signal,
+            services,
           });
         } catch (error) {
           // A failing flow ends alone; the table and every other flow go on.

@@ -4,12 +4,16 @@ import type { FlowAction } from './actionTypes';
 import { createFlowMiddleware, type FlowTable } from './flowTable';
 import { appFlows } from './flows';
 import { rootReducer, type RootState } from './rootReducer';
+import { appServices, type Services } from './services';
 
 export type { RootState } from './rootReducer';
 
-/** A store with its flow table running. Tests make their own, with the app's flows or others. */
-export function createAppStore(flows: FlowTable = appFlows) {
-  const flowMiddleware = createFlowMiddleware(flows);
+/**
+ * A store with its flow table running. Tests make their own, with the app's
+ * flows or others, and with services pointed at a test server.
+ */
+export function createAppStore(flows: FlowTable = appFlows, services: Services = appServices) {
+  const flowMiddleware = createFlowMiddleware(flows, services);
   return configureStore({
     reducer: rootReducer,
     middleware: (getDefaultMiddleware) => getDefaultMiddleware().prepend(flowMiddleware.middleware),

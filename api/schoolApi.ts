@@ -1,0 +1,94 @@
+import type { ApiReply, FailureReply, Id } from './types';
+
+export interface SchoolApiOptions {
+  /** Absolute root of the school's server, ending in "/". */
+  serverRoot: string;
+  /** A request still unanswered after this long yields the failure reply. */
+  timeoutMs: number;
+}
+
+/** Every operation yields the parsed reply or the failure reply; none throws. */
+export type Reply = Promise<ApiReply | FailureReply>;
+
+export interface SchoolApi {
+  baseUrl: string;
+  activityUrl: string;
+  loginFetch(studentId: Id, signal?: AbortSignal): Reply;
+  loginPFetch(form: { mobile: string; pass: string; token: string }, signal?: AbortSignal): Reply;
+  fetchStudentsAPI(parentId: Id, signal?: AbortSignal): Reply;
+  userAttendance(studentId: Id, month: string, signal?: AbortSignal): Reply;
+  userHomeWork(classId: Id, date: string, signal?: AbortSignal): Reply;
+  userNotice(signal?: AbortSignal): Reply;
+  activity(signal?: AbortSignal): Reply;
+  versionAPI(signal?: AbortSignal): Reply;
+}
+
+type Query = Array<[name: string, value: Id | undefined]>;
+
+// Failure replies are told apart by identity, never by shape, so that a server
+// reply that happens to look like one is still taken as the server's.
+const failureReplies = new WeakSet<object>();
+
+export function isFailureReply(reply: unknown): reply is FailureReply {
+  return typeof reply === 'object' && reply !== null && failureReplies.has(reply);
+}
+
+function failureReply(error: unknown): FailureReply {
+  const reply: FailureReply = {
+    status: false,
+    data: { error: error instanceof Error ? error.message : String(error) },
+  };
+  failureReplies.add(reply);
+  return reply;
+}
+
+/** `name=value` pairs in the given order, each value percent-encoded. */
+export function formatQuery(query: Query): string {
+  return query.map(([name, value]) => `${name}=${encodeURIComponent(String(value ?? ''))}`).join('&');
+}
+
+export function createSchoolApi({ serverRoot, timeoutMs }: SchoolApiOptions): SchoolApi {
+  const baseUrl = `${serverRoot}napi/`;
+
+  async function get(path: string, query: Query, signal?: AbortSignal): Reply {
+    const address = query.length ? `${baseUrl}${path}?${formatQuery(query)}` : `${baseUrl}${path}`;
+    const controller = new AbortController();
+    const timer = setTimeout(
+      () => controller.abort(new Error(`No reply within ${timeoutMs} ms`)),
+      timeoutMs,
+    );
+    const stop = () => controller.abort(new Error('Request cancelled'));
+    signal?.addEventListener('abort', stop);
+    try {
+      if (signal?.aborted) stop();
+      const response = await fetch(address, { signal: controller.signal });
+      // The status code is not looked at: any JSON body is the server's reply.
+      const body = await response.text();
+      return JSON.parse(body) as ApiReply;
+    } catch (error) {
+      const reason = controller.signal.aborted ? controller.signal.reason : error;
+      return failureReply(reason);
+    } finally {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', stop);
+    }
+  }
+
+  return {
+    baseUrl,
+    activityUrl: `${serverRoot}assets/activity/`,
+    loginFetch: (studentId, signal) =>
+      get('login.php', [['test', '1'], ['username', studentId]], signal),
+    loginPFetch: ({ mobile, pass, token }, signal) =>
+      get('studentlogin.php', [['mobile', mobile], ['password', pass], ['token', token]], signal),
+    fetchStudentsAPI: (parentId, signal) =>
+      get('studentlist.php', [['parent_id', parentId]], signal),
+    userAttendance: (studentId, month, signal) =>
+      get('attendance.php', [['test', '1'], ['student', studentId], ['month', month]], signal),
+    userHomeWork: (classId, date, signal) =>
+      get('homework.php', [['test', '1'], ['class_id', classId], ['date', date]], signal),
+    userNotice: (signal) => get('notice.php', [['test', '1']], signal),
+    activity: (signal) => get('newActivity.php', [['test', '1']], signal),
+    versionAPI: (signal) => get('getVersion.php', [], signal),
+  };
+}

@@ -1,0 +1,159 @@
+import { ATTENDANCE, GET_STUDENTS, GET_USER, GET_VERSION, NOTICE, PLOGIN } from './actionTypes';
+import type { FlowTable } from './flowTable';
+import { createAppStore } from './index';
+import { appServices } from './services';
+import { attendanceSuccess } from './slices/attendance';
+import { loading } from './slices/loading';
+import { Version } from './slices/login';
+
+/** A promise the test settles by hand, to stand for a slow request. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+const entries = (day: string) => [{ date: day, Attendance: 'P' }];
+
+describe('the flow table', () => {
+  let silence: jest.SpyInstance;
+  beforeEach(() => {
+    silence = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => silence.mockRestore());
+
+  test('latest wins: only the second of two quick actions of one type lands', async () => {
+    const replies = [deferred<string>(), deferred<string>()];
+    let started = 0;
+    const flows: FlowTable = {
+      [ATTENDANCE]: async ({ month }, { dispatch, wait }) => {
+        dispatch(loading(true));
+        const day = await wait(replies[started++].promise);
+        dispatch(attendanceSuccess({ data: entries(`${month}-${day}`), total: null }));
+        dispatch(loading(false));
+      },
+    };
+    const store = createAppStore(flows, appServices);
+
+    store.dispatch({ type: ATTENDANCE, month: '2021-06' });
+    store.dispatch({ type: ATTENDANCE, month: '2021-07' });
+    replies[1].resolve('02');
+    await flush();
+    replies[0].resolve('01');
+    await flush();
+
+    expect(store.getState().attendance.data).toEqual(entries('2021-07-02'));
+    expect(store.getState().loading.loading).toBe(false);
+  });
+
+  test('the cancelled flow takes no further step even when its reply comes first', async () => {
+    const replies = [deferred<string>(), deferred<string>()];
+    let started = 0;
+    const steps: string[] = [];
+    const flows: FlowTable = {
+      [ATTENDANCE]: async ({ month }, { wait }) => {
+        await wait(replies[started++].promise);
+        steps.push(month);
+      },
+    };
+    const store = createAppStore(flows, appServices);
+    store.dispatch({ type: ATTENDANCE, month: 'first' });
+    store.dispatch({ type: ATTENDANCE, month: 'second' });
+    replies[0].resolve('x');
+    await flush();
+    replies[1].resolve('y');
+    await flush();
+    expect(steps).toEqual(['second']);
+  });
+
+  test('flows of different types run side by side to their ends', async () => {
+    const user = deferred<void>();
+    const version = deferred<void>();
+    const ended: string[] = [];
+    const flows: FlowTable = {
+      [GET_USER]: async (_a, { wait }) => {
+        await wait(user.promise);
+        ended.push(GET_USER);
+      },
+      [GET_VERSION]: async (_a, { dispatch, wait }) => {
+        await wait(version.promise);
+        dispatch(Version('1.11'));
+        ended.push(GET_VERSION);
+      },
+    };
+    const store = createAppStore(flows, appServices);
+    store.dispatch({ type: GET_USER });
+    store.dispatch({ type: GET_VERSION });
+    version.resolve();
+    user.resolve();
+    await flush();
+    expect(ended.sort()).toEqual([GET_USER, GET_VERSION].sort());
+    expect(store.getState().login.version).toBe('1.11');
+  });
+
+  test('dispatch returns once the flow has run to its first wait, also for a flow started by a flow', () => {
+    const steps: string[] = [];
+    const flows: FlowTable = {
+      [PLOGIN]: async (_a, { dispatch }) => {
+        steps.push('sign-in starts');
+        dispatch({ type: GET_STUDENTS, payload: '7' });
+        steps.push('sign-in goes on');
+      },
+      [GET_STUDENTS]: async ({ payload }, { dispatch, wait }) => {
+        dispatch(loading(true));
+        steps.push(`children request for ${payload}`);
+        await wait(new Promise(() => undefined));
+        steps.push('never');
+      },
+    };
+    const store = createAppStore(flows, appServices);
+    store.dispatch({ type: PLOGIN, payload: { mobile: '1', pass: 'p', token: '' } });
+    expect(steps).toEqual(['sign-in starts', 'children request for 7', 'sign-in goes on']);
+    expect(store.getState().loading.loading).toBe(true);
+  });
+
+  test.each([
+    ['throws before its first wait', async () => Promise.reject(new Error('boom'))],
+    [
+      'throws after a wait',
+      async (_a: unknown, api: { wait: <T>(p: Promise<T>) => Promise<T> }) => {
+        await api.wait(Promise.resolve());
+        throw new Error('boom');
+      },
+    ],
+    [
+      'waits on an operation that rejects',
+      async (_a: unknown, api: { wait: <T>(p: Promise<T>) => Promise<T> }) => {
+        await api.wait(Promise.reject(new Error('storage gone')));
+      },
+    ],
+  ])('a flow that %s ends alone; later actions of every type still start', async (_name, failing) => {
+    let noticeRuns = 0;
+    let attendanceRuns = 0;
+    const flows: FlowTable = {
+      [ATTENDANCE]: async (action, api) => {
+        attendanceRuns++;
+        if (attendanceRuns === 1) return failing(action, api);
+        api.dispatch(attendanceSuccess({ data: [], total: null }));
+      },
+      [NOTICE]: async () => {
+        noticeRuns++;
+      },
+    };
+    const store = createAppStore(flows, appServices);
+    store.dispatch({ type: ATTENDANCE, month: '2021-07' });
+    await flush();
+    store.dispatch({ type: NOTICE });
+    store.dispatch({ type: ATTENDANCE, month: '2021-08' });
+    await flush();
+    expect(noticeRuns).toBe(1);
+    expect(attendanceRuns).toBe(2);
+    expect(store.getState().attendance.data).toEqual([]);
+  });
+});

@@ -1,0 +1,93 @@
+import type { UnknownAction } from '@reduxjs/toolkit';
+import { FLOW_TYPES } from './actionTypes';
+import { rootReducer, type RootState } from './rootReducer';
+import { videoSuccess } from './slices/activity';
+import { attendanceSuccess } from './slices/attendance';
+import { homeWorkSuccess } from './slices/homeWork';
+import { globleError, isLogin, loading } from './slices/loading';
+import {
+  childrenList,
+  loginError,
+  loginSuccess,
+  logOut,
+  parentData,
+  Version,
+} from './slices/login';
+
+const student = { student_id: '3', student_name: 'Asha' };
+const parent = { parent_id: '9', parent_name: 'Meena' };
+
+/** A state in which every field holds something, so a change to any of them shows. */
+const busyState: RootState = {
+  login: {
+    error: { error: 'old' },
+    data: { student_id: '1' },
+    parent: { parent_id: '2' },
+    children: [{ student_id: '1' }],
+    version: '1.11',
+  },
+  loading: { loading: true, isLogin: true, error: 'refused' },
+  attendance: { data: [{ date: '2021-07-01', Attendance: 'P' }], total: { Present: '01', Absent: '00', Leave: '00' } },
+  homeWork: { data: [{ subject: 'Maths', date: 'today', hin: 'गणित', eng: 'Maths' }] },
+  activity: { images: [{ url: 'a.png', title: 'A' }], videos: [{ url: 'v1', title: 'V' }] },
+};
+
+describe('the store', () => {
+  test('starts with the initial values, slices in order', () => {
+    const state = rootReducer(undefined, { type: '@@init' });
+    expect(Object.keys(state)).toEqual(['login', 'loading', 'attendance', 'homeWork', 'activity']);
+    expect(state).toEqual({
+      login: { error: null, data: null, parent: null, children: null, version: null },
+      loading: { loading: false, isLogin: false, error: null },
+      attendance: { data: null, total: { Present: '00', Absent: '00', Leave: '00' } },
+      homeWork: { data: [] },
+      activity: { images: null, videos: null },
+    });
+  });
+
+  test.each<[string, UnknownAction, (s: RootState) => void]>([
+    ['loginSuccess', loginSuccess(student), (s) => Object.assign(s.login, { error: null, data: student })],
+    ['loginError', loginError({ error: 'e' }), (s) => Object.assign(s.login, { data: null, error: { error: 'e' } })],
+    [
+      'logOut keeps the version',
+      logOut(),
+      (s) => Object.assign(s.login, { error: null, data: null, parent: null, children: null }),
+    ],
+    ['parentData', parentData(parent), (s) => Object.assign(s.login, { error: null, parent })],
+    ['childrenList', childrenList([student]), (s) => Object.assign(s.login, { error: null, children: [student] })],
+    ['Version', Version('1.2'), (s) => Object.assign(s.login, { error: null, version: '1.2' })],
+    ['loading false', loading(false), (s) => Object.assign(s.loading, { loading: false })],
+    ['isLogin', isLogin({ login: false }), (s) => Object.assign(s.loading, { isLogin: false })],
+    ['globleError', globleError(null), (s) => Object.assign(s.loading, { error: null })],
+    [
+      'attendanceSuccess without total gives none',
+      attendanceSuccess({ data: [] }),
+      (s) => Object.assign(s.attendance, { data: [], total: null }),
+    ],
+    ['homeWorkSuccess', homeWorkSuccess([]), (s) => Object.assign(s.homeWork, { data: [] })],
+    [
+      'videoSuccess with images only',
+      videoSuccess({ images: [] }),
+      (s) => Object.assign(s.activity, { images: [], videos: null }),
+    ],
+  ])('%s changes only its own fields', (_name, action, change) => {
+    const expected = structuredClone(busyState);
+    change(expected);
+    expect(rootReducer(busyState, action)).toEqual(expected);
+  });
+
+  test.each([true, false])('loading with %s sets the flag whatever it was', (value) => {
+    for (const before of [true, false]) {
+      const state = { ...busyState, loading: { ...busyState.loading, loading: before } };
+      expect(rootReducer(state, loading(value)).loading.loading).toBe(value);
+    }
+  });
+
+  test('the ten flow types change no slice, and no slice action shares their type', () => {
+    for (const type of FLOW_TYPES) {
+      expect(rootReducer(busyState, { type })).toBe(busyState);
+    }
+    const sliceTypes = [loginSuccess, loginError, logOut, parentData, childrenList, Version, loading, isLogin, globleError, attendanceSuccess, homeWorkSuccess, videoSuccess].map((a) => a.type);
+    expect(sliceTypes.filter((t) => (FLOW_TYPES as readonly string[]).includes(t))).toEqual([]);
+  });
+});
