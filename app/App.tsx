@@ -1,5 +1,9 @@
 import { useEffect, useRef } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
+import AntDesign from '@expo/vector-icons/AntDesign';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -10,8 +14,17 @@ import { store } from '../store';
 import { GET_USER, GET_VERSION } from '../store/actionTypes';
 import { MenuStacks } from './MenuStacks';
 
+// The icon fonts load with the text fonts, so icons never appear after their screen.
+const allFonts = {
+  ...fontAssets,
+  ...AntDesign.font,
+  ...FontAwesome.font,
+  ...FontAwesome5.font,
+  ...Ionicons.font,
+};
+
 export function App() {
-  const [fontsLoaded, fontError] = useFonts(fontAssets);
+  const [fontsLoaded, fontError] = useFonts(allFonts);
   const ready = fontsLoaded || fontError != null;
   const splashHidden = useRef(false);
 

@@ -1,5 +1,118 @@
-import { ScreenPlaceholder } from '../ScreenPlaceholder';
+import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { SignedInRoutes } from '../../app/routes';
+import { AppContainer } from '../../components/AppContainer';
+import { CardPage } from '../../components/CardPage';
+import { Colors, Fonts, TextStyles } from '../../components/theme';
+import { MenuJson } from '../../data/MenuJson';
+import { useAppSelector } from '../../store';
+import { DashboardCard } from './DashboardCard';
+import { TopCard } from './TopCard';
 
-export function Home() {
-  return <ScreenPlaceholder title="Home" />;
+/** Longest part of the name the greeting has room for, in UTF-16 code units. */
+const GREETING_NAME_LENGTH = 15;
+
+/** The selected student's dashboard: greeting, summary cards and the menu. */
+export function Home({ navigation }: NativeStackScreenProps<SignedInRoutes, 'Home'>) {
+  const student = useAppSelector((state) => state.login.data);
+  const name = String(student?.student_name ?? '').slice(0, GREETING_NAME_LENGTH);
+  const photo = student?.student_photo;
+  const openProfile = () => navigation.navigate('Profile');
+
+  return (
+    <AppContainer scrollView>
+      <View style={styles.header}>
+        <View style={styles.texts}>
+          <Text style={TextStyles.studentName} onPress={openProfile} accessibilityRole="button">
+            {`Hi ${name}`}
+          </Text>
+          <Text style={TextStyles.classInfo}>{`Class ${student?.class_name ?? ''} | Roll no: 04`}</Text>
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>2020-2021</Text>
+          </View>
+        </View>
+        <TouchableOpacity
+          activeOpacity={0.7}
+          onPress={openProfile}
+          accessibilityRole="button"
+          accessibilityLabel="Open profile"
+          style={styles.photo}
+        >
+          {photo ? (
+            <Image source={{ uri: photo }} resizeMode="contain" style={styles.picture} testID="student-photo" />
+          ) : null}
+        </TouchableOpacity>
+      </View>
+      <CardPage style={styles.sheet}>
+        <View style={styles.summary}>
+          <TopCard
+            number="00.00%"
+            title="Attendance"
+            iconName="user-graduate"
+            iconColor={Colors.appAttendanceIcon}
+            style={styles.attendanceCircle}
+          />
+          <TopCard
+            number="00.00"
+            title="Fees Due"
+            iconName="rupee-sign"
+            iconColor={Colors.appFeeIcon}
+            style={styles.feeCircle}
+          />
+        </View>
+        <View style={styles.menu} testID="dashboard-menu">
+          {MenuJson.map((entry) => (
+            <DashboardCard
+              key={entry.id}
+              title={entry.title}
+              iconName={entry.icon}
+              link={entry.link}
+              navigation={navigation}
+            />
+          ))}
+        </View>
+      </CardPage>
+    </AppContainer>
+  );
 }
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingTop: 10,
+    paddingBottom: 10,
+  },
+  texts: { flex: 1, marginRight: 15 },
+  badge: {
+    width: 110,
+    marginTop: 8,
+    paddingVertical: 2,
+    borderRadius: 4,
+    backgroundColor: Colors.appWhitePrimary,
+    alignItems: 'center',
+  },
+  badgeText: { fontFamily: Fonts.primary, fontSize: 14, color: Colors.appSessionText },
+  photo: {
+    width: 62,
+    height: 62,
+    borderRadius: 31,
+    borderWidth: 2,
+    borderColor: Colors.appWhitePrimary,
+    backgroundColor: Colors.appGray,
+    overflow: 'hidden',
+  },
+  picture: { width: '100%', height: '100%' },
+  sheet: { marginTop: 100, padding: 20 },
+  summary: { flexDirection: 'row', justifyContent: 'space-between', marginTop: -120 },
+  attendanceCircle: { backgroundColor: Colors.appAttendanceBg },
+  feeCircle: { backgroundColor: Colors.appFeeBg },
+  menu: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    marginTop: 20,
+  },
+});

@@ -1,0 +1,113 @@
+import { act, fireEvent, getDefaultNormalizer, screen, within } from '@testing-library/react-native';
+import type { StudentRecord } from '../../api/types';
+import { createAppStore } from '../../store';
+import { loginSuccess } from '../../store/slices/login';
+import { FIRST_RENDER, loadIconFonts, renderSignedIn } from '../testUtils';
+
+const exactly = { normalizer: getDefaultNormalizer({ trim: false }) };
+
+async function showDashboard(student?: Partial<StudentRecord>) {
+  const store = createAppStore({});
+  if (student) store.dispatch(loginSuccess({ student_id: 7, ...student }));
+  renderSignedIn(store, 'Home');
+  await screen.findByText('2020-2021', {}, FIRST_RENDER);
+  return store;
+}
+
+const menu = () => within(screen.getByTestId('dashboard-menu'));
+
+beforeAll(loadIconFonts);
+
+describe('Home header', () => {
+  it.each([
+    ['a 20-character name is cut to 15', 'Abcdefghijklmnopqrst', 'Hi Abcdefghijklmno'],
+    ['a 15-character name shows whole', 'Abcdefghijklmno', 'Hi Abcdefghijklmno'],
+    ['a short name shows whole', 'Asha', 'Hi Asha'],
+    ['each emoji counts as two', 'Iraa 😀😀😀😀😀😀😀', 'Hi Iraa 😀😀😀😀😀'],
+    ['a missing name leaves the greeting alone', undefined, 'Hi '],
+  ])('%s', async (_case, student_name, greeting) => {
+    await showDashboard({ student_name });
+    expect(screen.getByText(greeting, exactly)).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['a class', { class_name: '5' }, 'Class 5 | Roll no: 04'],
+    ['no record', undefined, 'Class  | Roll no: 04'],
+  ])('shows the class line for %s', async (_case, student, classLine) => {
+    await showDashboard(student);
+    expect(screen.getByText(classLine, exactly)).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['an address', 'https://school.test/p/7.jpg', true],
+    ['empty text', '', false],
+    ['none', undefined, false],
+  ])('with a student_photo of %s fills the photo frame: %s', async (_case, student_photo, shown) => {
+    await showDashboard({ student_name: 'Asha', student_photo });
+    const picture = screen.queryByTestId('student-photo');
+    if (shown) expect(picture).toHaveProp('source', { uri: student_photo });
+    else expect(picture).toBeNull();
+  });
+
+  it('follows the selected record as it changes', async () => {
+    const store = await showDashboard({ student_name: 'Asha', class_name: '5' });
+    act(() => {
+      store.dispatch(loginSuccess({ student_id: 8, student_name: 'Ravi', class_name: '9' }));
+    });
+    expect(screen.getByText('Hi Ravi')).toBeOnTheScreen();
+    expect(screen.getByText('Class 9 | Roll no: 04')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['the greeting', () => screen.getByText('Hi Asha')],
+    ['the photo', () => screen.getByRole('button', { name: 'Open profile' })],
+  ])('%s opens the profile', async (_case, target) => {
+    await showDashboard({ student_name: 'Asha' });
+    fireEvent.press(target());
+    expect(await screen.findByText('Parmanent Add.')).toBeOnTheScreen();
+  });
+});
+
+describe('Home menu', () => {
+  it('shows the summary cards with their fixed figures', async () => {
+    await showDashboard({ student_name: 'Asha' });
+    expect(screen.getByText('00.00%')).toBeOnTheScreen();
+    expect(screen.getByText('00.00')).toBeOnTheScreen();
+    expect(screen.getByText('Fees Due')).toBeOnTheScreen();
+  });
+
+  it('lists the entries in table order, Time Table before Notice', async () => {
+    const titles = [
+      'Attendance',
+      'Home Work',
+      'Time Table',
+      'Notice',
+      'Fees',
+      'Activity',
+      'Result',
+      'Contact Us',
+      'Video Lecture',
+    ];
+    await showDashboard();
+    const shown = menu()
+      .getAllByText(new RegExp(`^(${titles.join('|')})$`))
+      .map((text) => text.props.children);
+    expect(shown).toEqual(titles);
+  });
+
+  it.each([
+    ['Attendance', 'Attendance'],
+    ['Home Work', 'HomeWork'],
+    ['Time Table', 'TimeTable'],
+    ['Notice', 'Notice'],
+    ['Fees', 'Fee'],
+    ['Activity', 'Activity'],
+    ['Result', 'Result'],
+    ['Contact Us', 'Contact'],
+    ['Video Lecture', 'VideoLecture'],
+  ])('"%s" opens %s', async (title, route) => {
+    await showDashboard();
+    fireEvent.press(menu().getByText(title));
+    expect(await screen.findByText(`Screen ${route}`)).toBeOnTheScreen();
+  });
+});
