@@ -1,0 +1,63 @@
+// School days are calendar dates in the server's own time zone (set TZ to the school's).
+
+/** A calendar date as "YYYY-MM-DD". */
+export type Day = string;
+
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+export function dayOf(date: Date): Day {
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** Noon of the day, so adding days never trips over a daylight-saving change. */
+export function dateOf(day: Day): Date {
+  const [y, m, d] = day.split('-').map(Number);
+  return new Date(y, m - 1, d, 12);
+}
+
+export function addDays(day: Day, n: number): Day {
+  const date = dateOf(day);
+  date.setDate(date.getDate() + n);
+  return dayOf(date);
+}
+
+export function isSunday(day: Day): boolean {
+  return dateOf(day).getDay() === 0;
+}
+
+/** True for a real date written exactly as YYYY-MM-DD. */
+export function isDay(text: string): boolean {
+  return /^\d{4}-\d{2}-\d{2}$/.test(text) && dayOf(dateOf(text)) === text;
+}
+
+/** True for a month written as YYYY-MM. */
+export function isMonth(text: string): boolean {
+  return /^\d{4}-(0[1-9]|1[0-2])$/.test(text);
+}
+
+export function firstDayOfMonth(month: string): Day {
+  return `${month}-01`;
+}
+
+/** The month after `month`, both as YYYY-MM. */
+export function nextMonth(month: string): string {
+  const [y, m] = month.split('-').map(Number);
+  return m === 12 ? `${y + 1}-01` : `${y}-${pad(m + 1)}`;
+}
+
+export function monthOf(day: Day): string {
+  return day.slice(0, 7);
+}
+
+/** The first day of the month `n` months before the month of `day`. */
+export function monthsBefore(day: Day, n: number): Day {
+  const date = dateOf(day);
+  return dayOf(new Date(date.getFullYear(), date.getMonth() - n, 1, 12));
+}
+
+/** Every day from `first` to `last`, both included. */
+export function daysBetween(first: Day, last: Day): Day[] {
+  const days: Day[] = [];
+  for (let day = first; day <= last; day = addDays(day, 1)) days.push(day);
+  return days;
+}

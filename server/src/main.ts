@@ -1,0 +1,45 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { startServer } from './app';
+import { ConfigError, loadConfig } from './config';
+import { DEMO_PARENTS } from './seed';
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const server = await startServer({ logStream: process.stdout });
+  // Listening on every interface: show an address this machine can open.
+  const local = server.url.replace(/^http:\/\/(0\.0\.0\.0|\[::\])/, 'http://127.0.0.1');
+  const root = config.publicRoot ?? local;
+
+  const lines = [
+    `School server listening at ${local}${local === server.url ? '' : ` (all interfaces)`}`,
+    `  API:     ${root}napi/`,
+    fs.existsSync(path.join(config.distDir, 'index.html'))
+      ? `  Web app: ${root} (from ${config.distDir})`
+      : `  Web app: not built yet; run "npm run build:web", or use "npm start" to build and serve`,
+    `  Data:    ${config.dbPath}`,
+  ];
+  if (config.seedDemo) {
+    lines.push('Demo sign-in:');
+    for (const parent of DEMO_PARENTS) lines.push(`  mobile ${parent.mobile}  password ${parent.password}  (${parent.name})`);
+  }
+  if (config.reportedVersion) lines.push(`Reporting app version ${config.reportedVersion}`);
+  process.stderr.write(`${lines.join('\n')}\n`);
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof ConfigError ? error.message : String(error)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,164 @@
+import type { SchoolDb } from './db';
+import { addParent } from './accounts';
+import { addDays, dayOf, daysBetween, isSunday, monthOf, monthsBefore, type Day } from './dates';
+import { hashText } from './hash';
+import {
+  ACTIVITY_PICTURES,
+  ACTIVITY_VIDEOS,
+  ASSIGNMENTS,
+  EARLY_YEARS_ASSIGNMENTS,
+  NOTICES,
+  WEEKEND_READING,
+  type Assignment,
+} from './demoContent';
+
+/** The demo sign-ins, printed at start and written in the README. */
+export const DEMO_PARENTS = [
+  {
+    id: 1,
+    name: 'Rajesh Sharma',
+    address: '12, Gandhi Nagar, Jaipur',
+    mobile: '9876543210',
+    password: 'demo1234',
+  },
+  {
+    id: 2,
+    name: 'Sunita Verma',
+    address: '7, Shastri Nagar, Jaipur',
+    mobile: '9123456780',
+    password: 'demo5678',
+  },
+] as const;
+
+export const APP_VERSION = '1.11';
+
+const CLASSES = [
+  { id: 1, name: '9', early: false },
+  { id: 2, name: '6', early: false },
+  { id: 3, name: '3', early: false },
+  { id: 4, name: 'UKG', early: true },
+];
+
+export const DEMO_STUDENTS = [
+  {
+    id: 1, parentId: 1, classId: 1, name: 'Aarav Sharma', section: 'A', photo: '1.png',
+    scholarNo: 'SN-2016-041', dob: '14-08-2011', fatherMobile: '9876543210',
+    fatherName: 'Rajesh Sharma', motherName: 'Priya Sharma',
+    address: '12, Gandhi Nagar, Jaipur, Rajasthan 302015',
+  },
+  {
+    id: 2, parentId: 1, classId: 2, name: 'Diya Sharma', section: 'B', photo: '2.png',
+    scholarNo: 'SN-2019-118', dob: '03-02-2014', fatherMobile: '9876543210',
+    fatherName: 'Rajesh Sharma', motherName: 'Priya Sharma',
+    address: '12, Gandhi Nagar, Jaipur, Rajasthan 302015',
+  },
+  {
+    id: 3, parentId: 1, classId: 3, name: 'Kabir Sharma', section: 'A', photo: '3.png',
+    scholarNo: 'SN-2022-207', dob: '22-11-2017', fatherMobile: '9876543210',
+    fatherName: 'Rajesh Sharma', motherName: 'Priya Sharma',
+    address: '12, Gandhi Nagar, Jaipur, Rajasthan 302015',
+  },
+  {
+    // The one child without a section or a photo, so those screens show their empty forms.
+    id: 4, parentId: 2, classId: 4, name: 'Ishaan Verma', section: '', photo: '',
+    scholarNo: 'SN-2024-033', dob: '09-06-2020', fatherMobile: '9123456780',
+    fatherName: 'Amit Verma', motherName: 'Sunita Verma',
+    address: '7, Shastri Nagar, Jaipur, Rajasthan 302016',
+  },
+] as const;
+
+/** Days of homework kept up to date, today included. */
+const HOMEWORK_DAYS = 14;
+
+/**
+ * The day's code for a student: mostly present, with one absence and one leave placed in each
+ * month (so every past month shows all three) and a few more scattered by a stable hash.
+ */
+export function demoAttendanceCode(studentId: number, day: Day): string {
+  const schoolDay = daysBetween(`${monthOf(day)}-01`, day).filter((d) => !isSunday(d)).length;
+  if (schoolDay === 4 + (studentId % 3)) return 'A';
+  if (schoolDay === 10 + (studentId % 4)) return 'L';
+  const roll = hashText(`${studentId}|${day}`) % 100;
+  if (roll < 4) return 'A';
+  if (roll < 7) return 'L';
+  return 'P';
+}
+
+function homeworkFor(classId: number, early: boolean, day: Day): { subject: string; eng: string; hin: string }[] {
+  if (isSunday(day)) return [WEEKEND_READING];
+  const table = early ? EARLY_YEARS_ASSIGNMENTS : ASSIGNMENTS;
+  const subjects = Object.keys(table);
+  const seed = hashText(`${classId}|${day}`);
+  const count = early ? 2 : 3;
+  const chapter = String((seed % 12) + 1);
+  const items = [];
+  for (let i = 0; i < count; i++) {
+    const subject = subjects[(seed + i) % subjects.length];
+    const choices: Assignment[] = table[subject];
+    const task = choices[(seed >>> 8) % choices.length];
+    items.push({ subject, eng: task.eng.replace('{n}', chapter), hin: task.hin.replace('{n}', chapter) });
+  }
+  return items;
+}
+
+/**
+ * Fills in the demo school. Idempotent: rows already there stay as they are, so running it
+ * again on the same day changes nothing; on a later day it adds that day's attendance and
+ * homework, keeping the current and previous months filled.
+ */
+export async function seedDemo(db: SchoolDb, now: Date = new Date()): Promise<void> {
+  const today = dayOf(now);
+  const hasParent = db.prepare('SELECT 1 FROM parents WHERE id = ? OR mobile = ?').pluck();
+  for (const parent of DEMO_PARENTS) {
+    if (hasParent.get(parent.id, parent.mobile) === undefined) await addParent(db, parent);
+  }
+
+  const insert = {
+    setting: db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)'),
+    klass: db.prepare('INSERT OR IGNORE INTO classes (id, name) VALUES (?, ?)'),
+    student: db.prepare(`INSERT OR IGNORE INTO students (id, parent_id, class_id, name, section, photo,
+      scholar_no, dob, father_mobile, father_name, mother_name, permanent_address)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`),
+    attendance: db.prepare('INSERT OR IGNORE INTO attendance (student_id, day, code) VALUES (?, ?, ?)'),
+    homework: db.prepare(
+      'INSERT OR IGNORE INTO homework (class_id, day, subject, eng, hin) VALUES (?, ?, ?, ?, ?)',
+    ),
+    notice: db.prepare('INSERT OR IGNORE INTO notices (id, day, subject, eng, hin) VALUES (?, ?, ?, ?, ?)'),
+    picture: db.prepare('INSERT OR IGNORE INTO activity_pictures (file, title, position) VALUES (?, ?, ?)'),
+    video: db.prepare('INSERT OR IGNORE INTO activity_videos (video_id, title, position) VALUES (?, ?, ?)'),
+  };
+  const studentExists = db.prepare('SELECT 1 FROM students WHERE id = ?').pluck();
+  const parentExists = db.prepare('SELECT 1 FROM parents WHERE id = ?').pluck();
+
+  db.transaction(() => {
+    insert.setting.run('app_version', APP_VERSION);
+    for (const c of CLASSES) insert.klass.run(c.id, c.name);
+    for (const s of DEMO_STUDENTS) {
+      if (parentExists.get(s.parentId) === undefined) continue;
+      insert.student.run(s.id, s.parentId, s.classId, s.name, s.section, s.photo, s.scholarNo,
+        s.dob, s.fatherMobile, s.fatherName, s.motherName, s.address);
+    }
+
+    // From two months back, so the previous month is whole even on the 1st.
+    const schoolDays = daysBetween(monthsBefore(today, 2), today).filter((day) => !isSunday(day));
+    for (const s of DEMO_STUDENTS) {
+      if (studentExists.get(s.id) === undefined) continue;
+      for (const day of schoolDays) insert.attendance.run(s.id, day, demoAttendanceCode(s.id, day));
+    }
+
+    for (const day of daysBetween(addDays(today, 1 - HOMEWORK_DAYS), today)) {
+      for (const c of CLASSES) {
+        for (const item of homeworkFor(c.id, c.early, day)) {
+          insert.homework.run(c.id, day, item.subject, item.eng, item.hin);
+        }
+      }
+    }
+
+    // Dated back from the first seeding; later runs keep those dates.
+    NOTICES.forEach((notice, i) => {
+      insert.notice.run(i + 1, addDays(today, -5 * i), notice.subject, notice.eng, notice.hin);
+    });
+    ACTIVITY_PICTURES.forEach((p, i) => insert.picture.run(p.file, p.title, i + 1));
+    ACTIVITY_VIDEOS.forEach((v, i) => insert.video.run(v.videoId, v.title, i + 1));
+  })();
+}

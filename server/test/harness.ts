@@ -1,0 +1,100 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { startServer, type RunningServer, type ServerOptions } from '../src/app';
+import type { SchoolDb } from '../src/db';
+
+export interface TestServer extends RunningServer {
+  dir: string;
+  /** GET (or another method) over real HTTP; the body parsed as JSON when it is JSON. */
+  request(pathAndQuery: string, init?: RequestInit): Promise<Reply>;
+}
+
+export interface Reply {
+  status: number;
+  headers: Headers;
+  text: string;
+  json: unknown;
+}
+
+/** A server on a free loopback port with a fresh database in a temporary folder. */
+export async function startTestServer(opts: ServerOptions = {}): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-server-test-'));
+  const server = await startServer({
+    dbPath: path.join(dir, 'school.sqlite'),
+    distDir: null,
+    host: '127.0.0.1',
+    port: 0,
+    ...opts,
+  });
+  return {
+    ...server,
+    dir,
+    async request(pathAndQuery, init) {
+      const response = await fetch(new URL(pathAndQuery, server.url), init);
+      const text = await response.text();
+      let json: unknown;
+      try {
+        json = JSON.parse(text);
+      } catch {
+        json = undefined;
+      }
+      return { status: response.status, headers: response.headers, text, json };
+    },
+    async close() {
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A query string written the way the app writes it: in order, each value percent-encoded. */
+export function query(params: Record<string, string>): string {
+  return Object.entries(params)
+    .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
+    .join('&');
+}
+
+/** Sends the path exactly as given, without the normalising that fetch and URL do. */
+export function rawGet(url: string, rawPath: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: hostname, port, path: rawPath, method: 'GET', headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8'), headers: res.headers }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Everything stored, as one text: equal before and after means nothing changed. */
+export function snapshot(db: SchoolDb): string {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .pluck()
+    .all() as string[];
+  return JSON.stringify(
+    tables.map((table) => [table, (db.prepare(`SELECT * FROM "${table}"`).all() as object[]).map((row) => JSON.stringify(row)).sort()]),
+  );
+}
+
+/** A stream that keeps what the server logs. */
+export function logCapture(): { stream: Writable; text(): string } {
+  const chunks: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      chunks.push(chunk.toString('utf8'));
+      done();
+    },
+  });
+  return { stream, text: () => chunks.join('') };
+}
+
+export const refusal = expect.objectContaining({
+  status: false,
+  data: { msg: expect.stringMatching(/^[A-Z].*\.$/) },
+});
