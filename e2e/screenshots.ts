@@ -12,18 +12,18 @@
  * be free), on a fresh demo database in a temporary folder, serving dist/. It
  * signs in as the first demo parent, opens the first child's dashboard and
  * profile, signs out again, and writes the pictures to e2e/screenshots/.
- * Chromium comes from CHROMIUM_PATH (default /usr/bin/chromium).
+ * Chromium comes from CHROMIUM_PATH, or from PATH.
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startServer } from '../server/src/app';
 import { DEMO_PARENTS } from '../server/src/seed';
+import { launchBrowser } from './browser';
 
 const PORT = 8080;
 const OUT_DIR = path.join(__dirname, 'screenshots');
-const CHROMIUM_PATH = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const VIEWPORT = { width: 390, height: 844 };
 const STEP_TIMEOUT = 20_000;
 
@@ -57,18 +57,7 @@ async function main() {
     dbPath: path.join(dataDir, 'school.sqlite'),
     distDir: path.resolve(__dirname, '..', 'dist'),
   });
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM_PATH,
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchBrowser();
   try {
     mkdirSync(OUT_DIR, { recursive: true });
     const page = await browser.newPage({ viewport: VIEWPORT });
