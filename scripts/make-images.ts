@@ -3,13 +3,13 @@
  * assets/images: the brand picture of the sign-in screen (at 1x, 2x and 3x),
  * the app icon, the Android adaptive-icon foreground, the launch picture and
  * the favicon. Run with `npx tsx scripts/make-images.ts`; it needs Chromium
- * (CHROMIUM_PATH, default /usr/bin/chromium), driven by playwright-core.
+ * (CHROMIUM_PATH, or the one on PATH), driven by playwright-core.
  */
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from '../e2e/browser';
 
 const OUT_DIR = path.join(__dirname, '..', 'assets', 'images');
-const CHROMIUM_PATH = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 const GREEN = '#68960C';
 const AMBER = '#DDA621';
@@ -115,18 +115,7 @@ async function draw(browser: Browser, picture: Picture) {
 }
 
 async function main() {
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM_PATH,
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchBrowser();
   try {
     for (const picture of pictures) await draw(browser, picture);
   } finally {
