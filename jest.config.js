@@ -21,6 +21,8 @@ const esmPackages = [
 ].join('|');
 
 module.exports = {
+  // Room for a cold first render on a busy machine; no test is about speed.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'app',

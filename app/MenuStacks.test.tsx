@@ -31,7 +31,7 @@ beforeEach(() => memorySecureStore.reset());
 describe('MenuStacks', () => {
   test('shows the stack that loading.isLogin chooses, each from its first screen', async () => {
     const store = renderShell();
-    expect(await screen.findByText('sign-in screen', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('sign-in screen', {}, { timeout: 10_000 })).toBeTruthy();
 
     act(() => {
       store.dispatch(isLogin({ login: true }));
@@ -56,7 +56,7 @@ describe('MenuStacks', () => {
   ])('a reported version of "%s" brings the update prompt: %s', async (version, prompted) => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     const store = renderShell();
-    await screen.findByText('sign-in screen', {}, { timeout: 5000 });
+    await screen.findByText('sign-in screen', {}, { timeout: 10_000 });
     act(() => {
       store.dispatch(Version(version));
     });
@@ -79,7 +79,7 @@ describe('MenuStacks', () => {
     if (stored) memorySecureStore.items.set('user', stored);
     const bootApp = jest.fn();
     renderShell({ [GET_USER]: bootApp });
-    await screen.findByText('sign-in screen', {}, { timeout: 5000 });
+    await screen.findByText('sign-in screen', {}, { timeout: 10_000 });
     await waitFor(() => expect(bootApp).toHaveBeenCalledTimes(times));
   });
 });

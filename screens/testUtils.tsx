@@ -79,4 +79,4 @@ export function renderSignedIn(store: AppStore, initialRouteName: keyof SignedIn
 }
 
 /** A cold first render of a screen can take longer than the one-second default. */
-export const FIRST_RENDER = { timeout: 5000 };
+export const FIRST_RENDER = { timeout: 10_000 };
