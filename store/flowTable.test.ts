@@ -1,10 +1,11 @@
+import type { UnknownAction } from '@reduxjs/toolkit';
 import { ATTENDANCE, GET_STUDENTS, GET_USER, GET_VERSION, NOTICE, PLOGIN } from './actionTypes';
 import type { FlowTable } from './flowTable';
 import { createAppStore } from './index';
 import { appServices } from './services';
 import { attendanceSuccess } from './slices/attendance';
 import { loading } from './slices/loading';
-import { Version } from './slices/login';
+import { childrenList, logOut, Version } from './slices/login';
 
 /** A promise the test settles by hand, to stand for a slow request. */
 function deferred<T>() {
@@ -157,3 +158,65 @@ describe('the flow table', () => {
     expect(store.getState().attendance.data).toEqual([]);
   });
 });
+
+describe('sign-out and the flows still waiting', () => {
+  type State = ReturnType<ReturnType<typeof createAppStore>['getState']>;
+
+  test.each<[string, FlowTable, UnknownAction, (s: State) => unknown]>([
+    [
+      'children',
+      {
+        [GET_STUDENTS]: async (_a, { dispatch, wait }) => {
+          await wait(release());
+          dispatch(childrenList([{ student_id: '7' }]));
+        },
+      },
+      { type: GET_STUDENTS, payload: '1' },
+      (s) => s.login.children,
+    ],
+    [
+      'attendance',
+      {
+        [ATTENDANCE]: async (_a, { dispatch, wait }) => {
+          await wait(release());
+          dispatch(attendanceSuccess({ data: entries('2021-07-01'), total: null }));
+        },
+      },
+      { type: ATTENDANCE, month: '2021-07' },
+      (s) => s.attendance.data,
+    ],
+  ])('a %s reply that lands after the sign-out is dropped', async (_name, flows, action, field) => {
+    const store = createAppStore(flows, appServices);
+    store.dispatch(action);
+    store.dispatch(logOut());
+    releaseAll();
+    await flush();
+    expect(field(store.getState())).toBeNull();
+  });
+
+  test('the version check is no parent data: its reply still lands after a sign-out', async () => {
+    const store = createAppStore(
+      {
+        [GET_VERSION]: async (_a, { dispatch, wait }) => {
+          await wait(release());
+          dispatch(Version('1.12'));
+        },
+      },
+      appServices,
+    );
+    store.dispatch({ type: GET_VERSION });
+    store.dispatch(logOut());
+    releaseAll();
+    await flush();
+    expect(store.getState().login.version).toBe('1.12');
+  });
+});
+
+/** Replies held back until `releaseAll`. */
+const held: Array<() => void> = [];
+function release() {
+  return new Promise<void>((resolve) => held.push(resolve));
+}
+function releaseAll() {
+  held.splice(0).forEach((resolve) => resolve());
+}

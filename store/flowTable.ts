@@ -4,9 +4,20 @@ import {
   type ListenerMiddlewareInstance,
   type UnknownAction,
 } from '@reduxjs/toolkit';
-import { FLOW_TYPES, type ActionOf, type FlowType } from './actionTypes';
+import {
+  ACTIVITY,
+  ATTENDANCE,
+  FLOW_TYPES,
+  GET_STUDENTS,
+  HOMEWORK,
+  LOGIN,
+  NOTICE,
+  type ActionOf,
+  type FlowType,
+} from './actionTypes';
 import type { RootState } from './rootReducer';
 import type { Services } from './services';
+import { logOut } from './slices/login';
 
 /** What a flow may do besides reading its action. */
 export interface FlowApi {
@@ -32,6 +43,16 @@ export function isCancellation(error: unknown): boolean {
   return error instanceof TaskAbortError;
 }
 
+/** Flows that fetch the signed-in parent's data; a sign-out drops what they still wait for. */
+const PARENT_DATA_FLOWS: ReadonlySet<FlowType> = new Set([
+  LOGIN,
+  GET_STUDENTS,
+  ATTENDANCE,
+  HOMEWORK,
+  NOTICE,
+  ACTIVITY,
+]);
+
 /**
  * One listener per flow type. Each run first cancels the still-running run of
  * its own type (latest wins); types do not affect each other. The listener
@@ -43,6 +64,16 @@ export function createFlowMiddleware(
   services: Services,
 ): ListenerMiddlewareInstance<RootState> {
   const middleware = createListenerMiddleware<RootState>();
+
+  // A reply that comes after the parent signed out must not bring their data back.
+  let signOuts = 0;
+  middleware.startListening({
+    actionCreator: logOut,
+    effect: () => {
+      signOuts++;
+    },
+  });
+
   for (const type of FLOW_TYPES) {
     const flow = table[type] as Flow<FlowType> | undefined;
     if (!flow) continue;
@@ -54,7 +85,15 @@ export function createFlowMiddleware(
           await flow(action as ActionOf<FlowType>, {
             dispatch: listenerApi.dispatch,
             getState: listenerApi.getState,
-            wait: (operation) => listenerApi.pause(operation),
+            wait: async (operation) => {
+              const session = signOuts;
+              const result = await listenerApi.pause(operation);
+              if (PARENT_DATA_FLOWS.has(type) && session !== signOuts) {
+                listenerApi.cancel();
+                listenerApi.throwIfCancelled();
+              }
+              return result;
+            },
             signal: listenerApi.signal,
             services,
           });
