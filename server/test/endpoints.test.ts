@@ -187,3 +187,21 @@ test('every demo student can be picked', async () => {
     expect(json).toEqual({ status: true, data: { ...studentRecord, student_id: String(s.id), student_name: s.name } });
   }
 });
+
+// Sign-ins stay out: their limit holds concurrent attempts on one number back by design.
+test('a burst of 200 concurrent requests over the endpoints is answered without an error', async () => {
+  const requests = [
+    `napi/studentlist.php?${query({ parent_id: '1' })}`,
+    `napi/login.php?${query({ test: '1', username: '2' })}`,
+    `napi/attendance.php?${query({ test: '1', student: '1', month: thisMonth })}`,
+    `napi/homework.php?${query({ test: '1', class_id: '1', date: today })}`,
+    `napi/notice.php?${query({ test: '1' })}`,
+    `napi/newActivity.php?${query({ test: '1' })}`,
+    'napi/getVersion.php',
+  ];
+  const replies = await Promise.all(
+    Array.from({ length: 200 }, (_, i) => server.request(requests[i % requests.length])),
+  );
+  const failed = replies.filter((reply) => reply.status !== 200 || (reply.json as { status?: unknown })?.status !== true);
+  expect(failed.map((reply) => reply.text)).toEqual([]);
+});
