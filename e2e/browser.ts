@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -62,4 +62,9 @@ export function freePort(): Promise<number> {
       probe.close(() => resolve(port));
     });
   });
+}
+
+/** The shown copy of a text: screens lower in the stack stay in the page, hidden. */
+export function shown(page: Page, text: string | RegExp) {
+  return page.getByText(text).filter({ visible: true }).first();
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startServer } from '../server/src/app';
 import { DEMO_PARENTS } from '../server/src/seed';
-import { buildWebApp, freePort, launchBrowser } from './browser';
+import { buildWebApp, freePort, launchBrowser, shown } from './browser';
 
 const parent = DEMO_PARENTS[0];
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kivra-e2e-'));
@@ -26,8 +26,6 @@ async function serve(options: { reportedVersion?: string } = {}) {
   return server.url;
 }
 
-/** The shown copy of a text: screens lower in the stack stay in the page, hidden. */
-const shown = (page: Page, text: string | RegExp) => page.getByText(text).filter({ visible: true }).first();
 const passwordField = (page: Page) => page.getByRole('textbox', { name: 'Password' });
 
 async function openApp() {

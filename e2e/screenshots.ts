@@ -20,15 +20,13 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startServer } from '../server/src/app';
 import { DEMO_PARENTS } from '../server/src/seed';
-import { launchBrowser } from './browser';
+import { launchBrowser, shown } from './browser';
 
 const PORT = 8080;
 const OUT_DIR = path.join(__dirname, 'screenshots');
 const VIEWPORT = { width: 390, height: 844 };
 const STEP_TIMEOUT = 20_000;
 
-/** The shown copy of a text: screens lower in the stack stay in the page, hidden. */
-const shown = (page: Page, text: string | RegExp) => page.getByText(text).filter({ visible: true }).first();
 
 /** Waits until the busy overlay is gone, every font is in and every picture has loaded. */
 async function settle(page: Page) {

@@ -78,11 +78,7 @@ export function Login() {
               keyboardType="number-pad"
               textChange={saveInput}
             />
-            {errors.mobile ? (
-              <Text style={styles.fieldError} accessibilityRole="alert">
-                {errors.mobile}
-              </Text>
-            ) : null}
+            <FieldError message={errors.mobile} />
             <InputField
               name="pass"
               label="Password"
@@ -91,11 +87,7 @@ export function Login() {
               iconname="eye"
               textChange={saveInput}
             />
-            {errors.pass ? (
-              <Text style={styles.fieldError} accessibilityRole="alert">
-                {errors.pass}
-              </Text>
-            ) : null}
+            <FieldError message={errors.pass} />
             <AppBtn onPress={submit} />
           </CardPage>
         </>
@@ -103,6 +95,15 @@ export function Login() {
       <Loading />
     </AppContainer>
   );
+}
+
+/** The message under a field; an empty message draws nothing. */
+function FieldError({ message }: { message: string }) {
+  return message ? (
+    <Text style={styles.fieldError} accessibilityRole="alert">
+      {message}
+    </Text>
+  ) : null;
 }
 
 const styles = StyleSheet.create({
