@@ -1,6 +1,6 @@
 import { memorySecureStore } from '../../jest/memorySecureStore';
 import { DEMO_PARENTS } from '../../server/src/seed';
-import { GET_USER, LOGOUT, PLOGIN } from '../actionTypes';
+import { GET_USER, LOGIN, LOGOUT, PLOGIN } from '../actionTypes';
 import { deadServerUrl, settle, startSchool, startStub, storeFor, until } from './testKit';
 
 const demo = DEMO_PARENTS[0];
@@ -62,6 +62,21 @@ describe('parent sign-in', () => {
   test('network down: no message, busy off, still signed out, nothing stored', async () => {
     const { store, log } = storeFor(await deadServerUrl());
     store.dispatch({ type: PLOGIN, payload: form(demo.mobile, demo.password) });
+    await until(store, (s) => !s.loading.loading);
+    await settle();
+
+    expect(log).toEqual(['loading.loading: true', 'loading.loading: false']);
+    expect(store.getState().loading).toEqual({ loading: false, isLogin: false, error: null });
+    expect(memorySecureStore.items.size).toBe(0);
+  });
+
+  test.each([
+    ['mobile number', form('98765\uD83D', demo.password)],
+    ['password', form(demo.mobile, 'demo\uDE00')],
+    ['push token', form(demo.mobile, demo.password, 'tok\uD83D')],
+  ])('a %s holding half of a 4-byte character fails like a lost request: busy off, still signed out', async (_name, payload) => {
+    const { store, log } = storeFor(school.url);
+    store.dispatch({ type: PLOGIN, payload });
     await until(store, (s) => !s.loading.loading);
     await settle();
 
@@ -220,5 +235,25 @@ describe('sign-out', () => {
     }
     await until(store, (s) => !s.loading.isLogin && !s.loading.loading);
     expect(memorySecureStore.items.has('user')).toBe(false);
+  });
+});
+
+describe('a refusal whose message is no text', () => {
+  test.each([
+    ['a record that cannot be written as text', { toString: 1, valueOf: 1 }, null],
+    ['a list', ['wrong'], null],
+    ['a number', 404, '404'],
+  ])('with %s as msg the flows end with busy off and show what reads as text', async (_name, msg, shown) => {
+    const stub = await startStub(() => ({ status: false, data: { msg } }));
+    const { store } = storeFor(stub.url);
+    for (const action of [
+      { type: PLOGIN, payload: form(demo.mobile, demo.password) },
+      { type: LOGIN, payload: { id: '1' } },
+    ] as const) {
+      store.dispatch(action);
+      await until(store, (s) => !s.loading.loading);
+      expect(store.getState().loading.error).toBe(shown);
+    }
+    await stub.close();
   });
 });
