@@ -53,6 +53,9 @@ describe('MenuStacks', () => {
     ['1.10', false],
     ['1.11.1', false],
     ['', false],
+    ['0x10', false],
+    ['1e3', false],
+    ['Infinity', false],
   ])('a reported version of "%s" brings the update prompt: %s', async (version, prompted) => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     const store = renderShell();
