@@ -130,7 +130,9 @@ describe('restoring the sign-in at start', () => {
 
   test.each([
     ['text that is not JSON', '{not json'],
-    ['JSON that is no parent record', '[1,2,3]'],
+    ['a JSON list', '[1,2,3]'],
+    ['a JSON number', '42'],
+    ['a JSON text', '"parent"'],
   ])('%s is logged, the sign-in form shows and the text stays', async (_name, text) => {
     memorySecureStore.items.set('user', text);
     const { store } = storeFor(school.url);
@@ -141,6 +143,25 @@ describe('restoring the sign-in at start', () => {
     expect(store.getState().loading.isLogin).toBe(false);
     expect(store.getState().login.parent).toBeNull();
     expect(memorySecureStore.items.get('user')).toBe(text);
+  });
+
+  test('a parent the server signed in without a parent_id is restored at the next start, as stored', async () => {
+    const parent = { parent_name: 'Sunita', address: 'Indore', extra: { kept: true } };
+    const stub = await startStub((url) =>
+      url.includes('studentlogin.php') ? { status: true, data: parent } : { status: true, data: [] },
+    );
+    const first = storeFor(stub.url).store;
+    first.dispatch({ type: PLOGIN, payload: form('9000000000', 'pw') });
+    await until(first, (s) => s.loading.isLogin && !s.loading.loading);
+    await settle();
+
+    // The next start: a fresh store over the same device store.
+    const { store } = storeFor(stub.url);
+    store.dispatch({ type: GET_USER });
+    await until(store, (s) => s.loading.isLogin && s.login.children !== null && !s.loading.loading);
+    await stub.close();
+    expect(store.getState().login.parent).toEqual(parent);
+    expect(debugLines()).toEqual([]);
   });
 
   test('a failed read is logged and the sign-in form shows', async () => {
