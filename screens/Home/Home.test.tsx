@@ -42,6 +42,9 @@ describe('Home header', () => {
     ['an address', 'https://school.test/p/7.jpg', true],
     ['empty text', '', false],
     ['none', undefined, false],
+    ['a number', 7, false],
+    ['a record', { uri: 'https://school.test/p/7.jpg' }, false],
+    ['a list', ['https://school.test/p/7.jpg'], false],
   ])('with a student_photo of %s fills the photo frame: %s', async (_case, student_photo, shown) => {
     await showDashboard({ student_name: 'Asha', student_photo });
     const picture = screen.queryByTestId('student-photo');
