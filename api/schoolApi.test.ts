@@ -1,6 +1,5 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { startSchool } from '../store/flows/testKit';
 import { createSchoolApi, isFailureReply, type SchoolApi } from './schoolApi';
 
 /** A small stand-in server: records what arrives and answers as `respond` says. */
@@ -173,6 +172,12 @@ describe('reply handling', () => {
     expect(isFailureReply(reply)).toBe(true);
   });
 });
+
+// Loaded untyped: importing the server's types from here would let the app's
+// type check read Node's timers before React Native's and misjudge the server.
+const { startSchool } = require('../store/flows/testKit') as {
+  startSchool: () => Promise<{ url: string; close: () => Promise<void> }>;
+};
 
 describe('hostile inputs, against the reference school server', () => {
   let school: Awaited<ReturnType<typeof startSchool>>;

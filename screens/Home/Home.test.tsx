@@ -6,9 +6,9 @@ import { FIRST_RENDER, loadIconFonts, renderSignedIn } from '../testUtils';
 
 const exactly = { normalizer: getDefaultNormalizer({ trim: false }) };
 
-async function showDashboard(student?: Partial<StudentRecord>) {
+async function showDashboard(student?: Partial<Record<keyof StudentRecord, unknown>>) {
   const store = createAppStore({});
-  if (student) store.dispatch(loginSuccess({ student_id: 7, ...student }));
+  if (student) store.dispatch(loginSuccess({ student_id: 7, ...student } as StudentRecord));
   renderSignedIn(store, 'Home');
   await screen.findByText('2020-2021', {}, FIRST_RENDER);
   return store;
