@@ -24,7 +24,7 @@ export function messageOf(data: ReplyRecord): string | null {
   return null;
 }
 
-const DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)?\s*$/;
+const DECIMAL = /^\s*(?:[+-]?(?:\d+\.?\d*|\.\d+))?\s*$/;
 
 /**
  * A number written in decimal, or given as a number; anything else is null.

@@ -14,6 +14,8 @@ test.each<[string, unknown, string | null]>([
   ['a record', { major: 1 }, null],
   ['a boolean', true, null],
   ['two dots', '1.11.1', null],
+  ['a sign alone', '+', null],
+  ['text around a number', 'v1.2', null],
 ])('a versionName of %s leaves the version %p', async (_name, versionName, stored) => {
   const stub = await startStub(() => ({ status: true, data: { versionName } }));
   const { store } = storeFor(stub.url);
