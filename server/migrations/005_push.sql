@@ -12,7 +12,6 @@ CREATE TABLE push_events (
   dedupe_key TEXT UNIQUE,       -- set where the same event may be raised again (an absence re-marked)
   created_at INTEGER NOT NULL   -- milliseconds since the epoch
 );
-CREATE INDEX push_events_by_time ON push_events (created_at);
 
 CREATE TABLE push_outbox (
   id            INTEGER PRIMARY KEY,
