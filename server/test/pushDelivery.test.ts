@@ -166,6 +166,18 @@ describe('tokens the service rejects', () => {
   });
 });
 
+describe('who hears of homework', () => {
+  test('pupils marked inactive, where the school records it, bring their parents no homework messages', async () => {
+    db.exec('ALTER TABLE students ADD COLUMN active INTEGER NOT NULL DEFAULT 1');
+    db.prepare('UPDATE students SET active = 0 WHERE id = 4').run(); // Anika Iyer has left
+    const push = service();
+    db.transaction(() => push.events.homeworkSet({ id: 1, classId: 1, subject: 'Maths', day: '2026-12-22' }))();
+    await push.sendDue();
+    expect(standIn.received.map((m) => m.token).sort()).toEqual(['priya-phone', 'rajesh-phone']);
+    expect(standIn.received[0].notification.body).toBe('New homework for class 9, set yesterday.');
+  });
+});
+
 describe('sending at scale', () => {
   test('a notice to thousands of devices goes out once per device, a bounded number at a time, on one access token', async () => {
     const insert = db.prepare("INSERT INTO push_tokens (token, parent_id, updated_at) VALUES (?, 4, '2026-01-01')");
