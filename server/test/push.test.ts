@@ -133,6 +133,17 @@ describe('events reach the devices of the right parents', () => {
     expect(server.db.prepare('SELECT (SELECT COUNT(*) FROM push_events) + (SELECT COUNT(*) FROM push_outbox)').pluck().get()).toBe(0);
     expect(standIn.received).toEqual([]);
   });
+
+  test('nothing is sent while the transaction that raised it is still open, nor after it is undone', async () => {
+    const server = await start();
+    server.db.exec('BEGIN');
+    server.events.noticePosted({ id: 1, subject: 'Trip' });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(standIn.received).toEqual([]);
+    server.db.exec('ROLLBACK');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(standIn.received).toEqual([]);
+  });
 });
 
 describe('restarts', () => {

@@ -163,7 +163,8 @@ export function createPushService(db: SchoolDb, options: PushServiceOptions): Pu
   }
 
   async function sendDue(): Promise<void> {
-    while (!stopping && now() >= pausedUntil) {
+    // Inside someone's open transaction the rows it wrote are not yet saved: wait for the end.
+    while (!stopping && now() >= pausedUntil && !db.inTransaction) {
       const batch = outbox.claim(worker, now(), batchSize, now() + claimMs);
       if (batch.length === 0) return;
       await eachBounded(batch, concurrency, (row) =>
@@ -179,7 +180,7 @@ export function createPushService(db: SchoolDb, options: PushServiceOptions): Pu
     if (stopping) return;
     clearTimeout(timer);
     const next = Math.max(outbox.nextDue() ?? Infinity, pausedUntil);
-    const delay = Math.min(pollMs, Math.max(0, next - now()));
+    const delay = db.inTransaction ? 50 : Math.min(pollMs, Math.max(0, next - now()));
     timer = setTimeout(wake, delay);
     timer.unref();
   }
