@@ -12,6 +12,8 @@ import { openDatabase, type SchoolDb } from './db';
 import { requestForLog } from './logging';
 import { decoyPasswordHash } from './passwords';
 import { isPicturePath, registerPictures } from './pictures';
+import type { SchoolEvents } from './push/events';
+import { createPushService, type PushService, type PushServiceOptions } from './push/service';
 import { schoolRecords } from './records';
 import { Refusal, refusalBody } from './refusal';
 import { seedDemo } from './seed';
@@ -37,13 +39,21 @@ export interface ServerOptions {
   seed?: boolean;
   /** Take the client address and origin from X-Forwarded-* headers (behind a reverse proxy). */
   trustProxy?: boolean;
+  /** Push message settings and test hooks; anything not given comes from the PUSH_* settings. */
+  push?: Partial<PushServiceOptions>;
 }
 
-export interface RunningServer {
-  /** e.g. http://127.0.0.1:41234/, with the trailing slash */
-  url: string;
+export interface BuiltServer {
   app: FastifyInstance;
   db: SchoolDb;
+  /** What the office raises inside its transactions; a no-op while push messages are off. */
+  events: SchoolEvents;
+  push: PushService;
+}
+
+export interface RunningServer extends BuiltServer {
+  /** e.g. http://127.0.0.1:41234/, with the trailing slash */
+  url: string;
   close(): Promise<void>;
 }
 
@@ -64,7 +74,7 @@ const pathOf = (url: string) => {
 const HOST_HEADER = /^([a-z0-9.-]+|\[[0-9a-f:.]+\])(:\d{1,5})?$/i;
 
 /** Builds the server on its database without listening; closing the app closes the database. */
-export async function buildServer(opts: ServerOptions = {}): Promise<{ app: FastifyInstance; db: SchoolDb }> {
+export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer> {
   const config = loadConfig();
   const distDir = opts.distDir === undefined ? config.distDir : opts.distDir;
   const seed = opts.seed ?? config.seedDemo;
@@ -105,6 +115,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<{ app: Fast
       },
     });
     log = app.log;
+    const push = createPushService(db, { ...config.push, log: app.log, ...opts.push });
+    // Before the database closes: sends under way finish, the rest wait for the next start.
+    app.addHook('preClose', async () => {
+      await push.stop();
+    });
     let topUp: NodeJS.Timeout | undefined;
     app.addHook('onClose', async () => {
       clearInterval(topUp);
@@ -166,7 +181,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<{ app: Fast
       }, TOP_UP_INTERVAL_MS);
       topUp.unref();
     }
-    return { app, db };
+    return { app, db, events: push.events, push };
   } catch (error) {
     db.close();
     throw error;
@@ -187,7 +202,8 @@ function urlHost(address: string): string {
 /** Starts the server and resolves once it listens. */
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const config = loadConfig();
-  const { app, db } = await buildServer(opts);
+  const built = await buildServer(opts);
+  const { app } = built;
   let closed: Promise<void> | null = null;
   const close = () => (closed ??= app.close());
   try {
@@ -196,6 +212,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     await close();
     throw error;
   }
+  built.push.start();
   const address = app.server.address() as AddressInfo;
-  return { url: `http://${urlHost(address.address)}:${address.port}/`, app, db, close };
+  return { ...built, url: `http://${urlHost(address.address)}:${address.port}/`, close };
 }

@@ -14,6 +14,7 @@ export interface ServerConfig {
   seedDemo: boolean;
   trustProxy: boolean;
   logLevel: string;
+  push: PushSettings;
 }
 
 export interface SignInLimit {
@@ -38,6 +39,7 @@ export const DEFAULT_CONFIG: ServerConfig = {
   seedDemo: true,
   trustProxy: false,
   logLevel: 'info',
+  push: { serviceAccountFile: null, sendUrl: 'https://fcm.googleapis.com', concurrency: 16, maxAttempts: 8 },
 };
 
 type Env = Record<string, string | undefined>;
@@ -91,6 +93,51 @@ function versionFrom(env: Env): string | null {
   return value;
 }
 
+// Push messages: the settings, their checks and their reading.
+
+/** Push messages to parents' phones (Firebase Cloud Messaging). */
+export interface PushSettings {
+  /** The Firebase project's service-account JSON file; unset turns push messages off. */
+  serviceAccountFile: string | null;
+  /** Where the messages are posted: {sendUrl}/v1/projects/{project_id}/messages:send. */
+  sendUrl: string;
+  /** Messages under way at once. */
+  concurrency: number;
+  /** Tries per message before it is marked failed. */
+  maxAttempts: number;
+}
+
+/**
+ * The access token and the messages are credentials: they may travel in the clear only to this
+ * machine (a local stand-in), never across a network.
+ */
+export function checkServiceUrl(value: string, what: string): URL {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`${what} must be an absolute address such as https://fcm.googleapis.com, not "${value}".`);
+  }
+  const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname) || /^127\.\d+\.\d+\.\d+$/.test(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+    throw new ConfigError(`${what} must start with https:// (plain http:// only to this machine).`);
+  }
+  return url;
+}
+
+function pushFrom(env: Env): PushSettings {
+  const d = DEFAULT_CONFIG.push;
+  const file = text(env, 'PUSH_SERVICE_ACCOUNT_FILE');
+  const sendUrl = text(env, 'PUSH_SEND_URL') ?? d.sendUrl;
+  checkServiceUrl(sendUrl, 'PUSH_SEND_URL');
+  return {
+    serviceAccountFile: file === undefined ? null : path.resolve(file),
+    sendUrl,
+    concurrency: whole(env, 'PUSH_CONCURRENCY', d.concurrency, 1, 1000),
+    maxAttempts: whole(env, 'PUSH_MAX_ATTEMPTS', d.maxAttempts, 1, 100),
+  };
+}
+
 /** Reads the settings from the environment; relative paths are taken from the current directory. */
 export function loadConfig(env: Env = process.env): ServerConfig {
   const d = DEFAULT_CONFIG;
@@ -111,5 +158,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     seedDemo: flag(env, 'SEED_DEMO', d.seedDemo),
     trustProxy: flag(env, 'TRUST_PROXY', d.trustProxy),
     logLevel: text(env, 'LOG_LEVEL') ?? d.logLevel,
+    push: pushFrom(env),
   };
 }

@@ -18,6 +18,9 @@ async function main(): Promise<void> {
       ? `  Web app: ${root} (from ${config.distDir})`
       : `  Web app: not built yet; run "npm run build:web", or use "npm start" to build and serve`,
     `  Data:    ${config.dbPath}`,
+    server.push.enabled
+      ? `  Push:    on, sent through ${config.push.sendUrl}`
+      : '  Push:    off (set PUSH_SERVICE_ACCOUNT_FILE to send messages to phones)',
   ];
   if (config.seedDemo) {
     lines.push('Demo sign-in:');

@@ -23,6 +23,10 @@ describe('settings from the environment', () => {
       SEED_DEMO: '0',
       TRUST_PROXY: 'yes',
       LOG_LEVEL: 'warn',
+      PUSH_SERVICE_ACCOUNT_FILE: 'secrets/push.json',
+      PUSH_SEND_URL: 'http://127.0.0.1:9099',
+      PUSH_CONCURRENCY: '32',
+      PUSH_MAX_ATTEMPTS: '3',
     });
     expect(config).toEqual({
       host: '0.0.0.0',
@@ -35,6 +39,12 @@ describe('settings from the environment', () => {
       seedDemo: false,
       trustProxy: true,
       logLevel: 'warn',
+      push: {
+        serviceAccountFile: path.resolve('secrets/push.json'),
+        sendUrl: 'http://127.0.0.1:9099',
+        concurrency: 32,
+        maxAttempts: 3,
+      },
     });
   });
 
@@ -51,6 +61,10 @@ describe('settings from the environment', () => {
     ['PUBLIC_ROOT', 'school.example'],
     ['PUBLIC_ROOT', 'ftp://school.example/'],
     ['SEED_DEMO', 'maybe'],
+    ['PUSH_SEND_URL', 'fcm.googleapis.com'],
+    ['PUSH_SEND_URL', 'http://push.example'],
+    ['PUSH_CONCURRENCY', '0'],
+    ['PUSH_MAX_ATTEMPTS', 'many'],
   ])('%s=%s is refused with a message that names it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);

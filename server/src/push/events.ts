@@ -1,6 +1,8 @@
 // What the school office does that parents hear about on their phones. The office calls
 // these inside the database transaction that saves the change, so the messages are written
 // together with it or not at all, and the office never waits on the push service.
+// An implementation only writes to the same database, synchronously (push/service.ts queues
+// the messages in the outbox); it never throws for want of devices to send to.
 
 export interface SchoolEvents {
   /** A notice was posted (not edited). */
