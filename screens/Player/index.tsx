@@ -44,7 +44,7 @@ export function Player({ navigation, route }: NativeStackScreenProps<SignedInRou
           testID="player-page"
         />
       ) : (
-        <View style={styles.page} />
+        <View style={styles.page} testID="player-page" />
       )}
     </AppContainer>
   );
