@@ -133,8 +133,16 @@ test('the gallery and the videos, each opened in the player', async () => {
   await tiles(page, 'gallery').nth(1).click();
   await page.getByRole('heading', { name: picture.title }).filter({ visible: true }).waitFor();
   const pictureFrame = page.locator('iframe').filter({ visible: true });
-  await expect(pictureFrame.getAttribute('src')).resolves.toBe(`${server.url}assets/activity/${picture.file}`);
   await expect(pictureFrame.getAttribute('sandbox')).resolves.toBe('');
+  // The whole picture, fitted into the page.
+  const shownPicture = page.frameLocator('iframe >> visible=true').locator('img');
+  await expect(shownPicture.getAttribute('src')).resolves.toBe(`${server.url}assets/activity/${picture.file}`);
+  await shownPicture.evaluate((img: HTMLImageElement) => img.decode());
+  const fitted = await shownPicture.evaluate((img: HTMLImageElement) => ({
+    loaded: img.naturalWidth > 0,
+    fits: img.getBoundingClientRect().width <= window.innerWidth,
+  }));
+  expect(fitted).toEqual({ loaded: true, fits: true });
   await page.getByRole('button', { name: 'Go back' }).filter({ visible: true }).click();
 
   // The videos: each tile shows its embed page, which the tile's shield keeps from every touch.
