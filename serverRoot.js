@@ -1,5 +1,5 @@
-// Shared by the app's settings and by app.config.js, so that a build with an
-// unsafe server root fails before anything is bundled.
+// Shared by the app's settings, app.config.js and metro.config.js, so that a
+// build with an unsafe or missing server root fails before anything is bundled.
 const LOCAL_HOSTS = ['localhost', '127.0.0.1', '10.0.2.2'];
 
 /**
@@ -26,4 +26,29 @@ function checkServerRoot(root) {
   );
 }
 
-module.exports = { checkServerRoot };
+/** The setting that names the school server; the one place its name is written. */
+const SERVER_ROOT_SETTING = 'EXPO_PUBLIC_SCHOOL_SERVER_ROOT';
+
+const PHONE_PLATFORMS = ['android', 'ios'];
+
+/**
+ * The server root a bundle for `platform` is built with. The local default
+ * suits only the browser build served beside the reference server: on a phone
+ * it would point at the phone itself, so a phone bundle without a configured
+ * root is refused.
+ * @param {string | null | undefined} platform
+ * @param {string | undefined} root the configured root, if any
+ * @returns {string | undefined} the checked root, or undefined for a browser build without one
+ */
+function checkBundleServerRoot(platform, root) {
+  if (root) return checkServerRoot(root);
+  if (platform && PHONE_PLATFORMS.includes(platform)) {
+    throw new Error(
+      `A phone build (${platform}) needs the school server's address: set ${SERVER_ROOT_SETTING} ` +
+        '(for example https://school.example/) when building.',
+    );
+  }
+  return undefined;
+}
+
+module.exports = { checkServerRoot, checkBundleServerRoot, SERVER_ROOT_SETTING };

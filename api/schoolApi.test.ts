@@ -172,3 +172,58 @@ describe('reply handling', () => {
     expect(isFailureReply(reply)).toBe(true);
   });
 });
+
+// Loaded untyped: importing the server's types from here would let the app's
+// type check read Node's timers before React Native's and misjudge the server.
+const { startSchool } = require('../store/flows/testKit') as {
+  startSchool: () => Promise<{ url: string; close: () => Promise<void> }>;
+};
+
+describe('hostile inputs, against the reference school server', () => {
+  let school: Awaited<ReturnType<typeof startSchool>>;
+  let api: SchoolApi;
+  beforeAll(async () => {
+    school = await startSchool();
+    api = createSchoolApi({ serverRoot: school.url, timeoutMs: 5000 });
+  });
+  afterAll(() => school.close());
+
+  // Values no form or reply should bring, but that pasted text, a broken keyboard
+  // or a hostile server can.
+  const inputs: Array<[string, unknown, 'failure' | 'any']> = [
+    ['a lone high surrogate', 'ab\uD83D', 'failure'],
+    ['a lone low surrogate', '\uDE00cd', 'failure'],
+    ['a NUL character', 'a\u0000b', 'any'],
+    ['100 KB of text', 'ä&=+%'.repeat(20_000), 'any'],
+    ['no value', undefined, 'any'],
+    ['a record whose text form throws', { toString: 'x', valueOf: 'y' }, 'failure'],
+  ];
+
+  const operations: Array<[string, (a: SchoolApi, input: unknown) => Promise<unknown>]> = [
+    ['loginFetch', (a, v) => a.loginFetch(v as string)],
+    ['loginPFetch', (a, v) => a.loginPFetch({ mobile: v, pass: v, token: v } as never)],
+    ['fetchStudentsAPI', (a, v) => a.fetchStudentsAPI(v as string)],
+    ['userAttendance', (a, v) => a.userAttendance(v as string, v as string)],
+    ['userHomeWork', (a, v) => a.userHomeWork(v as string, v as string)],
+    ['userNotice', (a) => a.userNotice()],
+    ['activity', (a) => a.activity()],
+    ['versionAPI', (a) => a.versionAPI()],
+  ];
+
+  test.each(inputs)('with %s every operation yields a reply', async (_name, input, expected) => {
+    const outcomes = await Promise.allSettled(operations.map(([, call]) => call(api, input)));
+    const rejected = operations.filter((_op, i) => outcomes[i].status === 'rejected').map(([name]) => name);
+    expect(rejected).toEqual([]);
+    const replies = outcomes.map((outcome) => (outcome as PromiseFulfilledResult<unknown>).value);
+    // The five operations that carry the input: what cannot be sent fails like a lost request.
+    const carrying = replies.slice(0, 5);
+    if (expected === 'failure') expect(carrying.every(isFailureReply)).toBe(true);
+    for (const reply of carrying) expect(typeof reply === 'object' && reply !== null).toBe(true);
+    // The three without inputs are untouched by it.
+    for (const reply of replies.slice(5)) expect(isFailureReply(reply)).toBe(false);
+  });
+
+  test('a sign-in form that is not a record yields the failure reply', async () => {
+    expect(isFailureReply(await api.loginPFetch(null as never))).toBe(true);
+  });
+});

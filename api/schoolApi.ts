@@ -36,10 +36,19 @@ export function isFailureReply(reply: unknown): reply is FailureReply {
 function failureReply(error: unknown): FailureReply {
   const reply: FailureReply = {
     status: false,
-    data: { error: error instanceof Error ? error.message : String(error) },
+    data: { error: describeFailure(error) },
   };
   failureReplies.add(reply);
   return reply;
+}
+
+function describeFailure(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  try {
+    return String(error);
+  } catch {
+    return 'The request failed.';
+  }
 }
 
 /** `name=value` pairs in the given order, each value percent-encoded. */
@@ -50,8 +59,12 @@ export function formatQuery(query: Query): string {
 export function createSchoolApi({ serverRoot, timeoutMs }: SchoolApiOptions): SchoolApi {
   const baseUrl = `${serverRoot}napi/`;
 
-  async function get(path: string, query: Query, signal?: AbortSignal): Reply {
-    const address = query.length ? `${baseUrl}${path}?${formatQuery(query)}` : `${baseUrl}${path}`;
+  /**
+   * `query` is read inside the request's guard: an input that cannot be sent
+   * (half of a 4-byte character, a value that is no text) yields the failure
+   * reply like any other failed request, and never an error.
+   */
+  async function get(path: string, query: () => Query, signal?: AbortSignal): Reply {
     const controller = new AbortController();
     const timer = setTimeout(
       () => controller.abort(new Error(`No reply within ${timeoutMs} ms`)),
@@ -61,6 +74,8 @@ export function createSchoolApi({ serverRoot, timeoutMs }: SchoolApiOptions): Sc
     signal?.addEventListener('abort', stop);
     try {
       if (signal?.aborted) stop();
+      const pairs = query();
+      const address = pairs.length ? `${baseUrl}${path}?${formatQuery(pairs)}` : `${baseUrl}${path}`;
       const response = await fetch(address, { signal: controller.signal });
       // The status code is not looked at: any JSON body is the server's reply.
       const body = await response.text();
@@ -78,17 +93,21 @@ export function createSchoolApi({ serverRoot, timeoutMs }: SchoolApiOptions): Sc
     baseUrl,
     activityUrl: `${serverRoot}assets/activity/`,
     loginFetch: (studentId, signal) =>
-      get('login.php', [['test', '1'], ['username', studentId]], signal),
-    loginPFetch: ({ mobile, pass, token }, signal) =>
-      get('studentlogin.php', [['mobile', mobile], ['password', pass], ['token', token]], signal),
+      get('login.php', () => [['test', '1'], ['username', studentId]], signal),
+    loginPFetch: (form, signal) =>
+      get(
+        'studentlogin.php',
+        () => [['mobile', form.mobile], ['password', form.pass], ['token', form.token]],
+        signal,
+      ),
     fetchStudentsAPI: (parentId, signal) =>
-      get('studentlist.php', [['parent_id', parentId]], signal),
+      get('studentlist.php', () => [['parent_id', parentId]], signal),
     userAttendance: (studentId, month, signal) =>
-      get('attendance.php', [['test', '1'], ['student', studentId], ['month', month]], signal),
+      get('attendance.php', () => [['test', '1'], ['student', studentId], ['month', month]], signal),
     userHomeWork: (classId, date, signal) =>
-      get('homework.php', [['test', '1'], ['class_id', classId], ['date', date]], signal),
-    userNotice: (signal) => get('notice.php', [['test', '1']], signal),
-    activity: (signal) => get('newActivity.php', [['test', '1']], signal),
-    versionAPI: (signal) => get('getVersion.php', [], signal),
+      get('homework.php', () => [['test', '1'], ['class_id', classId], ['date', date]], signal),
+    userNotice: (signal) => get('notice.php', () => [['test', '1']], signal),
+    activity: (signal) => get('newActivity.php', () => [['test', '1']], signal),
+    versionAPI: (signal) => get('getVersion.php', () => [], signal),
   };
 }

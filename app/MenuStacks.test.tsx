@@ -1,5 +1,5 @@
 import { Alert, Text } from 'react-native';
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 import { memorySecureStore } from '../jest/memorySecureStore';
 import { createAppStore } from '../store';
@@ -12,7 +12,11 @@ import { MenuStacks } from './MenuStacks';
 jest.mock('../screens/Login', () => ({ Login: () => mockScreen('sign-in screen') }));
 jest.mock('../screens/Landing', () => ({ Landing: () => mockScreen('children screen') }));
 
+/** Set to make the children screen throw while it draws. */
+let mockBrokenScreen: string | null = null;
+
 function mockScreen(name: string) {
+  if (mockBrokenScreen === name) throw new Error(`${name} is broken`);
   return <Text>{name}</Text>;
 }
 
@@ -44,6 +48,7 @@ describe('MenuStacks', () => {
     });
     expect(await screen.findByText('sign-in screen')).toBeTruthy();
     expect(screen.queryByText('children screen')).toBeNull();
+    expect(screen.queryByText('Something went wrong.')).toBeNull();
   });
 
   test.each([
@@ -53,6 +58,9 @@ describe('MenuStacks', () => {
     ['1.10', false],
     ['1.11.1', false],
     ['', false],
+    ['0x10', false],
+    ['1e3', false],
+    ['Infinity', false],
   ])('a reported version of "%s" brings the update prompt: %s', async (version, prompted) => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     const store = renderShell();
@@ -81,5 +89,41 @@ describe('MenuStacks', () => {
     renderShell({ [GET_USER]: bootApp });
     await screen.findByText('sign-in screen', {}, { timeout: 10_000 });
     await waitFor(() => expect(bootApp).toHaveBeenCalledTimes(times));
+  });
+});
+
+describe('a screen that throws while drawing', () => {
+  afterEach(() => {
+    mockBrokenScreen = null;
+  });
+
+  test('brings a plain frame; "Try again" redraws the shell with the store and the stored sign-in untouched', async () => {
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    memorySecureStore.items.set('user', '{"parent_id":"1"}');
+    const bootApp = jest.fn();
+    const store = renderShell({ [GET_USER]: bootApp });
+    await screen.findByText('sign-in screen', {}, { timeout: 10_000 });
+    await waitFor(() => expect(bootApp).toHaveBeenCalledTimes(1));
+
+    mockBrokenScreen = 'children screen';
+    act(() => {
+      store.dispatch(isLogin({ login: true }));
+    });
+    expect(await screen.findByText('Something went wrong.')).toBeTruthy();
+    expect(logged).toHaveBeenCalledWith('A screen failed to draw:', expect.any(Error), expect.any(String));
+    expect(String(logged.mock.calls.find((call) => call[0] === 'A screen failed to draw:')?.[1])).toContain(
+      'children screen is broken',
+    );
+    const before = store.getState();
+
+    mockBrokenScreen = null;
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('children screen')).toBeTruthy();
+    expect(screen.queryByText('Something went wrong.')).toBeNull();
+    expect(store.getState()).toBe(before);
+    expect(memorySecureStore.items.get('user')).toBe('{"parent_id":"1"}');
+    // The stored-user check ran once, at the first drawing, and not again.
+    expect(bootApp).toHaveBeenCalledTimes(1);
+    logged.mockRestore();
   });
 });

@@ -21,6 +21,7 @@ import { TimeTable } from '../screens/TimeTable';
 import { VideoLecture } from '../screens/VideoLecture';
 import { linking } from './linking';
 import type { SignedInRoutes, SignInRoutes } from './routes';
+import { ShellErrorBoundary } from './ShellErrorBoundary';
 import { VersionPrompt } from './VersionPrompt';
 
 const SignedIn = createNativeStackNavigator<SignedInRoutes>();
@@ -78,10 +79,13 @@ export function MenuStacks() {
     );
   }, [dispatch]);
 
+  // The prompt stays outside the boundary: trying again must not ask twice.
   return (
-    <NavigationContainer linking={linking}>
-      {isLogin ? <SignedInStack /> : <SignInStack />}
+    <>
+      <ShellErrorBoundary>
+        <NavigationContainer linking={linking}>{isLogin ? <SignedInStack /> : <SignInStack />}</NavigationContainer>
+      </ShellErrorBoundary>
       <VersionPrompt version={version} />
-    </NavigationContainer>
+    </>
   );
 }

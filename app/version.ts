@@ -1,13 +1,13 @@
 import { APP_VERSION } from '../settings';
+import { decimalNumber } from '../store/flows/replies';
 
 /**
  * True when the server's version, read as a decimal number, is above this app's:
- * "1.2" is above 1.11, while "1.11.1" reads as no number and "" as 0.
+ * "1.2" is above 1.11, while "1.11.1", "0x10" and "1e3" read as no number and "" as 0.
  */
 export function isNewerVersion(reported: unknown): boolean {
-  if (typeof reported !== 'string' && typeof reported !== 'number') return false;
-  const value = Number(reported);
-  return Number.isFinite(value) && value > APP_VERSION;
+  const value = decimalNumber(reported);
+  return value !== null && value > APP_VERSION;
 }
 
 export const VERSION_PROMPT = {

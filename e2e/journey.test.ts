@@ -33,6 +33,10 @@ async function openApp() {
   page.setDefaultTimeout(15_000);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  // The shell's error boundary never fires on a parent's ordinary visit.
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().includes('A screen failed to draw')) errors.push(message.text());
+  });
   await page.goto(server!.url);
   return { page, errors };
 }

@@ -157,6 +157,32 @@ describe('the flow table', () => {
     expect(attendanceRuns).toBe(2);
     expect(store.getState().attendance.data).toEqual([]);
   });
+
+  test.each([
+    ['before its first wait', false],
+    ['after a wait', true],
+  ])('a flow that throws %s leaves the busy flag off; the version check leaves it alone', async (_name, waits) => {
+    const flows: FlowTable = {
+      [PLOGIN]: async (_a, { dispatch, wait }) => {
+        dispatch(loading(true));
+        if (waits) await wait(Promise.resolve());
+        throw new Error('boom');
+      },
+      [GET_VERSION]: async () => {
+        throw new Error('boom');
+      },
+    };
+    const store = createAppStore(flows, appServices);
+    store.dispatch({ type: PLOGIN, payload: { mobile: '1', pass: 'p', token: '' } });
+    await flush();
+    expect(store.getState().loading.loading).toBe(false);
+
+    store.dispatch(loading(true));
+    store.dispatch({ type: GET_VERSION });
+    await flush();
+    expect(store.getState().loading.loading).toBe(true);
+    expect(silence).toHaveBeenCalledWith(`The ${PLOGIN} flow stopped on an error:`, expect.any(Error));
+  });
 });
 
 describe('sign-out and the flows still waiting', () => {

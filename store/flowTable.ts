@@ -9,6 +9,7 @@ import {
   ATTENDANCE,
   FLOW_TYPES,
   GET_STUDENTS,
+  GET_VERSION,
   HOMEWORK,
   LOGIN,
   NOTICE,
@@ -17,6 +18,7 @@ import {
 } from './actionTypes';
 import type { RootState } from './rootReducer';
 import type { Services } from './services';
+import { loading } from './slices/loading';
 import { logOut } from './slices/login';
 
 /** What a flow may do besides reading its action. */
@@ -99,7 +101,11 @@ export function createFlowMiddleware(
           });
         } catch (error) {
           // A failing flow ends alone; the table and every other flow go on.
-          if (!isCancellation(error)) console.error(`The ${type} flow stopped on an error:`, error);
+          if (isCancellation(error)) return;
+          console.error(`The ${type} flow stopped on an error:`, error);
+          // Every path of a flow ends with the overlay gone, this one too; the
+          // version check never raised it.
+          if (type !== GET_VERSION) listenerApi.dispatch(loading(false));
         }
       },
     });

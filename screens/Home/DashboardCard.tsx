@@ -6,6 +6,7 @@ import type { SignedInRoutes } from '../../app/routes';
 import { Card } from '../../components/Card';
 import { Colors, Fonts, TextStyles } from '../../components/theme';
 import type { MenuLink } from '../../data/MenuJson';
+import { fieldText } from '../fieldText';
 
 export interface DashboardCardProps {
   title: string;
@@ -16,10 +17,11 @@ export interface DashboardCardProps {
 
 /** One entry of the dashboard's menu; a tap opens its screen. */
 export function DashboardCard({ title, iconName, link, navigation }: DashboardCardProps) {
+  const shownTitle = fieldText(title);
   return (
-    <Card onPress={() => navigation.navigate(link)} style={styles.card} accessibilityLabel={title}>
+    <Card onPress={() => navigation.navigate(link)} style={styles.card} accessibilityLabel={shownTitle}>
       <FontAwesome name={iconName} size={40} color={Colors.primary} />
-      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.title}>{shownTitle}</Text>
     </Card>
   );
 }

@@ -6,9 +6,9 @@ import { FIRST_RENDER, loadIconFonts, renderSignedIn } from '../testUtils';
 
 const exactly = { normalizer: getDefaultNormalizer({ trim: false }) };
 
-async function showDashboard(student?: Partial<StudentRecord>) {
+async function showDashboard(student?: Partial<Record<keyof StudentRecord, unknown>>) {
   const store = createAppStore({});
-  if (student) store.dispatch(loginSuccess({ student_id: 7, ...student }));
+  if (student) store.dispatch(loginSuccess({ student_id: 7, ...student } as StudentRecord));
   renderSignedIn(store, 'Home');
   await screen.findByText('2020-2021', {}, FIRST_RENDER);
   return store;
@@ -42,6 +42,9 @@ describe('Home header', () => {
     ['an address', 'https://school.test/p/7.jpg', true],
     ['empty text', '', false],
     ['none', undefined, false],
+    ['a number', 7, false],
+    ['a record', { uri: 'https://school.test/p/7.jpg' }, false],
+    ['a list', ['https://school.test/p/7.jpg'], false],
   ])('with a student_photo of %s fills the photo frame: %s', async (_case, student_photo, shown) => {
     await showDashboard({ student_name: 'Asha', student_photo });
     const picture = screen.queryByTestId('student-photo');

@@ -2,6 +2,7 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { Colors, Fonts } from '../../components/theme';
+import { fieldText } from '../fieldText';
 
 export interface TopCardProps {
   number: string;
@@ -19,8 +20,8 @@ export function TopCard({ number, title, iconName, iconColor, style }: TopCardPr
       <View style={[styles.circle, style]}>
         <FontAwesome5 name={iconName} size={40} color={iconColor} solid />
       </View>
-      <Text style={styles.number}>{number}</Text>
-      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.number}>{fieldText(number)}</Text>
+      <Text style={styles.title}>{fieldText(title)}</Text>
     </View>
   );
 }

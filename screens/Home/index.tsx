@@ -6,6 +6,7 @@ import { CardPage } from '../../components/CardPage';
 import { Colors, Fonts, TextStyles } from '../../components/theme';
 import { MenuJson } from '../../data/MenuJson';
 import { useAppSelector } from '../../store';
+import { fieldText, pictureAddress } from '../fieldText';
 import { DashboardCard } from './DashboardCard';
 import { TopCard } from './TopCard';
 
@@ -15,8 +16,8 @@ const GREETING_NAME_LENGTH = 15;
 /** The selected student's dashboard: greeting, summary cards and the menu. */
 export function Home({ navigation }: NativeStackScreenProps<SignedInRoutes, 'Home'>) {
   const student = useAppSelector((state) => state.login.data);
-  const name = String(student?.student_name ?? '').slice(0, GREETING_NAME_LENGTH);
-  const photo = student?.student_photo;
+  const name = fieldText(student?.student_name).slice(0, GREETING_NAME_LENGTH);
+  const photo = pictureAddress(student?.student_photo);
   const openProfile = () => navigation.navigate('Profile');
 
   return (
@@ -26,7 +27,7 @@ export function Home({ navigation }: NativeStackScreenProps<SignedInRoutes, 'Hom
           <Text style={TextStyles.studentName} onPress={openProfile} accessibilityRole="button">
             {`Hi ${name}`}
           </Text>
-          <Text style={TextStyles.classInfo}>{`Class ${student?.class_name ?? ''} | Roll no: 04`}</Text>
+          <Text style={TextStyles.classInfo}>{`Class ${fieldText(student?.class_name)} | Roll no: 04`}</Text>
           <View style={styles.badge}>
             <Text style={styles.badgeText}>2020-2021</Text>
           </View>

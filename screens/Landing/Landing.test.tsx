@@ -56,6 +56,16 @@ describe('Landing list', () => {
     expect(screen.queryByText('Name')).toBeNull();
   });
 
+  it('skips entries that are not records and shows the children among them', async () => {
+    await showChildren([null, 7, 'Asha', ['Ravi'], true, asha, ravi]);
+    expect(screen.getAllByText(/^: /).map((text) => text.props.children)).toEqual([
+      ': Asha Sharma',
+      ': 5',
+      ': Ravi Sharma',
+      ': 9',
+    ]);
+  });
+
   it('shows one card per child, in list order', async () => {
     await showChildren([asha, ravi]);
     expect(screen.getAllByText(/^: /).map((text) => text.props.children)).toEqual([

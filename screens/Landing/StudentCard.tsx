@@ -9,6 +9,7 @@ import { Colors, Fonts } from '../../components/theme';
 import { DEFAULT_AVATAR_URL } from '../../settings';
 import { useFlowDispatch } from '../../store';
 import { LOGIN } from '../../store/actionTypes';
+import { fieldText } from '../fieldText';
 
 export interface StudentCardProps {
   data: StudentRecord;
@@ -18,6 +19,8 @@ export interface StudentCardProps {
 export function StudentCard({ data }: StudentCardProps) {
   const dispatch = useFlowDispatch();
   const navigation = useNavigation<NativeStackNavigationProp<SignedInRoutes>>();
+  const name = fieldText(data.student_name);
+  const className = fieldText(data.class_name);
 
   // The dashboard opens at once and fills in when the student's record arrives.
   const loginStudent = () => {
@@ -30,7 +33,7 @@ export function StudentCard({ data }: StudentCardProps) {
       opacity={1}
       onPress={loginStudent}
       style={styles.card}
-      accessibilityLabel={`${data.student_name ?? ''}, Class ${data.class_name ?? ''}`}
+      accessibilityLabel={`${name}, Class ${className}`}
     >
       <View style={styles.photo}>
         {/* An empty photo field means no picture at all; any other shows the generic avatar. */}
@@ -48,11 +51,11 @@ export function StudentCard({ data }: StudentCardProps) {
       <View style={styles.texts}>
         <View style={styles.line}>
           <Text style={styles.label}>Name</Text>
-          <Text style={styles.value}>{`: ${data.student_name ?? ''}`}</Text>
+          <Text style={styles.value}>{`: ${name}`}</Text>
         </View>
         <View style={styles.line}>
           <Text style={styles.label}>Class</Text>
-          <Text style={styles.value}>{`: ${data.class_name ?? ''}`}</Text>
+          <Text style={styles.value}>{`: ${className}`}</Text>
         </View>
       </View>
     </Card>

@@ -6,6 +6,7 @@ import { Loading } from '../../components/Loading';
 import { Colors, Fonts, TextStyles } from '../../components/theme';
 import { useAppSelector, useFlowDispatch } from '../../store';
 import { LOGOUT } from '../../store/actionTypes';
+import { fieldText, isRecordEntry } from '../fieldText';
 import { StudentCard } from './StudentCard';
 
 /** The signed-in parent's children, one card each, and sign-out. */
@@ -13,13 +14,15 @@ export function Landing() {
   const parent = useAppSelector((state) => state.login.parent);
   const children = useAppSelector((state) => state.login.children);
   const dispatch = useFlowDispatch();
+  // An entry that is no record has no child to show.
+  const students = Array.isArray(children) ? children.filter(isRecordEntry) : [];
 
   return (
     <AppContainer>
       <View style={styles.header}>
         <View style={styles.greeting}>
-          <Text style={TextStyles.studentName}>{`Hi ${parent?.parent_name ?? ''}`}</Text>
-          <Text style={styles.address}>{parent?.address ?? ''}</Text>
+          <Text style={TextStyles.studentName}>{`Hi ${fieldText(parent?.parent_name)}`}</Text>
+          <Text style={styles.address}>{fieldText(parent?.address)}</Text>
         </View>
         <TouchableOpacity
           activeOpacity={0.6}
@@ -33,7 +36,7 @@ export function Landing() {
       </View>
       <CardPage>
         <FlatList
-          data={Array.isArray(children) ? children : []}
+          data={students}
           keyExtractor={(_, index) => String(index)}
           renderItem={({ item }) => <StudentCard data={item} />}
           contentContainerStyle={styles.list}

@@ -9,6 +9,7 @@ import { TitleSubTitle } from '../../components/TitleSubTitle';
 import { TextStyles } from '../../components/theme';
 import { useAppSelector, useFlowDispatch } from '../../store';
 import { PLOGIN, type SignInForm } from '../../store/actionTypes';
+import { fieldText } from '../fieldText';
 import { getPushToken } from './pushToken';
 
 const brand = require('../../assets/images/brand.png');
@@ -19,7 +20,7 @@ const noErrors = { mobile: '', pass: '' };
 /** The parent's sign-in: mobile number and password. */
 export function Login() {
   const busy = useAppSelector((state) => state.loading.loading);
-  const serverMessage = useAppSelector((state) => state.loading.error);
+  const serverMessage = fieldText(useAppSelector((state) => state.loading.error));
   const dispatch = useFlowDispatch();
   const [form, setForm] = useState<SignInForm>(emptyForm);
   const [errors, setErrors] = useState(noErrors);

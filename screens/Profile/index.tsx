@@ -8,16 +8,12 @@ import { InputField } from '../../components/InputField';
 import { TopNavigation } from '../../components/TopNavigation';
 import { Colors, TextStyles } from '../../components/theme';
 import { useAppSelector } from '../../store';
-
-/** A record field as the server sent it; absent fields show empty. */
-function shown(value: unknown): string {
-  return value == null ? '' : String(value);
-}
+import { fieldText as shown, pictureAddress } from '../fieldText';
 
 /** The selected student's record, read-only. */
 export function Profile({ navigation }: NativeStackScreenProps<SignedInRoutes, 'Profile'>) {
   const student = useAppSelector((state) => state.login.data);
-  const photo = shown(student?.student_photo);
+  const photo = pictureAddress(student?.student_photo);
   const section = shown(student?.section_name);
   const classLine = `Class ${shown(student?.class_name)}${section ? `-${section}` : ''}`;
 

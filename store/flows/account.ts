@@ -10,7 +10,7 @@ import { USER_KEY } from '../storage';
 import { globleError, isLogin, loading } from '../slices/loading';
 import { childrenList, loginError, loginSuccess, parentData, Version } from '../slices/login';
 import type { ParentRecord, StudentRecord } from '../../api/types';
-import { asList, filled, isRecord, messageOf } from './replies';
+import { asList, decimalNumber, filled, isRecord, messageOf } from './replies';
 
 export const pLogin: Flow<typeof PLOGIN> = async ({ payload }, { dispatch, wait, signal, services }) => {
   dispatch(loading(true));
@@ -75,6 +75,7 @@ export const getVersion: Flow<typeof GET_VERSION> = async (_action, { dispatch, 
     return;
   }
   if (!filled(reply.data)) return;
+  // Only a decimal number is a version; anything else counts as no version at all.
   const versionName = isRecord(reply.data) ? reply.data.versionName : undefined;
-  dispatch(Version(versionName == null ? null : String(versionName)));
+  dispatch(Version(decimalNumber(versionName) === null ? null : String(versionName)));
 };

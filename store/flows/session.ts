@@ -25,8 +25,9 @@ export const bootApp: Flow<typeof GET_USER> = async (_action, { dispatch, wait, 
     dispatch(loading(false));
     return;
   }
-  // Stored text is outside input: a value that is no parent record signs nobody in.
-  if (!isRecord(stored) || stored.parent_id == null) {
+  // Stored text is outside input. The sign-in stores any record the server
+  // sent as the parent, so any record is restored; a list or a scalar is not one.
+  if (!isRecord(stored)) {
     dispatch(loading(false));
     console.log('Error while auto login.');
     return;

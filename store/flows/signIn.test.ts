@@ -1,6 +1,6 @@
 import { memorySecureStore } from '../../jest/memorySecureStore';
 import { DEMO_PARENTS } from '../../server/src/seed';
-import { GET_USER, LOGOUT, PLOGIN } from '../actionTypes';
+import { GET_USER, LOGIN, LOGOUT, PLOGIN } from '../actionTypes';
 import { deadServerUrl, settle, startSchool, startStub, storeFor, until } from './testKit';
 
 const demo = DEMO_PARENTS[0];
@@ -70,6 +70,21 @@ describe('parent sign-in', () => {
     expect(memorySecureStore.items.size).toBe(0);
   });
 
+  test.each([
+    ['mobile number', form('98765\uD83D', demo.password)],
+    ['password', form(demo.mobile, 'demo\uDE00')],
+    ['push token', form(demo.mobile, demo.password, 'tok\uD83D')],
+  ])('a %s holding half of a 4-byte character fails like a lost request: busy off, still signed out', async (_name, payload) => {
+    const { store, log } = storeFor(school.url);
+    store.dispatch({ type: PLOGIN, payload });
+    await until(store, (s) => !s.loading.loading);
+    await settle();
+
+    expect(log).toEqual(['loading.loading: true', 'loading.loading: false']);
+    expect(store.getState().loading).toEqual({ loading: false, isLogin: false, error: null });
+    expect(memorySecureStore.items.size).toBe(0);
+  });
+
   test('a reply that is not a record leaves a request error and clears the selected student', async () => {
     const stub = await startStub(() => null);
     const { store } = storeFor(stub.url);
@@ -115,7 +130,9 @@ describe('restoring the sign-in at start', () => {
 
   test.each([
     ['text that is not JSON', '{not json'],
-    ['JSON that is no parent record', '[1,2,3]'],
+    ['a JSON list', '[1,2,3]'],
+    ['a JSON number', '42'],
+    ['a JSON text', '"parent"'],
   ])('%s is logged, the sign-in form shows and the text stays', async (_name, text) => {
     memorySecureStore.items.set('user', text);
     const { store } = storeFor(school.url);
@@ -126,6 +143,25 @@ describe('restoring the sign-in at start', () => {
     expect(store.getState().loading.isLogin).toBe(false);
     expect(store.getState().login.parent).toBeNull();
     expect(memorySecureStore.items.get('user')).toBe(text);
+  });
+
+  test('a parent the server signed in without a parent_id is restored at the next start, as stored', async () => {
+    const parent = { parent_name: 'Sunita', address: 'Indore', extra: { kept: true } };
+    const stub = await startStub((url) =>
+      url.includes('studentlogin.php') ? { status: true, data: parent } : { status: true, data: [] },
+    );
+    const first = storeFor(stub.url).store;
+    first.dispatch({ type: PLOGIN, payload: form('9000000000', 'pw') });
+    await until(first, (s) => s.loading.isLogin && !s.loading.loading);
+    await settle();
+
+    // The next start: a fresh store over the same device store.
+    const { store } = storeFor(stub.url);
+    store.dispatch({ type: GET_USER });
+    await until(store, (s) => s.loading.isLogin && s.login.children !== null && !s.loading.loading);
+    await stub.close();
+    expect(store.getState().login.parent).toEqual(parent);
+    expect(debugLines()).toEqual([]);
   });
 
   test('a failed read is logged and the sign-in form shows', async () => {
@@ -220,5 +256,25 @@ describe('sign-out', () => {
     }
     await until(store, (s) => !s.loading.isLogin && !s.loading.loading);
     expect(memorySecureStore.items.has('user')).toBe(false);
+  });
+});
+
+describe('a refusal whose message is no text', () => {
+  test.each([
+    ['a record that cannot be written as text', { toString: 1, valueOf: 1 }, null],
+    ['a list', ['wrong'], null],
+    ['a number', 404, '404'],
+  ])('with %s as msg the flows end with busy off and show what reads as text', async (_name, msg, shown) => {
+    const stub = await startStub(() => ({ status: false, data: { msg } }));
+    const { store } = storeFor(stub.url);
+    for (const action of [
+      { type: PLOGIN, payload: form(demo.mobile, demo.password) },
+      { type: LOGIN, payload: { id: '1' } },
+    ] as const) {
+      store.dispatch(action);
+      await until(store, (s) => !s.loading.loading);
+      expect(store.getState().loading.error).toBe(shown);
+    }
+    await stub.close();
   });
 });
