@@ -1,6 +1,7 @@
 // The activity lists as the grids show them. The lists come from the server as
 // they are: an entry that is not a record, or whose `url` is not text, gives no
 // tile, and a `title` that is not text shows as text.
+import { fieldText, isRecordEntry } from '../fieldText';
 import { PLAYER_QUERY, TILE_QUERY, pictureAddress, videoPageAddress } from '../Player/addresses';
 
 export interface MediaTileItem {
@@ -19,18 +20,11 @@ export interface VideoTileItem extends MediaTileItem {
   videoId: string;
 }
 
-function titleText(title: unknown): string {
-  if (typeof title === 'string') return title;
-  if (typeof title === 'number' || typeof title === 'boolean') return String(title);
-  return '';
-}
-
 function entries(list: unknown): { url: string; title: string; index: number }[] {
   if (!Array.isArray(list)) return [];
   return list.flatMap((item: unknown, index) => {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) return [];
-    const { url, title } = item as Record<string, unknown>;
-    return typeof url === 'string' ? [{ url, title: titleText(title), index }] : [];
+    if (!isRecordEntry(item) || typeof item.url !== 'string') return [];
+    return [{ url: item.url, title: fieldText(item.title), index }];
   });
 }
 

@@ -46,7 +46,7 @@ describe('picture addresses', () => {
     expect(isAllowedAddress(url.href, roots)).toBe(true);
   });
 
-  it.each([['..'], ['.'], ['../x'], ['x/../../napi/login.php'], ['']])(
+  it.each([['..'], ['.'], ['../x'], ['x/../../napi/login.php'], [''], ['a lone \uD83D surrogate']])(
     'refuses "%s", which would climb or name the root itself',
     (name) => {
       expect(pictureAddress(name, roots)).toBeNull();
@@ -75,7 +75,7 @@ describe('video embed pages', () => {
     expect(url.search).toBe('?rel=0');
   });
 
-  it.each([['..'], ['.'], ['']])('refuses the id "%s"', (id) => {
+  it.each([['..'], ['.'], [''], ['\uD83D']])('refuses the id "%s"', (id) => {
     expect(videoPageAddress(id, 'rel=0', roots)).toBeNull();
   });
 });

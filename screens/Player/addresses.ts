@@ -19,12 +19,17 @@ export const TILE_QUERY = 'rel=0';
 export const PLAYER_QUERY = 'showinfo=0&controls=1&fullscreen=1';
 
 /**
- * One path segment, or null for a text that cannot be one: empty, or "." and
- * "..", which an address parser takes as steps up the path however encoded.
+ * One path segment, or null for a text that cannot be one: empty, "." and
+ * "..", which an address parser takes as steps up the path however encoded,
+ * and text with a lone surrogate, which has no encoding.
  */
 function pathSegment(text: string): string | null {
   if (text === '' || text === '.' || text === '..') return null;
-  return encodeURIComponent(text);
+  try {
+    return encodeURIComponent(text);
+  } catch {
+    return null;
+  }
 }
 
 /** `ACTIVITY_URL` followed by the picture's name, each of its segments encoded. */
