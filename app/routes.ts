@@ -8,8 +8,11 @@ export type SignedInRoutes = {
   Contact: undefined;
   Profile: undefined;
   Activity: undefined;
-  /** A picture (`id` is its address) or, with `v` set, a video (`id` is its video id). */
-  Player: { id: string; title: string; v?: string };
+  /**
+   * A picture (`id` is its address) or, with `v` set, a video (`id` is its video id).
+   * `v` is true from a tile, and the text "true" when read back from a browser address.
+   */
+  Player: { id: string; title: string; v?: boolean | string };
   Notice: undefined;
   Fee: undefined;
   VideoLecture: undefined;

@@ -10,10 +10,14 @@ import { createAppStore, type AppStore } from '../store';
 import { LOGIN, LOGOUT, PLOGIN } from '../store/actionTypes';
 import { globleError } from '../store/slices/loading';
 import { childrenList, loginSuccess, parentData } from '../store/slices/login';
+import { videoSuccess } from '../store/slices/activity';
+import { Activity } from './Activity';
 import { DashboardCard } from './Home/DashboardCard';
 import { TopCard } from './Home/TopCard';
 import { StudentCard } from './Landing/StudentCard';
 import { Login } from './Login';
+import { Player } from './Player';
+import { renderScreens } from './renderScreens';
 import { HOSTILE_SHAPES, HOSTILE_TEXTS, expectShownAsText, recordWith, type HostileRow } from './hostileShapes';
 import { FIRST_RENDER, loadIconFonts, renderSignedIn, renderWithStore } from './testUtils';
 
@@ -118,6 +122,26 @@ const hostileRows: HostileRow[] = [
       store.dispatch(loginSuccess(student(value)));
       renderSignedIn(store, 'Profile');
       await screen.findByText('Parmanent Add.', {}, FIRST_RENDER);
+    },
+  },
+  ...(['Gallery', 'Videos'] as const).map((segment, index) => ({
+    name: segment,
+    render: async (value: unknown) => {
+      const store = quietStore();
+      const list = [value, { url: value, title: value }, { url: 'sports-day.png', title: value }, { url: 'x', title: 'marker' }];
+      store.dispatch(videoSuccess({ images: list, videos: list } as Parameters<typeof videoSuccess>[0]));
+      renderScreens(store, { Activity }, 'Activity');
+      fireEvent(await screen.findByTestId('activity-segments', {}, FIRST_RENDER), 'change', {
+        nativeEvent: { selectedSegmentIndex: index, value: segment },
+      });
+      await screen.findByText('marker');
+    },
+  })),
+  {
+    name: 'Player',
+    render: async (value) => {
+      renderScreens(quietStore(), { Player }, 'Player', { id: value, title: value, v: value } as SignedInRoutes['Player']);
+      await screen.findByTestId('player-page', {}, FIRST_RENDER);
     },
   },
 ];

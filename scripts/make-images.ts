@@ -1,6 +1,7 @@
 /**
  * Draws the app's pictures from the SVG below and writes them as PNG files to
- * assets/images: the brand picture of the sign-in screen (at 1x, 2x and 3x),
+ * assets/images: the brand picture of the sign-in screen and the support
+ * picture of the contact screen (each at 1x, 2x and 3x),
  * the app icon, the Android adaptive-icon foreground, the launch picture and
  * the favicon. Run with `npx tsx scripts/make-images.ts`; it needs Chromium
  * (CHROMIUM_PATH, or the one on PATH), driven by playwright-core.
@@ -48,6 +49,35 @@ const brandSvg = `
   <rect x="80" y="136" width="40" height="4" rx="1" fill="${WHITE}"/>
 </svg>`;
 
+/**
+ * The support picture: a school helper with a headset, a speech bubble and an
+ * envelope, on a soft green disc. 100 by 100 units.
+ */
+const supportSvg = `
+<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100" width="100" height="100">
+  <circle cx="50" cy="52" r="44" fill="${WINDOW}"/>
+  <path d="M18 96 C18 74 32 66 50 66 C68 66 82 74 82 96 Z" fill="${GREEN}"/>
+  <path d="M43 66 L50 78 L57 66 Z" fill="${WHITE}"/>
+  <rect x="45" y="56" width="10" height="12" rx="3" fill="#E0AC82"/>
+  <circle cx="50" cy="44" r="16" fill="#E0AC82"/>
+  <path d="M34 42 C34 28 42 24 50 24 C60 24 67 30 66 42 C62 34 56 32 50 32 C44 32 38 35 34 42 Z" fill="#3B2416"/>
+  <circle cx="44" cy="45" r="1.8" fill="#2B2B2B"/><circle cx="56" cy="45" r="1.8" fill="#2B2B2B"/>
+  <path d="M45 51 Q50 55 55 51" fill="none" stroke="#A8553A" stroke-width="1.6" stroke-linecap="round"/>
+  <path d="M31 45 C31 30 39 22 50 22 C61 22 69 30 69 45" fill="none" stroke="${LEAF_DARK}" stroke-width="3" stroke-linecap="round"/>
+  <rect x="27" y="40" width="7" height="12" rx="3" fill="${LEAF_DARK}"/>
+  <rect x="66" y="40" width="7" height="12" rx="3" fill="${LEAF_DARK}"/>
+  <path d="M30 52 C30 60 36 62 44 61" fill="none" stroke="${LEAF_DARK}" stroke-width="2" stroke-linecap="round"/>
+  <circle cx="45" cy="61" r="2.4" fill="${LEAF_DARK}"/>
+  <g>
+    <path d="M66 8 H92 A4 4 0 0 1 96 12 V28 A4 4 0 0 1 92 32 H80 L74 38 V32 H66 A4 4 0 0 1 62 28 V12 A4 4 0 0 1 66 8 Z" fill="${AMBER}"/>
+    <rect x="68" y="13" width="22" height="14" rx="1.5" fill="${WHITE}"/>
+    <path d="M68.5 14 L79 21.5 L89.5 14" fill="none" stroke="${AMBER}" stroke-width="1.6" stroke-linejoin="round"/>
+  </g>
+  <g fill="${GREEN}">
+    <circle cx="12" cy="26" r="3"/><circle cx="20" cy="18" r="2"/><circle cx="8" cy="38" r="1.6"/>
+  </g>
+</svg>`;
+
 /** The emblem of the icons: an open book under a graduation cap, in a 512 square. */
 function emblem(book: string, cap: string, capShade: string): string {
   return `
@@ -89,6 +119,9 @@ const pictures: Picture[] = [
   { file: 'brand.png', svg: brandSvg, width: 200, height: 150 },
   { file: 'brand@2x.png', svg: brandSvg, width: 200, height: 150, scale: 2 },
   { file: 'brand@3x.png', svg: brandSvg, width: 200, height: 150, scale: 3 },
+  { file: 'support.png', svg: supportSvg, width: 100, height: 100 },
+  { file: 'support@2x.png', svg: supportSvg, width: 100, height: 100, scale: 2 },
+  { file: 'support@3x.png', svg: supportSvg, width: 100, height: 100, scale: 3 },
   { file: 'icon.png', svg: square(1024, GREEN, 0.78), width: 1024, height: 1024 },
   // Android masks the foreground to its middle two thirds: the emblem stays inside.
   { file: 'adaptive-icon.png', svg: square(1024, null, 0.56), width: 1024, height: 1024 },

@@ -1,5 +1,6 @@
-import { ScreenPlaceholder } from '../ScreenPlaceholder';
+import { ComingSoon } from '../ComingSoon';
 
+/** Fee details, still to come. */
 export function Fee() {
-  return <ScreenPlaceholder title="Fee" />;
+  return <ComingSoon title="Fee Details" />;
 }

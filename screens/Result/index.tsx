@@ -1,5 +1,6 @@
-import { ScreenPlaceholder } from '../ScreenPlaceholder';
+import { ComingSoon } from '../ComingSoon';
 
+/** Results, still to come. */
 export function Result() {
-  return <ScreenPlaceholder title="Result" />;
+  return <ComingSoon title="Result" scrollView />;
 }

@@ -1,5 +1,6 @@
-import { ScreenPlaceholder } from '../ScreenPlaceholder';
+import { ComingSoon } from '../ComingSoon';
 
+/** Video lectures, still to come. */
 export function VideoLecture() {
-  return <ScreenPlaceholder title="VideoLecture" />;
+  return <ComingSoon title="Video Lecture" />;
 }

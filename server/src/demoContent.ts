@@ -173,7 +173,10 @@ export const NOTICES: NoticeText[] = [
   },
 ];
 
-/** Picture files are drawn by images.ts; the names pick their scenes. */
+/**
+ * Picture files are drawn by images.ts; the names pick their scenes. An odd count leaves the
+ * last grid row with one tile, and one title is longer than a tile is wide.
+ */
 export const ACTIVITY_PICTURES = [
   { file: 'sports-day.png', title: 'Annual Sports Day' },
   { file: 'science-fair.png', title: 'Science Fair' },
@@ -181,6 +184,7 @@ export const ACTIVITY_PICTURES = [
   { file: 'art-class.png', title: 'Art and Craft Class' },
   { file: 'tree-plantation.png', title: 'Tree Plantation Drive' },
   { file: 'library-week.png', title: 'Library Week' },
+  { file: 'prize-distribution.png', title: 'Inter-House Quiz Competition and Prize Distribution Ceremony' },
 ];
 
 /** Blender Foundation open films, freely shareable; a school puts its own YouTube ids here. */

@@ -203,6 +203,28 @@ const scenes: Record<string, Scene> = {
       c.rect(20, base, WIDTH - 40, 12, hex('#7a4a2a'));
     }
   },
+  'prize-distribution': (c, random) => {
+    c.verticalGradient(hex('#1d3b6e'), hex('#3d6db5'), 0, 260);
+    for (let i = 0; i < 60; i++) {
+      const colors = ['#ffd34d', '#e84a5f', '#6fcf4a', '#ffffff', '#4ac6e8'];
+      c.rect(random() * WIDTH, random() * 250, 4, 8, hex(colors[floor(random() * colors.length)]), 0.85);
+    }
+    c.rect(0, 260, WIDTH, HEIGHT - 260, hex('#7a4a2a'));
+    c.rect(0, 260, WIDTH, 8, hex('#a86b3c'));
+    // The podium: second, first and third place.
+    for (const [x, h, color] of [[170, 90, '#c0c6cf'], [270, 140, '#f2c14e'], [370, 60, '#c98a4b']] as const) {
+      c.rect(x, 260 - h, 100, h, hex(color));
+      c.rect(x, 260 - h, 100, 8, hex('#ffffff'), 0.35);
+    }
+    // The cup on the top step.
+    c.polygon([[290, 70], [350, 70], [338, 105], [302, 105]], hex('#ffd34d'));
+    c.ellipse(320, 70, 30, 6, hex('#ffe58a'));
+    c.rect(314, 105, 12, 12, hex('#e0b43a'));
+    c.rect(300, 114, 40, 6, hex('#c8961e'));
+    c.ellipse(287, 84, 8, 12, hex('#ffd34d'), 0.8);
+    c.ellipse(353, 84, 8, 12, hex('#ffd34d'), 0.8);
+    c.circle(320, 86, 7, hex('#fff3b0'), 0.7);
+  },
 };
 
 /** Pictures without a scene of their own get soft circles on a gradient, coloured by the name. */

@@ -89,8 +89,12 @@ describe('seeding', () => {
     expect(children).toEqual([{ parent_id: 1, n: 3 }, { parent_id: 2, n: 1 }]);
     expect(db.prepare('SELECT section, photo FROM students WHERE parent_id = 2').get()).toEqual({ section: '', photo: '' });
     expect(db.prepare('SELECT COUNT(*) FROM notices').pluck().get()).toBe(12);
-    expect(db.prepare('SELECT COUNT(*) FROM activity_pictures').pluck().get()).toBeGreaterThanOrEqual(6);
-    expect(db.prepare('SELECT COUNT(*) FROM activity_videos').pluck().get()).toBeGreaterThanOrEqual(2);
+    // An odd number of pictures, so the gallery's last row holds one tile, one with a long title.
+    const pictures = db.prepare('SELECT COUNT(*) FROM activity_pictures').pluck().get() as number;
+    expect(pictures).toBeGreaterThanOrEqual(7);
+    expect(pictures % 2).toBe(1);
+    expect(db.prepare('SELECT MAX(LENGTH(title)) FROM activity_pictures').pluck().get()).toBeGreaterThan(40);
+    expect(db.prepare('SELECT COUNT(*) FROM activity_videos').pluck().get()).toBeGreaterThanOrEqual(3);
     expect(db.prepare("SELECT value FROM settings WHERE key = 'app_version'").pluck().get()).toBe('1.11');
     db.close();
   });
