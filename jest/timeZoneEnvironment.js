@@ -1,0 +1,18 @@
+// The app's test environment, run in the time zone named by the project's
+// `testEnvironmentOptions.timeZone`. Node reads TZ afresh when it is assigned,
+// but only on the real process: a setup file sees a copy of `process.env`.
+const AppEnvironment = require(require('jest-expo/jest-preset').testEnvironment);
+
+module.exports = class TimeZoneEnvironment extends AppEnvironment {
+  constructor(config, context) {
+    super(config, context);
+    this.previousTimeZone = process.env.TZ;
+    process.env.TZ = config.projectConfig.testEnvironmentOptions.timeZone;
+  }
+
+  async teardown() {
+    if (this.previousTimeZone === undefined) delete process.env.TZ;
+    else process.env.TZ = this.previousTimeZone;
+    await super.teardown();
+  }
+};
