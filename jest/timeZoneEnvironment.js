@@ -7,7 +7,10 @@ module.exports = class TimeZoneEnvironment extends AppEnvironment {
   constructor(config, context) {
     super(config, context);
     this.previousTimeZone = process.env.TZ;
-    process.env.TZ = config.projectConfig.testEnvironmentOptions.timeZone;
+    const { timeZone } = config.projectConfig.testEnvironmentOptions;
+    process.env.TZ = timeZone;
+    // The tests' own copy, so that they can tell which zone they run in.
+    this.global.process.env.TZ = timeZone;
   }
 
   async teardown() {

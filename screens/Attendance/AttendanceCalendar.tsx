@@ -22,10 +22,12 @@ const ARROWS = {
   right: { icon: 'chevron-forward', label: 'Next month' },
 } as const;
 
+// Drawn inside the calendar's own touchable, which takes the focus and the press;
+// on native, screen readers move between months with the header's adjust actions.
 function MonthArrow(direction: 'left' | 'right') {
   const { icon, label } = ARROWS[direction];
   return (
-    <View accessible accessibilityRole="button" accessibilityLabel={label}>
+    <View accessible accessibilityRole="button" accessibilityLabel={label} focusable={false}>
       <Ionicons name={icon} size={22} color={Colors.appCalBalck} />
     </View>
   );
