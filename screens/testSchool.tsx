@@ -91,3 +91,15 @@ export function renderDailyScreen(store: AppStore, route: 'Attendance' | 'HomeWo
     </NavigationContainer>,
   );
 }
+
+/** Stands in for the clock alone (timers stay real); undo with `jest.useRealTimers()`. */
+export function setToday(date: Date) {
+  jest.useFakeTimers({
+    now: date,
+    doNotFake: [
+      'hrtime', 'nextTick', 'performance', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame',
+      'requestIdleCallback', 'cancelIdleCallback', 'setImmediate', 'clearImmediate', 'setInterval',
+      'clearInterval', 'setTimeout', 'clearTimeout',
+    ],
+  });
+}

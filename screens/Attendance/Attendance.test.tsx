@@ -1,23 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Colors } from '../../components/theme';
 import { attendanceSuccess } from '../../store/slices/attendance';
-import { HOLD, renderDailyScreen, standInSchool, storeWith } from '../testSchool';
+import { HOLD, renderDailyScreen, setToday, standInSchool, storeWith } from '../testSchool';
 import { FIRST_RENDER, loadIconFonts } from '../testUtils';
 
 const hidden = { includeHiddenElements: true };
 const CALENDAR = 'attendance-calendar';
-
-/** Only the clock is stood in for: the calendar opens on the month it gives. */
-function setToday(date: Date) {
-  jest.useFakeTimers({
-    now: date,
-    doNotFake: [
-      'hrtime', 'nextTick', 'performance', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame',
-      'requestIdleCallback', 'cancelIdleCallback', 'setImmediate', 'clearImmediate', 'setInterval',
-      'clearInterval', 'setTimeout', 'clearTimeout',
-    ],
-  });
-}
 
 const reply = (month: string, entries: [day: string, code: string][], total: unknown = { Absent: '01', Present: '02', Leave: '03' }) => ({
   status: true,

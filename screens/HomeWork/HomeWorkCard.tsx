@@ -13,7 +13,7 @@ export interface HomeWorkCardProps {
 /** One homework item or notice: the English text above the Hindi. */
 export const HomeWorkCard = memo(function HomeWorkCard({ subject, date, hin, eng }: HomeWorkCardProps) {
   return (
-    <SubjectCard subject={subject} date={date}>
+    <SubjectCard subject={subject} date={date} testID="homework-card">
       <Text style={[cardText, styles.eng]}>{eng}</Text>
       <Text style={[cardText, styles.hin]}>{hin}</Text>
     </SubjectCard>

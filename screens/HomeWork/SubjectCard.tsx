@@ -7,12 +7,13 @@ export interface SubjectCardProps {
   subject: string;
   date: string;
   children?: ReactNode;
+  testID?: string;
 }
 
 /** The framed card of a homework item, a notice or a period: subject and date on top. */
-export const SubjectCard = memo(function SubjectCard({ subject, date, children }: SubjectCardProps) {
+export const SubjectCard = memo(function SubjectCard({ subject, date, children, testID }: SubjectCardProps) {
   return (
-    <Card opacity={1} style={styles.card}>
+    <Card opacity={1} style={styles.card} testID={testID}>
       <View style={styles.top}>
         <View style={styles.badge}>
           <Text style={[styles.text, styles.subject]}>{subject}</Text>

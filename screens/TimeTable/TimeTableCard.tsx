@@ -12,7 +12,7 @@ export interface TimeTableCardProps {
 /** One period: the homework card's frame, with the time in place of the texts. */
 export const TimeTableCard = memo(function TimeTableCard({ subject, date, time }: TimeTableCardProps) {
   return (
-    <SubjectCard subject={subject} date={date}>
+    <SubjectCard subject={subject} date={date} testID="timetable-card">
       <Text style={[cardText, styles.time]}>{time}</Text>
     </SubjectCard>
   );
