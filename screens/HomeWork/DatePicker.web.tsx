@@ -28,17 +28,28 @@ function DateForm({ date, maximumDate, onConfirm, onCancel }: Omit<DatePickerPro
   const confirm = () => {
     if (valid) onConfirm(dateFromText(value));
   };
-  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+  const onInputKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key === 'Enter') {
       event.preventDefault();
       confirm();
     }
   };
+  // The modal closes on Escape only once its fade-in is over; this works from the start.
+  const onKeyDown = (event: { key: string }) => {
+    if (event.key === 'Escape') onCancel();
+  };
 
   return (
     <View style={styles.backdrop}>
       <View style={[StyleSheet.absoluteFill, styles.shade]} />
-      <View style={styles.card} role="dialog" aria-modal aria-labelledby={`${inputId}-title`}>
+      <View
+        style={styles.card}
+        role="dialog"
+        aria-modal
+        aria-labelledby={`${inputId}-title`}
+        // @ts-expect-error: React Native for Web passes key events on to the element.
+        onKeyDown={onKeyDown}
+      >
         <Text style={styles.title} nativeID={`${inputId}-title`}>
           Choose a date
         </Text>
@@ -52,7 +63,7 @@ function DateForm({ date, maximumDate, onConfirm, onCancel }: Omit<DatePickerPro
           autoFocus: true,
           'aria-invalid': !valid,
           onChange: (event: ChangeEvent<HTMLInputElement>) => setValue(event.target.value),
-          onKeyDown,
+          onKeyDown: onInputKeyDown,
           style: inputStyle,
         })}
         {!valid ? (
