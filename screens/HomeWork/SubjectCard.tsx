@@ -49,5 +49,5 @@ const styles = StyleSheet.create({
   },
   text: cardText,
   subject: { color: Colors.appPresent },
-  date: { color: Colors.appBlackTitle, paddingTop: 3 },
+  date: { color: Colors.appBlackTitle, paddingTop: 3, flexShrink: 0 },
 });
