@@ -116,6 +116,19 @@ describe('Attendance month changes', () => {
     expect(monthTitle()).toMatch(title);
   });
 
+  it.each([
+    ['left shows and asks for the month after', 'SWIPE_LEFT', '2021-08', /August 2021/],
+    ['right shows and asks for the month before', 'SWIPE_RIGHT', '2021-06', /June 2021/],
+  ])('a swipe to the %s', async (_case, swipe, asked, title) => {
+    setToday(new Date(2021, 6, 20, 9));
+    const { school } = await openAttendance(standInSchool(() => ({ status: true, data: [] })));
+    // What the calendar's gesture recogniser reports at the end of a swipe.
+    const recogniser = screen.getByTestId(`${CALENDAR}.container`, hidden);
+    await act(async () => recogniser.props.onSwipe(swipe));
+    expect(school.requests.at(-1)).toBe(`attendance 7 ${asked}`);
+    expect(monthTitle()).toMatch(title);
+  });
+
   it('keeps the marks of the month shown before until the new month’s reply lands', async () => {
     setToday(new Date(2021, 6, 20, 9));
     const { school } = await openAttendance();
