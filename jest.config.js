@@ -1,6 +1,7 @@
-/** Two projects: the app's components under the Expo preset, and the code that
- * talks real HTTP (server, API client, store and flows) under plain Node, where
- * the platform's own fetch works. */
+/** The app's components under the Expo preset (and its date logic again in two
+ * more time zones), the code that talks real HTTP (server, API client, store and
+ * flows) under plain Node, where the platform's own fetch works, and the web
+ * build in a browser. */
 const esmPackages = [
   '(jest-)?react-native',
   '@react-native(-community)?',
@@ -20,17 +21,38 @@ const esmPackages = [
   'reselect',
 ].join('|');
 
+const app = {
+  preset: 'jest-expo',
+  transformIgnorePatterns: [`node_modules/(?!(${esmPackages}))`],
+  setupFiles: ['<rootDir>/jest/setup-app.ts'],
+};
+
+// The tests of the app's calendar-date logic run again in a zone east and a zone
+// west of UTC (both far enough that a UTC date would be the wrong day), and with
+// daylight saving time in the west.
+const dateTests = [
+  '<rootDir>/screens/Attendance/*.test.{ts,tsx}',
+  '<rootDir>/screens/HomeWork/HomeWorkDate.test.tsx',
+];
+const inTimeZone = (displayName, timeZone) => ({
+  ...app,
+  displayName,
+  testMatch: dateTests,
+  testEnvironment: '<rootDir>/jest/timeZoneEnvironment.js',
+  testEnvironmentOptions: { timeZone },
+});
+
 module.exports = {
   // Room for a cold first render on a busy machine; no test is about speed.
   testTimeout: 20_000,
   projects: [
     {
+      ...app,
       displayName: 'app',
-      preset: 'jest-expo',
       testMatch: ['<rootDir>/{app,components,screens,data}/**/*.test.{ts,tsx}'],
-      transformIgnorePatterns: [`node_modules/(?!(${esmPackages}))`],
-      setupFiles: ['<rootDir>/jest/setup-app.ts'],
     },
+    inTimeZone('app-tz-east', 'Asia/Kolkata'),
+    inTimeZone('app-tz-west', 'America/Los_Angeles'),
     {
       displayName: 'node',
       testEnvironment: 'node',

@@ -1,5 +1,96 @@
-import { ScreenPlaceholder } from '../ScreenPlaceholder';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { SignedInRoutes } from '../../app/routes';
+import { AppContainer } from '../../components/AppContainer';
+import { CardPage } from '../../components/CardPage';
+import { Loading } from '../../components/Loading';
+import { TopNavigation } from '../../components/TopNavigation';
+import { Colors } from '../../components/theme';
+import { useAppSelector, useFlowDispatch } from '../../store';
+import { ATTENDANCE } from '../../store/actionTypes';
+import { asEntry, asText } from '../replyFields';
+import { AttendanceCalendar } from './AttendanceCalendar';
+import { AttendanceCountCard } from './AttendanceCountCard';
+import { currentMonth, getDaysInMonth, monthText, type ShownMonth } from './attendanceMarks';
 
-export function Attendance() {
-  return <ScreenPlaceholder title="Attendance" />;
+/** The selected student's attendance, one month at a time. */
+export function Attendance({ navigation }: NativeStackScreenProps<SignedInRoutes, 'Attendance'>) {
+  const dispatch = useFlowDispatch();
+  const [opened] = useState(currentMonth);
+  const [shown, setShown] = useState<ShownMonth>(opened);
+  const data = useAppSelector((state) => state.attendance.data);
+  const total = useAppSelector((state) => asEntry(state.attendance.total));
+
+  // The marks are rebuilt only from a list: while a request runs the slice holds
+  // none, and the month shown before keeps its marks until the reply lands.
+  const [markedFrom, setMarkedFrom] = useState<{ data: readonly unknown[]; month: ShownMonth } | null>(null);
+  if (Array.isArray(data) && (markedFrom?.data !== data || markedFrom.month !== shown)) {
+    setMarkedFrom({ data, month: shown });
+  }
+  const marks = useMemo(
+    () => (markedFrom ? getDaysInMonth(markedFrom.month, markedFrom.data) : {}),
+    [markedFrom],
+  );
+
+  const request = useCallback(
+    (month: ShownMonth) => dispatch({ type: ATTENDANCE, month: monthText(month) }),
+    [dispatch],
+  );
+
+  const onChange = useCallback(
+    (month: number, year: number) => {
+      const next = { year, month };
+      setShown(next);
+      request(next);
+    },
+    [request],
+  );
+
+  // First show: the month opened on is already the shown month.
+  useEffect(() => {
+    request(opened);
+  }, [request, opened]);
+
+  const count = (field: 'Absent' | 'Present' | 'Leave') => (total ? asText(total[field]) : '00');
+
+  return (
+    <AppContainer scrollView>
+      <TopNavigation title="Attendance" onPress={() => navigation.goBack()} />
+      <CardPage style={styles.sheet}>
+        <AttendanceCalendar
+          testID="attendance-calendar"
+          current={`${monthText(opened)}-01`}
+          marks={marks}
+          onMonthChange={onChange}
+        />
+        <AttendanceCountCard title="Absent" total={count('Absent')} />
+        <AttendanceCountCard
+          title="Present"
+          total={count('Present')}
+          style={styles.presentCard}
+          count={styles.presentBadge}
+          text={styles.presentText}
+        />
+        <AttendanceCountCard
+          title="Leave"
+          total={count('Leave')}
+          style={styles.leaveCard}
+          count={styles.leaveBadge}
+          text={styles.leaveText}
+        />
+      </CardPage>
+      <Loading />
+    </AppContainer>
+  );
 }
+
+const styles = StyleSheet.create({
+  sheet: { padding: 20 },
+  presentCard: { borderColor: Colors.appPresent },
+  presentBadge: { backgroundColor: Colors.appPresentBg },
+  presentText: { color: Colors.appPresent },
+  leaveCard: { borderColor: Colors.secondry },
+  leaveBadge: { backgroundColor: 'yellow' },
+  leaveText: { color: Colors.secondry },
+});

@@ -117,7 +117,8 @@ export const NOTICES: NoticeText[] = [
     hin: 'वार्षिक खेल दिवस विद्यालय के मैदान में आयोजित किया जाएगा। विद्यार्थी अपने हाउस की टी-शर्ट पहनकर आएँ।',
   },
   {
-    subject: 'Parent-Teacher Meeting',
+    // Long enough to wrap on a phone.
+    subject: 'Parent-Teacher Meeting on the Half-Yearly Results of Classes 3 to 9',
     eng: "The parent-teacher meeting is on Saturday from 9 am to 12 noon. Please meet your child's class teacher.",
     hin: 'अभिभावक-शिक्षक बैठक शनिवार को सुबह 9 बजे से दोपहर 12 बजे तक होगी। कृपया अपने बच्चे के कक्षा-अध्यापक से मिलें।',
   },

@@ -71,13 +71,15 @@ export const DEMO_STUDENTS = [
 const HOMEWORK_DAYS = 14;
 
 /**
- * The day's code for a student: mostly present, with one absence and one leave placed in each
- * month (so every past month shows all three) and a few more scattered by a stable hash.
+ * The day's code for a student: mostly present, with one absence, one leave and one half day
+ * ("H", a code the app knows only as "not present, not absent") placed in each month, so every
+ * past month shows all of them, and a few more absences and leaves scattered by a stable hash.
  */
 export function demoAttendanceCode(studentId: number, day: Day): string {
   const schoolDay = daysBetween(`${monthOf(day)}-01`, day).filter((d) => !isSunday(d)).length;
   if (schoolDay === 4 + (studentId % 3)) return 'A';
   if (schoolDay === 10 + (studentId % 4)) return 'L';
+  if (schoolDay === 16 + (studentId % 3)) return 'H';
   const roll = hashText(`${studentId}|${day}`) % 100;
   if (roll < 4) return 'A';
   if (roll < 7) return 'L';

@@ -54,7 +54,9 @@ describe('seeding', () => {
         const kinds = new Set(past.map((e) => e.code));
         expect(kinds).toContain('P');
         expect(kinds).toContain('A');
-        expect([...kinds].some((c) => c !== 'P' && c !== 'A')).toBe(true);
+        // Leave, and a code the app knows only as neither present nor absent.
+        expect(kinds).toContain('L');
+        expect(kinds).toContain('H');
 
         const current = codes(db, id, month).map((e) => e.day);
         expect(current).toEqual(daysBetween(`${month}-01`, today).filter((d) => !isSunday(d)));

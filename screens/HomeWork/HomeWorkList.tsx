@@ -1,0 +1,60 @@
+import { useCallback, useMemo } from 'react';
+import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
+import { useAppSelector } from '../../store';
+import { asEntry, asText } from '../replyFields';
+import { HomeWorkCard, type HomeWorkCardProps } from './HomeWorkCard';
+
+type Row = HomeWorkCardProps & { key: string };
+
+/** Rows drawn in the first pass; the rest follow as they come into view. */
+const FIRST_BATCH = 50;
+
+/** Entries that are not records are left out; fields that are not text show as text. */
+function toRows(items: readonly unknown[]): Row[] {
+  const rows: Row[] = [];
+  items.forEach((value, index) => {
+    const item = asEntry(value);
+    if (!item) return;
+    rows.push({
+      // Items carry no id; their place in the reply is stable until the next reply.
+      key: String(index),
+      subject: asText(item.subject),
+      date: asText(item.date),
+      hin: asText(item.hin),
+      eng: asText(item.eng),
+    });
+  });
+  return rows;
+}
+
+const keyOf = (row: Row) => row.key;
+
+/** The homework items or notices of the last request, as cards. */
+export function HomeWorkList() {
+  const items = useAppSelector((state) => state.homeWork.data);
+  const rows = useMemo(() => toRows(Array.isArray(items) ? items : []), [items]);
+  const renderItem: ListRenderItem<Row> = useCallback(
+    ({ item }) => <HomeWorkCard subject={item.subject} date={item.date} hin={item.hin} eng={item.eng} />,
+    [],
+  );
+  return (
+    <FlatList
+      testID="homework-list"
+      data={rows}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      initialNumToRender={FIRST_BATCH}
+      maxToRenderPerBatch={20}
+      windowSize={11}
+      bounces={false}
+      overScrollMode="never"
+      showsVerticalScrollIndicator={false}
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.content}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 20 },
+});
