@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import fastifyCookie from '@fastify/cookie';
 import fastify, {
   type FastifyBaseLogger,
   type FastifyError,
@@ -10,11 +11,14 @@ import { isApiPath, registerApi } from './api';
 import { loadConfig, type SignInLimit } from './config';
 import { openDatabase, type SchoolDb } from './db';
 import { requestForLog } from './logging';
+import { registerOffice } from './office';
 import { decoyPasswordHash } from './passwords';
 import { isPicturePath, registerPictures } from './pictures';
 import { schoolRecords } from './records';
+import { noSchoolEvents, type SchoolEvents } from './push/events';
 import { Refusal, refusalBody } from './refusal';
 import { seedDemo } from './seed';
+import { uploadedPictures } from './uploads';
 import { registerWebApp } from './webApp';
 
 export interface ServerOptions {
@@ -37,6 +41,10 @@ export interface ServerOptions {
   seed?: boolean;
   /** Take the client address and origin from X-Forwarded-* headers (behind a reverse proxy). */
   trustProxy?: boolean;
+  /** What parents hear about when the office changes something (default: nothing). */
+  events?: SchoolEvents;
+  /** The clock of sessions and the console, in milliseconds since the epoch; tests move it. */
+  now?: () => number;
 }
 
 export interface RunningServer {
@@ -143,7 +151,15 @@ export async function buildServer(opts: ServerOptions = {}): Promise<{ app: Fast
       reportedVersion: opts.reportedVersion ?? config.reportedVersion,
       rootFor,
     });
-    registerPictures(app, records);
+    registerPictures(app, records, uploadedPictures(db));
+    await app.register(fastifyCookie);
+    await registerOffice(app, {
+      db,
+      events: opts.events ?? noSchoolEvents,
+      now: opts.now ?? Date.now,
+      signInLimit: opts.signInLimit ?? config.signInLimit,
+      reportedVersion: opts.reportedVersion ?? config.reportedVersion,
+    });
     const webApp = distDir ? await registerWebApp(app, distDir) : null;
 
     app.setNotFoundHandler((req, reply) => {
