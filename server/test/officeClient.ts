@@ -1,3 +1,4 @@
+import { PNG } from 'pngjs';
 import type { TestServer } from './harness';
 
 // A staff member's browser, as far as the tests need one: it keeps the console's cookies,
@@ -91,3 +92,6 @@ export const readable = (html: string) =>
     .replace(/&#x27;/g, "'")
     .replace(/&amp;/g, '&')
     .replace(/\s+/g, ' ');
+
+/** A real two-by-two PNG picture. */
+export const tinyPng = () => PNG.sync.write(new PNG({ width: 2, height: 2 }));

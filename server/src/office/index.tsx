@@ -6,27 +6,20 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sessionStore } from '../sessions';
-import { auditLog } from './audit';
+import { registerClasses } from './classesPage';
 import type { OfficeOptions } from './context';
 import { Layout, sendPage, type PageContext } from './page';
 import { COOKIE_OPTIONS, registerSignIn, STAFF_COOKIE } from './signIn';
-import { staffAccounts } from './staffAccounts';
+import { officeDeps } from './deps';
+import { OfficeRefusal } from './errors';
+import { registerParents } from './parentsPage';
+import { registerPupils } from './pupilsPage';
 import { MAX_UPLOAD_BYTES } from '../uploads';
 
 export type { OfficeOptions } from './context';
 
 export const OFFICE_PREFIX = '/office';
 const MINUTE = 60_000;
-
-/** A refusal shown as a console page: a teacher opening an office page, an unknown record. */
-export class OfficeRefusal extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 const STYLE_SHEET = fs.readFileSync(path.join(__dirname, 'office.css'));
 
@@ -45,8 +38,6 @@ export async function registerOffice(app: FastifyInstance, options: OfficeOption
     async (office) => {
       const { db, now } = options;
       const sessions = sessionStore(db, { kind: 'staff', idleMs: 30 * MINUTE, absoluteMs: 12 * 60 * MINUTE }, now);
-      const accounts = staffAccounts(db);
-      const audit = auditLog(db, now);
 
       await office.register(fastifyFormbody);
       // Files arrive as Buffers in the body, one past the limit at most, so a page can say "too large".
@@ -69,11 +60,12 @@ export async function registerOffice(app: FastifyInstance, options: OfficeOption
         staff: req.staff,
         csrf: reply.generateCsrf(),
       });
+      const deps = officeDeps(options, sessions, context);
 
       office.decorateRequest('staff', null);
       office.addHook('onRequest', async (req, reply) => {
         const session = sessions.find(req.cookies[STAFF_COOKIE]);
-        req.staff = (session && accounts.member(session.subjectId)) ?? null;
+        req.staff = (session && deps.accounts.member(session.subjectId)) ?? null;
         reply.header('Cache-Control', 'no-store');
         const config = req.routeOptions.config;
         if (config.public || !req.routeOptions.url) return;
@@ -116,8 +108,10 @@ export async function registerOffice(app: FastifyInstance, options: OfficeOption
         reply.header('Cache-Control', 'no-cache').type('text/css; charset=utf-8').send(STYLE_SHEET),
       );
 
-      const deps = { options, sessions, accounts, audit, context };
       registerSignIn(office, deps);
+      registerPupils(office, deps);
+      registerParents(office, deps);
+      registerClasses(office, deps);
     },
     { prefix: OFFICE_PREFIX },
   );

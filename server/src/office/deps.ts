@@ -1,0 +1,33 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { dayOf, type Day } from '../dates';
+import type { SessionStore } from '../sessions';
+import { uploadedPictures } from '../uploads';
+import { auditLog } from './audit';
+import { classList } from './classes';
+import type { OfficeOptions } from './context';
+import type { PageContext } from './page';
+import { parentAccounts } from './parents';
+import { pupilRecords } from './pupils';
+import { staffAccounts } from './staffAccounts';
+
+/** What the console's pages share: the options, the table modules and the page context. */
+export function officeDeps(options: OfficeOptions, sessions: SessionStore, context: (req: FastifyRequest, reply: FastifyReply) => PageContext) {
+  const { db, now } = options;
+  return {
+    options,
+    db,
+    events: options.events,
+    sessions,
+    context,
+    accounts: staffAccounts(db),
+    audit: auditLog(db, now),
+    classes: classList(db),
+    pupils: pupilRecords(db),
+    parents: parentAccounts(db),
+    uploads: uploadedPictures(db, now),
+    /** The school's today, on the console's clock. */
+    today: (): Day => dayOf(new Date(now())),
+  };
+}
+
+export type OfficeDeps = ReturnType<typeof officeDeps>;
