@@ -2,9 +2,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { dayOf, type Day } from '../dates';
 import type { SessionStore } from '../sessions';
 import { uploadedPictures } from '../uploads';
+import { attendanceBook } from './attendance';
 import { auditLog } from './audit';
 import { classList } from './classes';
-import type { OfficeOptions } from './context';
+import { mayUseClass, type OfficeOptions, type StaffMember } from './context';
 import type { PageContext } from './page';
 import { parentAccounts } from './parents';
 import { pupilRecords } from './pupils';
@@ -21,12 +22,15 @@ export function officeDeps(options: OfficeOptions, sessions: SessionStore, conte
     context,
     accounts: staffAccounts(db),
     audit: auditLog(db, now),
+    attendance: attendanceBook(db, options.events),
     classes: classList(db),
     pupils: pupilRecords(db),
     parents: parentAccounts(db),
     uploads: uploadedPictures(db, now),
     /** The school's today, on the console's clock. */
     today: (): Day => dayOf(new Date(now())),
+    /** The classes this staff member may work on: a teacher's own, or every class. */
+    classesFor: (staff: StaffMember) => classList(db).all().filter((c) => mayUseClass(staff, c.id)),
   };
 }
 

@@ -6,6 +6,7 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sessionStore } from '../sessions';
+import { registerAttendance } from './attendancePage';
 import { registerClasses } from './classesPage';
 import type { OfficeOptions } from './context';
 import { Layout, sendPage, type PageContext } from './page';
@@ -14,6 +15,7 @@ import { officeDeps } from './deps';
 import { OfficeRefusal } from './errors';
 import { registerParents } from './parentsPage';
 import { registerPupils } from './pupilsPage';
+import { registerRegister } from './registerPage';
 import { MAX_UPLOAD_BYTES } from '../uploads';
 
 export type { OfficeOptions } from './context';
@@ -112,6 +114,8 @@ export async function registerOffice(app: FastifyInstance, options: OfficeOption
       registerPupils(office, deps);
       registerParents(office, deps);
       registerClasses(office, deps);
+      registerAttendance(office, deps);
+      registerRegister(office, deps);
     },
     { prefix: OFFICE_PREFIX },
   );
