@@ -7,6 +7,7 @@ import { auditLog } from './audit';
 import { classList } from './classes';
 import { mayUseClass, type OfficeOptions, type StaffMember } from './context';
 import type { PageContext } from './page';
+import { homeworkBook, noticeBoard } from './homework';
 import { parentAccounts } from './parents';
 import { pupilRecords } from './pupils';
 import { staffAccounts } from './staffAccounts';
@@ -23,6 +24,8 @@ export function officeDeps(options: OfficeOptions, sessions: SessionStore, conte
     accounts: staffAccounts(db),
     audit: auditLog(db, now),
     attendance: attendanceBook(db, options.events),
+    homework: homeworkBook(db, options.events),
+    notices: noticeBoard(db, options.events),
     classes: classList(db),
     pupils: pupilRecords(db),
     parents: parentAccounts(db),

@@ -13,6 +13,8 @@ import { Layout, sendPage, type PageContext } from './page';
 import { COOKIE_OPTIONS, registerSignIn, STAFF_COOKIE } from './signIn';
 import { officeDeps } from './deps';
 import { OfficeRefusal } from './errors';
+import { registerHomework } from './homeworkPage';
+import { registerNotices } from './noticesPage';
 import { registerParents } from './parentsPage';
 import { registerPupils } from './pupilsPage';
 import { registerRegister } from './registerPage';
@@ -116,6 +118,8 @@ export async function registerOffice(app: FastifyInstance, options: OfficeOption
       registerClasses(office, deps);
       registerAttendance(office, deps);
       registerRegister(office, deps);
+      registerHomework(office, deps);
+      registerNotices(office, deps);
     },
     { prefix: OFFICE_PREFIX },
   );
