@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { dayOf, type Day } from '../dates';
 import type { SessionStore } from '../sessions';
 import { uploadedPictures } from '../uploads';
+import { activityAlbum } from './activities';
 import { attendanceBook } from './attendance';
 import { auditLog } from './audit';
 import { classList } from './classes';
@@ -15,6 +16,7 @@ import { staffAccounts } from './staffAccounts';
 /** What the console's pages share: the options, the table modules and the page context. */
 export function officeDeps(options: OfficeOptions, sessions: SessionStore, context: (req: FastifyRequest, reply: FastifyReply) => PageContext) {
   const { db, now } = options;
+  const uploads = uploadedPictures(db, now);
   return {
     options,
     db,
@@ -29,7 +31,8 @@ export function officeDeps(options: OfficeOptions, sessions: SessionStore, conte
     classes: classList(db),
     pupils: pupilRecords(db),
     parents: parentAccounts(db),
-    uploads: uploadedPictures(db, now),
+    uploads,
+    activities: activityAlbum(db, uploads),
     /** The school's today, on the console's clock. */
     today: (): Day => dayOf(new Date(now())),
     /** The classes this staff member may work on: a teacher's own, or every class. */

@@ -6,6 +6,7 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sessionStore } from '../sessions';
+import { registerActivities } from './activitiesPage';
 import { registerAttendance } from './attendancePage';
 import { registerClasses } from './classesPage';
 import type { OfficeOptions } from './context';
@@ -120,6 +121,7 @@ export async function registerOffice(app: FastifyInstance, options: OfficeOption
       registerRegister(office, deps);
       registerHomework(office, deps);
       registerNotices(office, deps);
+      registerActivities(office, deps);
     },
     { prefix: OFFICE_PREFIX },
   );
