@@ -19,6 +19,8 @@ import { registerNotices } from './noticesPage';
 import { registerParents } from './parentsPage';
 import { registerPupils } from './pupilsPage';
 import { registerRegister } from './registerPage';
+import { registerSettings } from './settingsPages';
+import { registerStaff } from './staffPage';
 import { MAX_UPLOAD_BYTES } from '../uploads';
 
 export type { OfficeOptions } from './context';
@@ -122,6 +124,8 @@ export async function registerOffice(app: FastifyInstance, options: OfficeOption
       registerHomework(office, deps);
       registerNotices(office, deps);
       registerActivities(office, deps);
+      registerSettings(office, deps);
+      registerStaff(office, deps);
     },
     { prefix: OFFICE_PREFIX },
   );

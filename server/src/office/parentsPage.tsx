@@ -89,11 +89,11 @@ function ParentPage({ ctx, deps, parent, form, errors, linkErrors, flash }: { ct
 }
 
 /** A password shown once: the page after it was set, never stored in the clear. */
-export function PasswordShownOnce({ ctx, title, who, mobile, password, back }: { ctx: PageContext; title: string; who: string; mobile: string; password: string; back: string }) {
+export function PasswordShownOnce({ ctx, title, who, mobile, signInName, password, back }: { ctx: PageContext; title: string; who: string; mobile: string; signInName?: string; password: string; back: string }) {
   return (
     <Layout ctx={ctx} title={title}>
       <div className="shown-once" role="status">
-        <p>{`${who} signs in with mobile number ${mobile} and this password:`}</p>
+        <p>{signInName ? `${who} signs in to the console as ${signInName} with this password:` : `${who} signs in with mobile number ${mobile} and this password:`}</p>
         <p><code>{password}</code></p>
         <p>Write it down or hand it over now: it is not shown again.</p>
       </div>
