@@ -15,6 +15,7 @@ import { COOKIE_OPTIONS, registerSignIn, STAFF_COOKIE } from './signIn';
 import { officeDeps } from './deps';
 import { OfficeRefusal } from './errors';
 import { registerHomework } from './homeworkPage';
+import { registerImport } from './importPage';
 import { registerNotices } from './noticesPage';
 import { registerParents } from './parentsPage';
 import { registerPupils } from './pupilsPage';
@@ -126,6 +127,7 @@ export async function registerOffice(app: FastifyInstance, options: OfficeOption
       registerActivities(office, deps);
       registerSettings(office, deps);
       registerStaff(office, deps);
+      registerImport(office, deps);
     },
     { prefix: OFFICE_PREFIX },
   );

@@ -1,6 +1,15 @@
 import type { SchoolDb } from '../db';
+import { isDay } from '../dates';
 
 // The students table is written only here (the demo seed aside, which adds its own rows once).
+
+/** A date of birth as the app shows it, DD-MM-YYYY; YYYY-MM-DD (a date picker's form) is turned round. */
+export function dobOf(typed: string): string | undefined {
+  const iso = /^(\d{4})-(\d{2})-(\d{2})$/.exec(typed);
+  const dmy = /^(\d{2})[-/.](\d{2})[-/.](\d{4})$/.exec(typed);
+  const [y, m, d] = iso ? [iso[1], iso[2], iso[3]] : dmy ? [dmy[3], dmy[2], dmy[1]] : [];
+  return y && isDay(`${y}-${m}-${d}`) ? `${d}-${m}-${y}` : undefined;
+}
 
 export interface Pupil {
   id: number;

@@ -1,7 +1,6 @@
 import React from 'react';
 import type { FastifyInstance } from 'fastify';
 import { normaliseMobile } from '../accounts';
-import { isDay } from '../dates';
 import { uploadProblem } from '../uploads';
 import { classLabel } from './classes';
 import type { OfficeDeps } from './deps';
@@ -9,7 +8,7 @@ import { OfficeRefusal } from './errors';
 import { asBody, doneNote, doneRedirect, file, hasErrors, id, PAGE_SIZE, pageNumber, problem, text, type Body } from './forms';
 import { ButtonForm, Field, FormProblem, Layout, Pager, PostForm, Select, sendPage, type Errors, type PageContext } from './page';
 import { MOBILE } from './parents';
-import type { Pupil, PupilFields } from './pupils';
+import { dobOf, type Pupil, type PupilFields } from './pupils';
 
 // Pupils: the list with search and paging, the add and edit form, deactivate and reactivate.
 
@@ -116,14 +115,6 @@ const formOf = (pupil: Pupil, parentMobile: string): PupilForm => ({
   dob: pupil.dob, fatherName: pupil.fatherName, motherName: pupil.motherName, fatherMobile: pupil.fatherMobile,
   address: pupil.address, parentMobile,
 });
-
-/** A date of birth as the app shows it, DD-MM-YYYY; YYYY-MM-DD (a date picker's form) is turned round. */
-export function dobOf(typed: string): string | undefined {
-  const iso = /^(\d{4})-(\d{2})-(\d{2})$/.exec(typed);
-  const dmy = /^(\d{2})[-/.](\d{2})[-/.](\d{4})$/.exec(typed);
-  const [y, m, d] = iso ? [iso[1], iso[2], iso[3]] : dmy ? [dmy[3], dmy[2], dmy[1]] : [];
-  return y && isDay(`${y}-${m}-${d}`) ? `${d}-${m}-${y}` : undefined;
-}
 
 /** The pupil form's rules: every refusal beside its field; the fields to save when there is none. */
 function checkPupil(body: Body, deps: OfficeDeps, current?: Pupil) {
