@@ -100,3 +100,36 @@ describe('CSV import', () => {
     expect(readable(reply.text)).toContain('1 pupils added');
   });
 });
+
+describe('sign-in sheet', () => {
+  const signInWith = async (mobile: string, password: string) =>
+    (await server.request(`napi/studentlogin.php?mobile=${mobile}&password=${encodeURIComponent(password)}&token=`)).json;
+  const slips = (html: string) =>
+    [...html.matchAll(/<h2>([^<]+)<\/h2><p>For: ([^<]+)<\/p>.*?<strong>(\d+)<\/strong>.*?<code>([^<]+)<\/code>/g)].map((m) => ({
+      name: m[1], children: m[2], mobile: m[3], password: m[4],
+    }));
+
+  test("gives the class's imported parents their first passwords, once, and they sign in with them", async () => {
+    await office.get('/office/sign-in-sheet');
+    const sheet = await office.post('/office/sign-in-sheet', { class: '1' });
+    expect(sheet.status).toBe(200);
+    const [slip, ...more] = slips(sheet.text);
+    expect(more).toEqual([]);
+    expect(slip).toMatchObject({ name: 'Rohit Gupta', children: 'Anaya Gupta', mobile: '9829011111' });
+    expect(await signInWith(slip.mobile, slip.password)).toMatchObject({ status: true });
+
+    const again = await office.post('/office/sign-in-sheet', { class: '1' });
+    expect(readable(again.text)).toContain('there is nothing to print');
+    expect(await signInWith(slip.mobile, slip.password)).toMatchObject({ status: true });
+  });
+
+  test('on request, parents who already sign in get new passwords and the old ones stop working', async () => {
+    await office.get('/office/sign-in-sheet');
+    const sheet = await office.post('/office/sign-in-sheet', { class: '1', everyone: 'yes' });
+    const names = slips(sheet.text).map((s) => s.name).sort();
+    expect(names).toEqual(['Rajesh Sharma', 'Rohit Gupta']);
+    expect(await signInWith('9876543210', 'demo1234')).toMatchObject({ status: false });
+    const rajesh = slips(sheet.text).find((s) => s.name === 'Rajesh Sharma')!;
+    expect(await signInWith('9876543210', rajesh.password)).toMatchObject({ status: true });
+  });
+});

@@ -21,6 +21,7 @@ import { registerParents } from './parentsPage';
 import { registerPupils } from './pupilsPage';
 import { registerRegister } from './registerPage';
 import { registerSettings } from './settingsPages';
+import { registerSignInSheet } from './signInSheetPage';
 import { registerStaff } from './staffPage';
 import { MAX_UPLOAD_BYTES } from '../uploads';
 
@@ -128,6 +129,7 @@ export async function registerOffice(app: FastifyInstance, options: OfficeOption
       registerSettings(office, deps);
       registerStaff(office, deps);
       registerImport(office, deps);
+      registerSignInSheet(office, deps);
     },
     { prefix: OFFICE_PREFIX },
   );
