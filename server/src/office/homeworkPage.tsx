@@ -47,8 +47,8 @@ function HomeworkList({ ctx, deps, classId, day, items, form, errors, flash }: {
   return (
     <Layout ctx={ctx} title="Homework" flash={flash}>
       <form method="get" action="/office/homework" className="row">
-        <Select name="class" label="Class" value={classId ? String(classId) : ''} options={[['', 'Choose a class'], ...classes.map((c): [string, string] => [String(c.id), classLabel(c.name)])]} />
-        <Field name="date" label="Date" type="date" value={day} />
+        <Select name="class" label="Show class" value={classId ? String(classId) : ''} options={[['', 'Choose a class'], ...classes.map((c): [string, string] => [String(c.id), classLabel(c.name)])]} />
+        <Field name="date" label="Show day" type="date" value={day} />
         <div className="field"><button type="submit" className="secondary">Show homework</button></div>
       </form>
       {className !== undefined && (

@@ -128,7 +128,7 @@ export function Field({ name, label, value, errors, type = 'text', hint, require
   const error = errors?.[name];
   return (
     <div className={error ? 'field invalid' : 'field'}>
-      <label htmlFor={fieldId(name)}>{label}{required && <span className="req"> (required)</span>}</label>
+      <label htmlFor={fieldId(name)}>{label}{required && <span className="req" aria-hidden="true"> (required)</span>}</label>
       <input
         id={fieldId(name)}
         name={name}
@@ -137,6 +137,7 @@ export function Field({ name, label, value, errors, type = 'text', hint, require
         maxLength={maxLength}
         accept={accept}
         autoComplete={autoComplete}
+        aria-required={required || undefined}
         aria-invalid={error ? true : undefined}
         aria-describedby={describedBy(name, hint, error)}
       />
@@ -149,13 +150,14 @@ export function TextArea({ name, label, value, errors, hint, required, maxLength
   const error = errors?.[name];
   return (
     <div className={error ? 'field invalid' : 'field'}>
-      <label htmlFor={fieldId(name)}>{label}{required && <span className="req"> (required)</span>}</label>
+      <label htmlFor={fieldId(name)}>{label}{required && <span className="req" aria-hidden="true"> (required)</span>}</label>
       <textarea
         id={fieldId(name)}
         name={name}
         rows={5}
         defaultValue={value}
         maxLength={maxLength}
+        aria-required={required || undefined}
         aria-invalid={error ? true : undefined}
         aria-describedby={describedBy(name, hint, error)}
       />
@@ -168,8 +170,8 @@ export function Select({ name, label, value, errors, options, hint, required }: 
   const error = errors?.[name];
   return (
     <div className={error ? 'field invalid' : 'field'}>
-      <label htmlFor={fieldId(name)}>{label}{required && <span className="req"> (required)</span>}</label>
-      <select id={fieldId(name)} name={name} defaultValue={value} aria-invalid={error ? true : undefined} aria-describedby={describedBy(name, hint, error)}>
+      <label htmlFor={fieldId(name)}>{label}{required && <span className="req" aria-hidden="true"> (required)</span>}</label>
+      <select id={fieldId(name)} name={name} defaultValue={value} aria-required={required || undefined} aria-invalid={error ? true : undefined} aria-describedby={describedBy(name, hint, error)}>
         {options.map(([optionValue, optionLabel]) => (
           <option key={optionValue} value={optionValue}>{optionLabel}</option>
         ))}
