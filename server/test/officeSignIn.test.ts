@@ -150,3 +150,27 @@ describe('staff sign-in', () => {
     }
   });
 });
+
+describe('pages under a strict content policy', () => {
+  test.each(['/office/pupils', '/office/pupils/1', '/office/parents/1', '/office/attendance?class=1', '/office/register?class=1', '/office/homework?class=1', '/office/notices', '/office/activities', '/office/import', '/office/staff'])(
+    '%s has no inline script or style, and its style sheet and script are served as files',
+    async (path) => {
+      const client = await signedIn(server, officeStaff.username, officeStaff.password);
+      const page = await client.get(path);
+      expect(page.status).toBe(200);
+      expect(page.headers.get('cache-control')).toBe('no-store');
+      expect(page.text).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/);
+      expect(page.text).not.toMatch(/\sstyle=|<style/);
+      expect(page.text).not.toMatch(/\son[a-z]+=/);
+    },
+  );
+
+  test.each([
+    ['/office/office.css', 'text/css; charset=utf-8'],
+    ['/office/office.js', 'text/javascript; charset=utf-8'],
+  ])('%s is served without a sign-in', async (path, type) => {
+    const reply = await new OfficeClient(server).get(path);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toBe(type);
+  });
+});

@@ -31,6 +31,7 @@ export const OFFICE_PREFIX = '/office';
 const MINUTE = 60_000;
 
 const STYLE_SHEET = fs.readFileSync(path.join(__dirname, 'office.css'));
+const SCRIPT = fs.readFileSync(path.join(__dirname, 'office.js'));
 
 function MessagePage({ ctx, title, message }: { ctx: PageContext; title: string; message: string }) {
   return (
@@ -113,8 +114,12 @@ export async function registerOffice(app: FastifyInstance, options: OfficeOption
       office.setNotFoundHandler(notFound);
       office.all('/*', { config: { teachers: true } }, notFound);
 
+      // The style sheet and the script are files, never inline, so a strict content policy holds.
       office.get('/office.css', { config: { public: true } }, (_req, reply) =>
         reply.header('Cache-Control', 'no-cache').type('text/css; charset=utf-8').send(STYLE_SHEET),
+      );
+      office.get('/office.js', { config: { public: true } }, (_req, reply) =>
+        reply.header('Cache-Control', 'no-cache').type('text/javascript; charset=utf-8').send(SCRIPT),
       );
 
       registerSignIn(office, deps);

@@ -50,6 +50,7 @@ export function Layout({ ctx, title, flash, wide, children }: { ctx: PageContext
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         <title>{`${title} · School office`}</title>
         <link rel="stylesheet" href="/office/office.css" />
+        <script src="/office/office.js" defer />
       </head>
       <body>
         <header className="top">
@@ -201,9 +202,9 @@ export function Pager({ base, page, pages, query }: { base: string; page: number
 }
 
 /** A small form with one button, for a delete or a deactivate. */
-export function ButtonForm({ ctx, action, label, danger, fields }: { ctx: PageContext; action: string; label: string; danger?: boolean; fields?: Record<string, string> }) {
+export function ButtonForm({ ctx, action, label, danger, fields, confirm }: { ctx: PageContext; action: string; label: string; danger?: boolean; fields?: Record<string, string>; confirm?: string }) {
   return (
-    <form method="post" action={action} className="inline">
+    <form method="post" action={action} className="inline" data-confirm={confirm ?? (danger ? `${label}: are you sure?` : undefined)}>
       <Csrf ctx={ctx} />
       {Object.entries(fields ?? {}).map(([name, value]) => (
         <input key={name} type="hidden" name={name} value={value} />

@@ -40,7 +40,10 @@ function Sheet({ ctx, className, slips }: { ctx: PageContext; className: string;
     <Layout ctx={ctx} title={`New sign-ins: ${classLabel(className)}`}>
       {slips.length === 0 ? <p>Every parent of this class can already sign in: there is nothing to print.</p> : (
         <>
-          <p className="no-print shown-once">Print this page now (the browser&apos;s Print, Ctrl+P): the passwords are not shown again.</p>
+          <p className="no-print shown-once">
+            Print this page now (the browser&apos;s Print, Ctrl+P): the passwords are not shown again.{' '}
+            <button type="button" data-print hidden>Print</button>
+          </p>
           {slips.map((slip) => (
             <section key={slip.mobile} className="sheet-entry card">
               <h2>{slip.parentName}</h2>
