@@ -118,6 +118,23 @@ describe('staff sign-in', () => {
     expect((await busy.get('/office/password')).status).toBe(303);
   });
 
+  test('a form sent after the sign-in ended saves nothing, and can be sent again after signing in', async () => {
+    const client = await signedIn(server, officeStaff.username, officeStaff.password);
+    await client.get('/office/classes');
+    clock += 31 * MINUTE;
+    const late = await client.post('/office/classes', { name: 'Late class' });
+    expect(late.status).toBe(401);
+    expect(readable(late.text)).toContain('nothing was saved');
+    const count = () => server.db.prepare("SELECT COUNT(*) FROM classes WHERE name = 'Late class'").pluck().get();
+    expect(count()).toBe(0);
+    // Signing in again in another tab keeps the form's token good.
+    const form = client.cookies.get('kivra_staff_csrf');
+    await client.post('/office/sign-in', { username: officeStaff.username, password: officeStaff.password });
+    expect(client.cookies.get('kivra_staff_csrf')).toBe(form);
+    expect((await client.post('/office/classes', { name: 'Late class' })).status).toBe(303);
+    expect(count()).toBe(1);
+  });
+
   test('a change without the CSRF token, or with a forged one, is refused and saves nothing', async () => {
     const client = await signedIn(server, officeStaff.username, officeStaff.password);
     const before = server.db.prepare('SELECT password_hash FROM staff WHERE username = ?').pluck().get('office');

@@ -6,24 +6,24 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sessionStore } from '../sessions';
+import { MAX_UPLOAD_BYTES } from '../uploads';
 import { registerActivities } from './activitiesPage';
 import { registerAttendance } from './attendancePage';
 import { registerClasses } from './classesPage';
 import type { OfficeOptions } from './context';
-import { Layout, sendPage, type PageContext } from './page';
-import { COOKIE_OPTIONS, registerSignIn, STAFF_COOKIE } from './signIn';
 import { officeDeps } from './deps';
 import { OfficeRefusal } from './errors';
 import { registerHomework } from './homeworkPage';
 import { registerImport } from './importPage';
 import { registerNotices } from './noticesPage';
+import { Layout, sendPage, type PageContext } from './page';
 import { registerParents } from './parentsPage';
 import { registerPupils } from './pupilsPage';
 import { registerRegister } from './registerPage';
 import { registerSettings } from './settingsPages';
+import { COOKIE_OPTIONS, registerSignIn, STAFF_COOKIE } from './signIn';
 import { registerSignInSheet } from './signInSheetPage';
 import { registerStaff } from './staffPage';
-import { MAX_UPLOAD_BYTES } from '../uploads';
 
 export type { OfficeOptions } from './context';
 
@@ -38,6 +38,16 @@ function MessagePage({ ctx, title, message }: { ctx: PageContext; title: string;
     <Layout ctx={ctx} title={title}>
       <p>{message}</p>
       <p><a href="/office/">Back to the console</a></p>
+    </Layout>
+  );
+}
+
+/** A form sent after its sign-in ended: what was typed is still in the previous page. */
+function SignedOutPage() {
+  return (
+    <Layout ctx={{ staff: null, csrf: '' }} title="Signed out">
+      <p>Your sign-in has ended (after 30 minutes without use, or 12 hours after signing in), so nothing was saved.</p>
+      <p>What you typed is still on the previous page: <a href="/office/sign-in" target="_blank" rel="noopener">sign in again in a new tab</a>, then come back here, go back one page and send the form again.</p>
     </Layout>
   );
 }
@@ -83,7 +93,7 @@ export async function registerOffice(app: FastifyInstance, options: OfficeOption
           if (req.method === 'GET') {
             return reply.redirect(`/office/sign-in?${new URLSearchParams({ next: req.url }).toString()}`, 303);
           }
-          return sendPage(reply, <MessagePage ctx={{ staff: null, csrf: '' }} title="Signed out" message="You are not signed in (or your sign-in has ended). Nothing was saved. Please sign in and try again." />, 401);
+          return sendPage(reply, <SignedOutPage />, 401);
         }
         if (req.staff.role !== 'office' && !config.teachers) {
           throw new OfficeRefusal(403, 'This page is for the school office only.');
@@ -96,7 +106,7 @@ export async function registerOffice(app: FastifyInstance, options: OfficeOption
       });
 
       office.setErrorHandler<FastifyError>((error, req, reply) => {
-        const ctx = { staff: req.staff ?? null, csrf: '' };
+        const ctx = { staff: req.staff ?? null, csrf: req.staff ? reply.generateCsrf() : '' };
         if (error instanceof OfficeRefusal) {
           return sendPage(reply, <MessagePage ctx={ctx} title={error.statusCode === 403 ? 'Not allowed' : 'Not found'} message={error.message} />, error.statusCode);
         }
@@ -110,7 +120,7 @@ export async function registerOffice(app: FastifyInstance, options: OfficeOption
       });
       // Every other address under /office/ (the web app's wildcard would take it otherwise).
       const notFound = (req: FastifyRequest, reply: FastifyReply) =>
-        sendPage(reply, <MessagePage ctx={{ staff: req.staff ?? null, csrf: '' }} title="Not found" message="There is no such page in the console." />, 404);
+        sendPage(reply, <MessagePage ctx={{ staff: req.staff ?? null, csrf: req.staff ? reply.generateCsrf() : '' }} title="Not found" message="There is no such page in the console." />, 404);
       office.setNotFoundHandler(notFound);
       office.all('/*', { config: { teachers: true } }, notFound);
 
