@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import fastifyCookie from '@fastify/cookie';
 import fastify, {
   type FastifyBaseLogger,
   type FastifyError,
@@ -10,6 +11,7 @@ import { isApiPath, registerApi } from './api';
 import { loadConfig, type SignInLimit } from './config';
 import { openDatabase, type SchoolDb } from './db';
 import { requestForLog } from './logging';
+import { registerOffice } from './office';
 import { decoyPasswordHash } from './passwords';
 import { isPicturePath, registerPictures } from './pictures';
 import type { SchoolEvents } from './push/events';
@@ -17,6 +19,7 @@ import { createPushService, type PushService, type PushServiceOptions } from './
 import { schoolRecords } from './records';
 import { Refusal, refusalBody } from './refusal';
 import { seedDemo } from './seed';
+import { uploadedPictures } from './uploads';
 import { registerWebApp } from './webApp';
 
 export interface ServerOptions {
@@ -41,6 +44,10 @@ export interface ServerOptions {
   trustProxy?: boolean;
   /** Push message settings and test hooks; anything not given comes from the PUSH_* settings. */
   push?: Partial<PushServiceOptions>;
+  /** What parents hear about when the office changes something; default: the push service's. */
+  events?: SchoolEvents;
+  /** The clock of sessions and the console, in milliseconds since the epoch; tests move it. */
+  now?: () => number;
 }
 
 export interface BuiltServer {
@@ -158,7 +165,16 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
       reportedVersion: opts.reportedVersion ?? config.reportedVersion,
       rootFor,
     });
-    registerPictures(app, records);
+    registerPictures(app, records, uploadedPictures(db));
+    await app.register(fastifyCookie);
+    await registerOffice(app, {
+      db,
+      events: opts.events ?? push.events,
+      now: opts.now ?? Date.now,
+      signInLimit: opts.signInLimit ?? config.signInLimit,
+      reportedVersion: opts.reportedVersion ?? config.reportedVersion,
+      pushEnabled: push.enabled,
+    });
     const webApp = distDir ? await registerWebApp(app, distDir) : null;
 
     app.setNotFoundHandler((req, reply) => {
@@ -181,7 +197,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
       }, TOP_UP_INTERVAL_MS);
       topUp.unref();
     }
-    return { app, db, events: push.events, push };
+    return { app, db, events: opts.events ?? push.events, push };
   } catch (error) {
     db.close();
     throw error;

@@ -2,7 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { startServer } from './app';
 import { ConfigError, loadConfig } from './config';
+import { addStaffCommand } from './office/addStaffCommand';
+import { DEMO_STAFF } from './office/demoStaff';
 import { DEMO_PARENTS } from './seed';
+
+// `npm run server -- COMMAND ...`: each command returns its exit code. Without one, the server starts.
+const COMMANDS: Record<string, (args: string[]) => Promise<number>> = {
+  'add-staff': addStaffCommand,
+};
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -17,6 +24,7 @@ async function main(): Promise<void> {
     fs.existsSync(path.join(config.distDir, 'index.html'))
       ? `  Web app: ${root} (from ${config.distDir})`
       : `  Web app: not built yet; run "npm run build:web", or use "npm start" to build and serve`,
+    `  Office:  ${root}office/ (the staff console)`,
     `  Data:    ${config.dbPath}`,
     server.push.enabled
       ? `  Push:    on, sent through ${config.push.sendUrl}`
@@ -25,6 +33,8 @@ async function main(): Promise<void> {
   if (config.seedDemo) {
     lines.push('Demo sign-in:');
     for (const parent of DEMO_PARENTS) lines.push(`  mobile ${parent.mobile}  password ${parent.password}  (${parent.name})`);
+    lines.push('Demo office sign-in:');
+    for (const staff of DEMO_STAFF) lines.push(`  user ${staff.username}  password ${staff.password}  (${staff.name}, ${staff.role})`);
   }
   if (config.reportedVersion) lines.push(`Reporting app version ${config.reportedVersion}`);
   process.stderr.write(`${lines.join('\n')}\n`);
@@ -42,7 +52,13 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-main().catch((error: unknown) => {
+const [commandName, ...commandArgs] = process.argv.slice(2);
+const command = commandName !== undefined && Object.hasOwn(COMMANDS, commandName) ? COMMANDS[commandName] : undefined;
+if (commandName !== undefined && !command) {
+  process.stderr.write(`Unknown command "${commandName}". Commands: ${Object.keys(COMMANDS).join(', ')}; none starts the server.\n`);
+  process.exit(2);
+}
+(command ? command(commandArgs).then((code) => process.exit(code)) : main()).catch((error: unknown) => {
   process.stderr.write(`${error instanceof ConfigError ? error.message : String(error)}\n`);
   process.exit(1);
 });

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { cachedPicture, drawActivityPicture, drawAvatar, drawStudentPhoto } from './images';
 import type { SchoolRecords } from './records';
 import { Refusal } from './refusal';
+import type { UploadedPictures } from './uploads';
 
 // The pictures are drawn in memory and looked up by exact name, never read from a path the
 // request spells, so no address can reach a file on disk.
@@ -13,12 +14,13 @@ export function isPicturePath(path: string): boolean {
   return PICTURE_PATHS.some((prefix) => path.startsWith(prefix));
 }
 
-const ACTIVITY_FILE = /^[a-z0-9][a-z0-9_-]{0,80}\.png$/i;
+const ACTIVITY_FILE = /^[a-z0-9][a-z0-9_-]{0,80}\.(png|jpg|webp)$/i;
+const UPLOADED_FILE = /^[0-9a-f]{24}\.(png|jpg|webp)$/;
 const STUDENT_FILE = /^(\d{1,9})\.png$/;
 
 const etags = new WeakMap<Buffer, string>();
 
-function sendPicture(req: FastifyRequest, reply: FastifyReply, png: Buffer) {
+function sendPicture(req: FastifyRequest, reply: FastifyReply, png: Buffer, type = 'image/png') {
   let etag = etags.get(png);
   if (!etag) {
     etag = `"${createHash('sha1').update(png).digest('base64url')}"`;
@@ -26,24 +28,33 @@ function sendPicture(req: FastifyRequest, reply: FastifyReply, png: Buffer) {
   }
   reply.header('ETag', etag).header('Cache-Control', 'public, max-age=86400');
   if (req.headers['if-none-match'] === etag) return reply.code(304).send();
-  return reply.type('image/png').send(png);
+  return reply.type(type).send(png);
 }
 
 const noPicture = () => new Refusal(404, 'There is no such picture.');
 
-export function registerPictures(app: FastifyInstance, records: SchoolRecords): void {
+export function registerPictures(app: FastifyInstance, records: SchoolRecords, uploads: UploadedPictures): void {
+  // A picture staff uploaded, by its exact stored name; undefined for the drawn ones.
+  const uploaded = (file: string) => (UPLOADED_FILE.test(file) ? uploads.get(file) : undefined);
+
   app.get('/assets/avatar.png', (req, reply) => sendPicture(req, reply, cachedPicture('avatar', drawAvatar)));
 
   app.get<{ Params: { file: string } }>('/assets/activity/:file', (req, reply) => {
     const { file } = req.params;
     if (!ACTIVITY_FILE.test(file) || !records.pictureExists(file)) throw noPicture();
+    const picture = uploaded(file);
+    if (picture) return sendPicture(req, reply, picture.bytes, picture.type);
+    if (!file.endsWith('.png')) throw noPicture();
     return sendPicture(req, reply, cachedPicture(`activity/${file}`, () => drawActivityPicture(file)));
   });
 
   app.get<{ Params: { file: string } }>('/assets/students/:file', (req, reply) => {
     const { file } = req.params;
+    if (!records.photoExists(file)) throw noPicture();
+    const picture = uploaded(file);
+    if (picture) return sendPicture(req, reply, picture.bytes, picture.type);
     const number = STUDENT_FILE.exec(file)?.[1];
-    if (number === undefined || !records.photoExists(file)) throw noPicture();
+    if (number === undefined) throw noPicture();
     return sendPicture(req, reply, cachedPicture(`students/${file}`, () => drawStudentPhoto(Number(number))));
   });
 }

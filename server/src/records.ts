@@ -130,7 +130,7 @@ export function schoolRecords(db: SchoolDb) {
     ),
     children: db.prepare(
       `SELECT ${STUDENT_COLUMNS} FROM students s JOIN classes c ON c.id = s.class_id
-       WHERE s.parent_id = ? ORDER BY s.id`,
+       WHERE s.parent_id = ? AND s.active = 1 ORDER BY s.id`,
     ),
     studentExists: db.prepare('SELECT 1 FROM students WHERE id = ?').pluck(),
     parentExists: db.prepare('SELECT 1 FROM parents WHERE id = ?').pluck(),

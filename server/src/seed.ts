@@ -11,6 +11,7 @@ import {
   WEEKEND_READING,
   type Assignment,
 } from './demoContent';
+import { seedDemoStaff } from './office/demoStaff';
 
 /** The demo sign-ins, printed at start and written in the README. */
 export const DEMO_PARENTS = [
@@ -163,4 +164,5 @@ export async function seedDemo(db: SchoolDb, now: Date = new Date()): Promise<vo
     ACTIVITY_PICTURES.forEach((p, i) => insert.picture.run(p.file, p.title, i + 1));
     ACTIVITY_VIDEOS.forEach((v, i) => insert.video.run(v.videoId, v.title, i + 1));
   })();
+  await seedDemoStaff(db);
 }

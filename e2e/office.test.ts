@@ -1,0 +1,138 @@
+// The school's side and the parents' side in one run: a staff member works in the console,
+// then a parent's web app receives what was entered.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+import { startServer } from '../server/src/app';
+import { dayOf, monthOf } from '../server/src/dates';
+import { DEMO_STAFF } from '../server/src/office/demoStaff';
+import { DEMO_PARENTS } from '../server/src/seed';
+import { buildWebApp, freePort, launchBrowser, shown } from './browser';
+
+const [officeStaff] = DEMO_STAFF;
+const parent = DEMO_PARENTS[0];
+const AARAV = 1;
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kivra-office-e2e-'));
+const distDir = path.join(work, 'dist');
+const today = dayOf(new Date());
+let browser: Browser;
+let server: Awaited<ReturnType<typeof startServer>>;
+
+beforeAll(async () => {
+  const port = await freePort();
+  buildWebApp(`http://127.0.0.1:${port}/`, distDir);
+  server = await startServer({ host: '127.0.0.1', port, dbPath: path.join(work, 'school.sqlite'), distDir });
+  browser = await launchBrowser();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  fs.rmSync(work, { recursive: true, force: true });
+});
+
+/** A picture of the kind a phone camera sends, small enough for a test. */
+function photo(): Buffer {
+  const png = new PNG({ width: 64, height: 40 });
+  png.data.fill(0x80);
+  return PNG.sync.write(png);
+}
+
+async function staffSignsIn(page: Page) {
+  await page.goto(new URL('/office/', server.url).href);
+  await page.getByLabel('User name').fill(officeStaff.username);
+  await page.getByLabel('Password').fill(officeStaff.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('heading', { name: 'Pupils' }).waitFor();
+}
+
+test('a morning at the office, and what the parent receives', async () => {
+  const office = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  office.setDefaultTimeout(15_000);
+  await staffSignsIn(office);
+
+  // Class 9 gets a new pupil from the sample file, so one pupil is absent among others present.
+  await office.getByRole('link', { name: 'Import' }).first().click();
+  await office.locator('#f-file').setInputFiles(path.join(__dirname, '..', 'server', 'samples', 'pupils.csv'));
+  await office.getByRole('button', { name: 'Check and import' }).click();
+  await office.getByText('Imported: 4 pupils added').waitFor();
+
+  // Attendance: pick the class; today is preselected, everyone present; Aarav is absent.
+  await office.getByRole('link', { name: 'Attendance' }).click();
+  await office.getByLabel('Class').selectOption({ label: 'Class 9' });
+  await office.getByRole('button', { name: 'Show the class' }).click();
+  await office.getByRole('radio', { name: 'Absent: Aarav Sharma' }).check();
+  await expect(office.getByRole('radio', { name: 'Present: Anaya Gupta' }).isChecked()).resolves.toBe(true);
+  await office.getByRole('button', { name: 'Save attendance' }).click();
+  await office.getByText('Attendance saved.').waitFor();
+
+  // Homework for today.
+  await office.getByRole('link', { name: 'Homework' }).click();
+  await office.getByRole('combobox', { name: 'Class', exact: true }).selectOption({ label: 'Class 9' });
+  await office.getByLabel('Subject').fill('Drawing');
+  await office.getByLabel('Homework in English').fill('Draw your house and your street.');
+  await office.getByLabel('Homework in Hindi').fill('अपना घर और गली बनाइए।');
+  await office.getByRole('button', { name: 'Set homework' }).click();
+  await office.getByText('Added.').waitFor();
+
+  // A notice whose title holds markup: text in the console.
+  await office.getByRole('link', { name: 'Notices' }).click();
+  await office.getByRole('link', { name: 'Post a notice' }).click();
+  await office.getByLabel('Title').fill('Winter break <b>from Monday</b>');
+  await office.getByRole('textbox', { name: 'Text', exact: true }).fill('The school is closed from Monday to Friday.');
+  await office.getByRole('button', { name: 'Post notice' }).click();
+  await office.getByRole('link', { name: 'Winter break <b>from Monday</b>' }).waitFor();
+
+  // A picture.
+  await office.getByRole('link', { name: 'Activities' }).click();
+  await office.locator('#f-picture').setInputFiles({ name: 'carol-singing.png', mimeType: 'image/png', buffer: photo() });
+  await office.getByLabel('Title').first().fill('Carol singing');
+  await office.getByRole('button', { name: 'Upload picture' }).click();
+  await office.getByText('Added.').waitFor();
+  await office.close();
+
+  // The parent signs in to the web app and reads the same server.
+  const app = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  app.setDefaultTimeout(15_000);
+  const errors: string[] = [];
+  app.on('pageerror', (error) => errors.push(error.message));
+  await app.goto(server.url);
+  await app.getByLabel('Mobile Number').fill(parent.mobile);
+  await app.getByRole('textbox', { name: 'Password' }).fill(parent.password);
+  await app.getByRole('button', { name: 'SIGN IN' }).click();
+  await shown(app, `Hi ${parent.name}`).waitFor();
+
+  // What the app's requests bring back, fetched from within the signed-in page.
+  const api = (query: string) =>
+    // No async in page functions: the test's compiler would rewrite it into helpers the page lacks.
+    app.evaluate((url) => fetch(url).then((reply) => reply.json()), new URL(`napi/${query}`, server.url).href) as Promise<Record<string, unknown>>;
+  const attendance = (await api(`attendance.php?test=1&student=${AARAV}&month=${monthOf(today)}`)) as {
+    data: { date: string; Attendance: string }[];
+    total: { Absent: string };
+  };
+  expect(attendance.data).toContainEqual({ date: today, Attendance: 'A' });
+  expect(Number(attendance.total.Absent)).toBe(attendance.data.filter((d) => d.Attendance === 'A').length);
+  const homework = (await api(`homework.php?test=1&class_id=1&date=${today}`)) as { data: object[] };
+  expect(homework.data).toContainEqual({ subject: 'Drawing', date: today, eng: 'Draw your house and your street.', hin: 'अपना घर और गली बनाइए।' });
+  const notices = (await api('notice.php?test=1')) as { data: { subject: string }[] };
+  expect(notices.data[0].subject).toBe('Winter break <b>from Monday</b>');
+  const activity = (await api('newActivity.php?test=1')) as { images: { url: string; title: string }[] };
+  expect(activity.images[0].title).toBe('Carol singing');
+
+  // The uploaded picture loads in the parent's browser from the picture address.
+  const width = await app.evaluate((src) => {
+    const image = new Image();
+    image.src = src;
+    return image.decode().then(() => image.naturalWidth);
+  }, new URL(`assets/activity/${activity.images[0].url}`, server.url).href);
+  expect(width).toBe(64);
+  expect(errors).toEqual([]);
+  await app.close();
+}, 120_000);
+
+// The parents' Attendance, HomeWork, Notice and Activity screens are still placeholders on
+// this branch; once they are in, the same run checks the marks, homework, notice and picture
+// on screen.
+test.todo('the parent sees the absent mark, the homework, the notice and the picture on screen');

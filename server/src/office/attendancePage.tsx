@@ -1,0 +1,141 @@
+import React from 'react';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isDay } from '../dates';
+import { isMark, MARK_NAMES, MARKS, type Mark } from './attendance';
+import { classLabel } from './classes';
+import { mayUseClass, type StaffMember } from './context';
+import type { OfficeDeps } from './deps';
+import { OfficeRefusal } from './errors';
+import { asBody, doneNote, doneRedirect, id, text } from './forms';
+import { Field, FormProblem, Layout, PostForm, Select, sendPage, type Errors, type PageContext } from './page';
+import type { Pupil } from './pupils';
+
+// Attendance: pick a class and a date; every pupil of the class is listed with P, A or L
+// (P preselected on a day not yet marked) and the whole class is saved in one step.
+
+type Query = Record<string, string | undefined>;
+
+/** A class the signed-in staff member may work on, or a refusal page. */
+export function usableClass(deps: OfficeDeps, staff: StaffMember, value: unknown): { id: number; name: string } | undefined {
+  const classId = id(value);
+  if (classId === undefined) return undefined;
+  const name = deps.classes.nameOf(classId);
+  if (name === undefined) throw new OfficeRefusal(404, 'There is no such class.');
+  if (!mayUseClass(staff, classId)) throw new OfficeRefusal(403, 'This class is not one of yours.');
+  return { id: classId, name };
+}
+
+function ClassAndDate({ deps, staff, classId, date, errors }: { deps: OfficeDeps; staff: StaffMember; classId?: number; date: string; errors?: Errors }) {
+  const classes = deps.classesFor(staff);
+  return (
+    <form method="get" action="/office/attendance" className="row">
+      <Select name="class" label="Class" value={classId ? String(classId) : ''} options={[['', 'Choose a class'], ...classes.map((c): [string, string] => [String(c.id), classLabel(c.name)])]} />
+      <Field name="date" label="Date" type="date" value={date} errors={errors} />
+      <div className="field"><button type="submit" className="secondary">Show the class</button></div>
+    </form>
+  );
+}
+
+function AttendancePage({ ctx, deps, klass, date, pupils, marks, errors, flash }: {
+  ctx: PageContext; deps: OfficeDeps; klass?: { id: number; name: string }; date: string; pupils: Pupil[];
+  marks: Map<number, string>; errors?: Errors; flash?: string;
+}) {
+  const marked = pupils.some((p) => marks.has(p.id));
+  return (
+    <Layout ctx={ctx} title={klass ? `Attendance: ${classLabel(klass.name)}, ${date}` : 'Attendance'} flash={flash}>
+      <ClassAndDate deps={deps} staff={ctx.staff!} classId={klass?.id} date={date} errors={errors} />
+      {klass && !errors?.date && (
+        pupils.length === 0 ? <p>There are no pupils in this class.</p> : (
+          <PostForm ctx={ctx} action="/office/attendance">
+            <FormProblem errors={errors} />
+            <input type="hidden" name="class" value={String(klass.id)} />
+            <input type="hidden" name="date" value={date} />
+            <p>{marked ? 'This day has been marked; change what is needed and save again.' : 'Everyone is marked present: choose A or L for those who are not, then save.'}</p>
+            <table className="marks">
+              <thead><tr><th>Roll no.</th><th>Pupil</th><th>Mark</th></tr></thead>
+              <tbody>
+                {pupils.map((pupil) => {
+                  const current = marks.get(pupil.id) ?? 'P';
+                  const shown: Mark = isMark(current) ? current : 'L';
+                  return (
+                    <tr key={pupil.id}>
+                      <td>{pupil.rollNo}</td>
+                      <td id={`pupil-${pupil.id}`}>{pupil.section ? `${pupil.name} (${klass.name}-${pupil.section})` : pupil.name}</td>
+                      <td>
+                        <fieldset role="radiogroup" aria-labelledby={`pupil-${pupil.id}`}>
+                          {MARKS.map((mark) => (
+                            <label key={mark}>
+                              <input type="radio" name={`mark_${pupil.id}`} value={mark} defaultChecked={mark === shown} aria-label={`${MARK_NAMES[mark]}: ${pupil.name}`} />
+                              {` ${mark} `}<span className="hint">{MARK_NAMES[mark]}</span>
+                            </label>
+                          ))}
+                        </fieldset>
+                      </td>
+                    </tr>
+                  );
+                })}
+              </tbody>
+            </table>
+            <p><button type="submit">Save attendance</button></p>
+          </PostForm>
+        )
+      )}
+    </Layout>
+  );
+}
+
+/** The attendance form's rules: a date not in the future, and a mark only for pupils of the class. */
+function checkDate(date: string, today: string): string | undefined {
+  if (!isDay(date)) return 'Please choose a real date.';
+  if (date > today) return 'Attendance cannot be marked for a day still to come.';
+  return undefined;
+}
+
+export function registerAttendance(office: FastifyInstance, deps: OfficeDeps): void {
+  const { pupils, attendance, audit, context } = deps;
+  const show = (req: FastifyRequest, query: Query) => {
+    const staff = req.staff!;
+    const klass = usableClass(deps, staff, query.class);
+    const date = query.date ?? deps.today();
+    const dateError = checkDate(date, deps.today());
+    const classPupils = klass && !dateError ? pupils.inClass(klass.id) : [];
+    return { klass, date, dateError, classPupils };
+  };
+
+  office.get<{ Querystring: Query }>('/attendance', { config: { teachers: true } }, (req, reply) => {
+    const { klass, date, dateError, classPupils } = show(req, req.query);
+    const marks = attendance.marksOn(classPupils.map((p) => p.id), date);
+    return sendPage(reply, <AttendancePage ctx={context(req, reply)} deps={deps} klass={klass} date={date} pupils={classPupils} marks={marks} errors={klass && dateError ? { date: dateError } : undefined} flash={doneNote(req.query)} />, klass && dateError ? 400 : 200);
+  });
+
+  office.post('/attendance', { config: { teachers: true } }, (req, reply) => {
+    const body = asBody(req.body);
+    const staff = req.staff!;
+    const klass = usableClass(deps, staff, text(body, 'class'));
+    if (!klass) throw new OfficeRefusal(400, 'Please choose a class.');
+    const date = text(body, 'date');
+    const dateError = checkDate(date, deps.today());
+    const classPupils = pupils.inClass(klass.id);
+    const refuse = (errors: Errors) =>
+      sendPage(reply, <AttendancePage ctx={context(req, reply)} deps={deps} klass={klass} date={date} pupils={classPupils} marks={new Map()} errors={errors} />, 400);
+    if (dateError) return refuse({ date: dateError });
+
+    const inClass = new Map(classPupils.map((p) => [p.id, p]));
+    const marks: { studentId: number; mark: Mark }[] = [];
+    for (const [name, value] of Object.entries(body)) {
+      const match = /^mark_(\d{1,12})$/.exec(name);
+      if (!match) continue;
+      const studentId = Number(match[1]);
+      if (!inClass.has(studentId)) return refuse({ _form: `Pupil ${studentId} is not in ${classLabel(klass.name)}; nothing was saved.` });
+      if (typeof value !== 'string' || !isMark(value)) return refuse({ _form: 'Each mark must be P, A or L; nothing was saved.' });
+      marks.push({ studentId, mark: value });
+    }
+    if (marks.length === 0) return refuse({ _form: 'No marks were sent; nothing was saved.' });
+
+    const count = (mark: Mark) => marks.filter((m) => m.mark === mark).length;
+    attendance.save(date, marks, () =>
+      audit.record(staff.id, 'Marked attendance', `${classLabel(klass.name)}, ${date}: ${count('P')} present, ${count('A')} absent, ${count('L')} on leave`),
+    );
+    return doneRedirect(reply, `/office/attendance?${new URLSearchParams({ class: String(klass.id), date }).toString()}`, 'attendance');
+  });
+}

@@ -1,0 +1,197 @@
+import React from 'react';
+import type { FastifyInstance } from 'fastify';
+import { normaliseMobile } from '../accounts';
+import { hashPassword } from '../passwords';
+import { sessionStore } from '../sessions';
+import type { OfficeDeps } from './deps';
+import { OfficeRefusal } from './errors';
+import { asBody, doneNote, doneRedirect, hasErrors, id, PAGE_SIZE, pageNumber, problem, raw, text, type Body } from './forms';
+import { Field, FormProblem, Layout, Pager, PostForm, sendPage, type Errors, type PageContext } from './page';
+import { MOBILE, type Parent } from './parents';
+import { generatePassword, passwordProblem } from './staffAccounts';
+
+// Parents: the list with search and paging, add and edit, linking pupils, and setting a
+// password, which is shown once and never again.
+
+type Query = Record<string, string | undefined>;
+
+function ParentList({ ctx, deps, query, flash }: { ctx: PageContext; deps: OfficeDeps; query: Query; flash?: string }) {
+  const q = (query.q ?? '').trim().slice(0, 100);
+  const page = pageNumber(query);
+  const { rows, total } = deps.parents.search({ q, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE });
+  return (
+    <Layout ctx={ctx} title="Parents" flash={flash}>
+      <p><a href="/office/parents/new">Add a parent</a> · <a href="/office/sign-in-sheet">Sign-in sheet for a class</a></p>
+      <form method="get" action="/office/parents" className="row" role="search">
+        <Field name="q" label="Search by name or mobile number" type="search" value={q} />
+        <div className="field"><button type="submit" className="secondary">Search</button></div>
+      </form>
+      <p>{total === 1 ? '1 parent' : `${total} parents`}</p>
+      <table>
+        <thead><tr><th>Name</th><th>Mobile number</th><th>Children at school</th><th>Can sign in</th></tr></thead>
+        <tbody>
+          {rows.map((row) => (
+            <tr key={row.id}>
+              <td><a href={`/office/parents/${row.id}`}>{row.name}</a></td>
+              <td>{row.mobile}</td>
+              <td>{row.children}</td>
+              <td>{row.hasPassword ? 'Yes' : 'No password yet'}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      <Pager base="/office/parents" page={page} pages={Math.ceil(total / PAGE_SIZE)} query={{ q }} />
+    </Layout>
+  );
+}
+
+interface ParentForm {
+  name: string;
+  mobile: string;
+  address: string;
+}
+
+function ParentPage({ ctx, deps, parent, form, errors, linkErrors, flash }: { ctx: PageContext; deps: OfficeDeps; parent?: Parent; form: ParentForm; errors?: Errors; linkErrors?: Errors; flash?: string }) {
+  const children = parent ? deps.pupils.ofParent(parent.id) : [];
+  return (
+    <Layout ctx={ctx} title={parent ? parent.name : 'Add a parent'} flash={flash}>
+      <PostForm ctx={ctx} action={parent ? `/office/parents/${parent.id}` : '/office/parents/new'} className="narrow">
+        <FormProblem errors={errors} />
+        <Field name="name" label="Name" value={form.name} errors={errors} required maxLength={100} />
+        <Field name="mobile" label="Mobile number" type="tel" value={form.mobile} errors={errors} required maxLength={20} hint="The number the parent signs in with in the app." />
+        <Field name="address" label="Address" value={form.address} errors={errors} maxLength={300} hint="Shown under the greeting in the app." />
+        <button type="submit">{parent ? 'Save' : 'Add parent'}</button>
+      </PostForm>
+      {parent && (
+        <>
+          <h2>Children</h2>
+          {children.length === 0 ? <p>No pupils are linked to this parent yet.</p> : (
+            <ul>
+              {children.map((child) => (
+                <li key={child.id}><a href={`/office/pupils/${child.id}`}>{child.name}</a>{child.active ? '' : ' (left)'}</li>
+              ))}
+            </ul>
+          )}
+          <PostForm ctx={ctx} action={`/office/parents/${parent.id}/link`} className="row">
+            <Field name="scholarNo" label="Link a pupil by scholar number" errors={linkErrors} maxLength={30} />
+            <div className="field"><button type="submit" className="secondary">Link pupil</button></div>
+          </PostForm>
+          <h2>Sign-in password</h2>
+          <p>{parent.hasPassword ? 'This parent has a password. Setting a new one signs the parent out everywhere.' : 'This parent has no password yet and cannot sign in.'}</p>
+          <PostForm ctx={ctx} action={`/office/parents/${parent.id}/password`} className="narrow">
+            <Field name="password" label="New password" type="password" autoComplete="new-password" hint="Leave empty to have one made up. It is shown once, on the next page." />
+            <button type="submit" className="secondary">{parent.hasPassword ? 'Reset password' : 'Set password'}</button>
+          </PostForm>
+        </>
+      )}
+    </Layout>
+  );
+}
+
+/** A password shown once: the page after it was set, never stored in the clear. */
+export function PasswordShownOnce({ ctx, title, who, mobile, signInName, password, back }: { ctx: PageContext; title: string; who: string; mobile: string; signInName?: string; password: string; back: string }) {
+  return (
+    <Layout ctx={ctx} title={title}>
+      <div className="shown-once" role="status">
+        <p>{signInName ? `${who} signs in to the console as ${signInName} with this password:` : `${who} signs in with mobile number ${mobile} and this password:`}</p>
+        <p><code>{password}</code></p>
+        <p>Write it down or hand it over now: it is not shown again.</p>
+      </div>
+      <p><a href={back}>Done</a></p>
+    </Layout>
+  );
+}
+
+/** The parent form's rules. */
+function checkParent(body: Body, deps: OfficeDeps, current?: Parent) {
+  const form: ParentForm = { name: text(body, 'name'), mobile: text(body, 'mobile'), address: text(body, 'address') };
+  const mobile = normaliseMobile(form.mobile);
+  const errors: Errors = {
+    name: problem(form.name, { label: "the parent's name", required: true, maxLength: 100 }),
+    mobile: problem(form.mobile, { label: 'the mobile number', required: true, maxLength: 20 }),
+    address: problem(form.address, { label: 'the address', maxLength: 300 }),
+  };
+  if (!errors.mobile && !MOBILE.test(mobile)) errors.mobile = 'Please enter 10 to 15 digits.';
+  const other = errors.mobile ? undefined : deps.parents.byMobile(mobile);
+  if (other && other.id !== current?.id) errors.mobile = `Another parent (${other.name}) already signs in with this number.`;
+  return { form, errors, fields: hasErrors(errors) ? undefined : { name: form.name, mobile, address: form.address } };
+}
+
+export function registerParents(office: FastifyInstance, deps: OfficeDeps): void {
+  const { db, parents, pupils, audit, context } = deps;
+  // A new password signs the parent out of the app wherever a session is kept.
+  const parentSessions = sessionStore(db, { kind: 'parent', idleMs: 1 });
+  const parentOf = (param: string) => {
+    const parent = id(param) === undefined ? undefined : parents.get(Number(param));
+    if (!parent) throw new OfficeRefusal(404, 'There is no such parent.');
+    return parent;
+  };
+  const formOf = (parent: Parent): ParentForm => ({ name: parent.name, mobile: parent.mobile, address: parent.address });
+
+  office.get<{ Querystring: Query }>('/parents', (req, reply) =>
+    sendPage(reply, <ParentList ctx={context(req, reply)} deps={deps} query={req.query} flash={doneNote(req.query)} />),
+  );
+
+  office.get('/parents/new', (req, reply) =>
+    sendPage(reply, <ParentPage ctx={context(req, reply)} deps={deps} form={{ name: '', mobile: '', address: '' }} />),
+  );
+
+  office.post('/parents/new', (req, reply) => {
+    const { form, errors, fields } = checkParent(asBody(req.body), deps);
+    if (!fields) return sendPage(reply, <ParentPage ctx={context(req, reply)} deps={deps} form={form} errors={errors} />, 400);
+    const parentId = db.transaction(() => {
+      const newId = parents.add(fields);
+      audit.record(req.staff!.id, 'Added a parent', `${fields.name} (${fields.mobile})`);
+      return newId;
+    })();
+    return doneRedirect(reply, `/office/parents/${parentId}`, 'added');
+  });
+
+  office.get<{ Params: { id: string } }>('/parents/:id', (req, reply) => {
+    const parent = parentOf(req.params.id);
+    return sendPage(reply, <ParentPage ctx={context(req, reply)} deps={deps} parent={parent} form={formOf(parent)} flash={doneNote(req.query)} />);
+  });
+
+  office.post<{ Params: { id: string } }>('/parents/:id', (req, reply) => {
+    const parent = parentOf(req.params.id);
+    const { form, errors, fields } = checkParent(asBody(req.body), deps, parent);
+    if (!fields) return sendPage(reply, <ParentPage ctx={context(req, reply)} deps={deps} parent={parent} form={form} errors={errors} />, 400);
+    db.transaction(() => {
+      parents.update(parent.id, fields);
+      audit.record(req.staff!.id, 'Changed a parent', `${fields.name} (${fields.mobile})`);
+    })();
+    return doneRedirect(reply, `/office/parents/${parent.id}`, 'saved');
+  });
+
+  office.post<{ Params: { id: string } }>('/parents/:id/link', (req, reply) => {
+    const parent = parentOf(req.params.id);
+    const scholarNo = text(asBody(req.body), 'scholarNo');
+    const pupil = pupils.byScholarNo(scholarNo);
+    if (!pupil) {
+      const linkErrors = { scholarNo: scholarNo ? 'No pupil has this scholar number.' : 'Please enter the scholar number.' };
+      return sendPage(reply, <ParentPage ctx={context(req, reply)} deps={deps} parent={parent} form={formOf(parent)} linkErrors={linkErrors} />, 400);
+    }
+    db.transaction(() => {
+      pupils.setParent(pupil.id, parent.id);
+      audit.record(req.staff!.id, 'Linked a pupil to a parent', `${pupil.name} (${pupil.scholarNo}) to ${parent.name} (${parent.mobile})`);
+    })();
+    return doneRedirect(reply, `/office/parents/${parent.id}`, 'linked');
+  });
+
+  office.post<{ Params: { id: string } }>('/parents/:id/password', async (req, reply) => {
+    const parent = parentOf(req.params.id);
+    const typed = raw(asBody(req.body), 'password');
+    const passwordError = typed ? passwordProblem(typed) : null;
+    if (passwordError) {
+      return sendPage(reply, <ParentPage ctx={context(req, reply)} deps={deps} parent={parent} form={formOf(parent)} errors={{ _form: passwordError }} />, 400);
+    }
+    const password = typed || generatePassword();
+    const hash = await hashPassword(password);
+    db.transaction(() => {
+      parents.setPasswordHash(parent.id, hash);
+      parentSessions.endAllFor(parent.id);
+      audit.record(req.staff!.id, parent.hasPassword ? "Reset a parent's password" : "Set a parent's password", `${parent.name} (${parent.mobile})`);
+    })();
+    return sendPage(reply, <PasswordShownOnce ctx={context(req, reply)} title="Password set" who={parent.name} mobile={parent.mobile} password={password} back={`/office/parents/${parent.id}`} />);
+  });
+}

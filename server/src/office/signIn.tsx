@@ -1,0 +1,139 @@
+import React from 'react';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { decoyPasswordHash, hashPassword, verifyPassword } from '../passwords';
+import { createAttemptLimiter } from '../rateLimit';
+import type { SessionStore } from '../sessions';
+import type { AuditLog } from './audit';
+import type { OfficeOptions, StaffMember } from './context';
+import { asBody, doneNote, doneRedirect, raw, text, type Body } from './forms';
+import { Field, FormProblem, Layout, PostForm, sendPage, type Errors, type PageContext } from './page';
+import { passwordProblem, type StaffAccounts } from './staffAccounts';
+
+export const STAFF_COOKIE = 'kivra_staff';
+export const COOKIE_OPTIONS = { path: '/office/', httpOnly: true, sameSite: 'strict', secure: 'auto' } as const;
+
+/** Where a staff member lands after signing in. */
+export const homeOf = (staff: StaffMember) => (staff.role === 'office' ? '/office/pupils' : '/office/attendance');
+
+/** Only a console path may be the place to go back to after signing in. */
+function safeNext(value: unknown): string | undefined {
+  return typeof value === 'string' && /^\/office\/[\w./?=&%-]*$/.test(value) && !value.includes('//') ? value : undefined;
+}
+
+interface Deps {
+  options: OfficeOptions;
+  sessions: SessionStore;
+  accounts: StaffAccounts;
+  audit: AuditLog;
+  context(req: FastifyRequest, reply: FastifyReply): PageContext;
+}
+
+// The sign-in page: a user name and a password, nothing else.
+function SignInPage({ ctx, username, next, errors }: { ctx: PageContext; username: string; next?: string; errors?: Errors }) {
+  return (
+    <Layout ctx={ctx} title="Sign in">
+      <PostForm ctx={ctx} action="/office/sign-in" className="narrow">
+        <FormProblem errors={errors} />
+        {next && <input type="hidden" name="next" value={next} />}
+        <Field name="username" label="User name" value={username} errors={errors} autoComplete="username" />
+        <Field name="password" label="Password" type="password" errors={errors} autoComplete="current-password" />
+        <button type="submit">Sign in</button>
+      </PostForm>
+    </Layout>
+  );
+}
+
+function PasswordPage({ ctx, errors, flash }: { ctx: PageContext; errors?: Errors; flash?: string }) {
+  return (
+    <Layout ctx={ctx} title="Your password" flash={flash}>
+      <PostForm ctx={ctx} action="/office/password" className="narrow">
+        <FormProblem errors={errors} />
+        <Field name="current" label="Current password" type="password" errors={errors} autoComplete="current-password" />
+        <Field name="password" label="New password" type="password" errors={errors} autoComplete="new-password" hint="At least 8 characters." />
+        <Field name="repeat" label="New password again" type="password" errors={errors} autoComplete="new-password" />
+        <button type="submit">Change password</button>
+      </PostForm>
+    </Layout>
+  );
+}
+
+export function registerSignIn(office: FastifyInstance, deps: Deps): void {
+  const { options, sessions, accounts, audit, context } = deps;
+  const limit = options.signInLimit;
+  const byName = createAttemptLimiter({ limit: limit.perMobile, windowMs: limit.windowMs, now: options.now });
+  const byAddress = createAttemptLimiter({ limit: limit.perAddress, windowMs: limit.windowMs, now: options.now });
+
+  const startSession = (reply: FastifyReply, staffId: number) => {
+    const { token } = sessions.start(staffId);
+    reply.setCookie(STAFF_COOKIE, token, COOKIE_OPTIONS);
+  };
+
+  office.get('/', { config: { teachers: true } }, (req, reply) => reply.redirect(homeOf(req.staff!), 303));
+
+  office.get<{ Querystring: { next?: string } }>('/sign-in', { config: { public: true } }, (req, reply) => {
+    if (req.staff) return reply.redirect(homeOf(req.staff), 303);
+    return sendPage(reply, <SignInPage ctx={context(req, reply)} username="" next={safeNext(req.query.next)} />);
+  });
+
+  office.post('/sign-in', { config: { public: true } }, async (req, reply) => {
+    const body: Body = asBody(req.body);
+    const username = text(body, 'username').slice(0, 40);
+    const password = raw(body, 'password');
+    const next = safeNext(body.next);
+    const refuse = (errors: Errors, status: number) =>
+      sendPage(reply, <SignInPage ctx={context(req, reply)} username={username} next={next} errors={errors} />, status);
+
+    if (!username || !password) {
+      return refuse({ username: username ? undefined : 'Please enter your user name.', password: password ? undefined : 'Please enter your password.' }, 400);
+    }
+    const key = username.toLowerCase();
+    if (!byName.take(key)) return refuse({ _form: 'Too many sign-in attempts. Please wait a minute and try again.' }, 429);
+    if (!byAddress.take(req.ip)) {
+      byName.giveBack(key);
+      return refuse({ _form: 'Too many sign-in attempts. Please wait a minute and try again.' }, 429);
+    }
+    const account = accounts.forSignIn(username);
+    const matches = await verifyPassword(password.slice(0, 200), account?.password_hash ?? (await decoyPasswordHash()));
+    if (!account || !matches || !account.active) return refuse({ _form: 'Wrong user name or password.' }, 401);
+
+    byName.giveBack(key);
+    byAddress.giveBack(req.ip);
+    sessions.end(req.cookies[STAFF_COOKIE]);
+    startSession(reply, account.id);
+    const staff = accounts.member(account.id)!;
+    return reply.redirect(next ?? homeOf(staff), 303);
+  });
+
+  office.post('/sign-out', { config: { public: true } }, (req, reply) => {
+    sessions.end(req.cookies[STAFF_COOKIE]);
+    reply.clearCookie(STAFF_COOKIE, COOKIE_OPTIONS);
+    return reply.redirect('/office/sign-in', 303);
+  });
+
+  office.get('/password', { config: { teachers: true } }, (req, reply) =>
+    sendPage(reply, <PasswordPage ctx={context(req, reply)} flash={doneNote(req.query)} />),
+  );
+
+  office.post('/password', { config: { teachers: true } }, async (req, reply) => {
+    const staff = req.staff!;
+    const body = asBody(req.body);
+    const current = raw(body, 'current');
+    const password = raw(body, 'password');
+    const errors: Errors = {};
+    const stored = accounts.passwordHash(staff.id) ?? '';
+    if (!(await verifyPassword(current.slice(0, 200), stored))) errors.current = 'This is not your current password.';
+    errors.password = passwordProblem(password) ?? undefined;
+    if (!errors.password && raw(body, 'repeat') !== password) errors.repeat = 'The two new passwords are not the same.';
+    if (Object.values(errors).some(Boolean)) return sendPage(reply, <PasswordPage ctx={context(req, reply)} errors={errors} />, 400);
+
+    const hash = await hashPassword(password);
+    options.db.transaction(() => {
+      accounts.setPasswordHash(staff.id, hash);
+      audit.record(staff.id, 'Changed own password', staff.username);
+    })();
+    // Every other sign-in of this account ends; this one goes on under a new session.
+    sessions.endAllFor(staff.id);
+    startSession(reply, staff.id);
+    return doneRedirect(reply, '/office/password', 'password');
+  });
+}

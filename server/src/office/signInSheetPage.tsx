@@ -1,0 +1,96 @@
+import React from 'react';
+import type { FastifyInstance } from 'fastify';
+import { hashPassword } from '../passwords';
+import { sessionStore } from '../sessions';
+import { classLabel } from './classes';
+import type { OfficeDeps } from './deps';
+import { OfficeRefusal } from './errors';
+import { asBody, id, text } from './forms';
+import { Layout, PostForm, Select, sendPage, type PageContext } from './page';
+import { generatePassword } from './staffAccounts';
+
+// The printable sheet of new sign-ins for one class: a password is made up for each parent of
+// the class who has none yet (or, when asked, for every parent of the class), shown on this
+// one page to print and cut into slips, and never shown again.
+
+interface Slip {
+  parentName: string;
+  mobile: string;
+  children: string[];
+  password: string;
+}
+
+function SheetForm({ ctx, deps, error }: { ctx: PageContext; deps: OfficeDeps; error?: string }) {
+  return (
+    <Layout ctx={ctx} title="Sign-in sheet">
+      <p>Makes up a password for each parent of the class who cannot sign in yet, and shows them once on a page to print and hand out.</p>
+      <PostForm ctx={ctx} action="/office/sign-in-sheet" className="card">
+        <Select name="class" label="Class" value="" errors={{ class: error }} options={[['', 'Choose a class'], ...deps.classes.all().map((c): [string, string] => [String(c.id), classLabel(c.name)])]} />
+        <div className="field">
+          <label><input type="checkbox" name="everyone" value="yes" />{' Also give new passwords to parents who already have one (they are signed out)'}</label>
+        </div>
+        <button type="submit">Make the sheet</button>
+      </PostForm>
+    </Layout>
+  );
+}
+
+function Sheet({ ctx, className, slips }: { ctx: PageContext; className: string; slips: Slip[] }) {
+  return (
+    <Layout ctx={ctx} title={`New sign-ins: ${classLabel(className)}`}>
+      {slips.length === 0 ? <p>Every parent of this class can already sign in: there is nothing to print.</p> : (
+        <>
+          <p className="no-print shown-once">
+            Print this page now (the browser&apos;s Print, Ctrl+P): the passwords are not shown again.{' '}
+            <button type="button" data-print hidden>Print</button>
+          </p>
+          {slips.map((slip) => (
+            <section key={slip.mobile} className="sheet-entry card">
+              <h2>{slip.parentName}</h2>
+              <p>{`For: ${slip.children.join(', ')}`}</p>
+              <p>{'Install the school app, then sign in with'}</p>
+              <p>{'Mobile number: '}<strong>{slip.mobile}</strong></p>
+              <p>{'Password: '}<code>{slip.password}</code></p>
+            </section>
+          ))}
+        </>
+      )}
+    </Layout>
+  );
+}
+
+export function registerSignInSheet(office: FastifyInstance, deps: OfficeDeps): void {
+  const { db, classes, parents, pupils, audit, context } = deps;
+  const parentSessions = sessionStore(db, { kind: 'parent', idleMs: 1 });
+
+  office.get('/sign-in-sheet', (req, reply) => sendPage(reply, <SheetForm ctx={context(req, reply)} deps={deps} />));
+
+  office.post('/sign-in-sheet', async (req, reply) => {
+    const body = asBody(req.body);
+    const classId = id(text(body, 'class'));
+    const className = classId === undefined ? undefined : classes.nameOf(classId);
+    if (classId === undefined) return sendPage(reply, <SheetForm ctx={context(req, reply)} deps={deps} error="Please choose a class." />, 400);
+    if (className === undefined) throw new OfficeRefusal(404, 'There is no such class.');
+    const everyone = text(body, 'everyone') === 'yes';
+
+    const classPupils = pupils.inClass(classId);
+    const chosen = parents.ofClass(classId).filter((p) => everyone || !p.hasPassword);
+    const slips: (Slip & { id: number; hash: string; reset: boolean })[] = [];
+    for (const parent of chosen) {
+      const password = generatePassword();
+      slips.push({
+        id: parent.id, reset: parent.hasPassword, parentName: parent.name, mobile: parent.mobile, password,
+        children: classPupils.filter((p) => p.parentId === parent.id).map((p) => p.name),
+        hash: await hashPassword(password),
+      });
+    }
+    db.transaction(() => {
+      for (const slip of slips) {
+        parents.setPasswordHash(slip.id, slip.hash);
+        if (slip.reset) parentSessions.endAllFor(slip.id);
+      }
+      if (slips.length > 0) audit.record(req.staff!.id, 'Printed a sign-in sheet', `${classLabel(className)}: ${slips.length} parents given passwords`);
+    })();
+    return sendPage(reply, <Sheet ctx={context(req, reply)} className={className} slips={slips} />);
+  });
+}

@@ -1,0 +1,135 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { DEMO_STAFF } from '../src/office/demoStaff';
+import { snapshot, startTestServer, type TestServer } from './harness';
+import { readable, signedIn, type OfficeClient } from './officeClient';
+
+const [officeStaff] = DEMO_STAFF;
+const SAMPLE = fs.readFileSync(path.join(__dirname, '..', 'samples', 'pupils.csv'));
+const HEADER = 'scholar_no,pupil_name,class,section,roll_no,dob,father_name,mother_name,address,parent_name,parent_mobile,parent_address';
+let server: TestServer;
+let office: OfficeClient;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  office = await signedIn(server, officeStaff.username, officeStaff.password);
+});
+afterAll(() => server.close());
+
+const upload = async (csv: string | Buffer) => {
+  await office.get('/office/import');
+  return office.post('/office/import', { file: { file: Buffer.from(csv), name: 'pupils.csv', type: 'text/csv' } });
+};
+const pupilsAndParents = () =>
+  JSON.stringify([server.db.prepare('SELECT * FROM students').all(), server.db.prepare('SELECT * FROM parents').all()]);
+/** The rows of the report's table of bad rows: [line, scholar no., why]. */
+const badRows = (html: string) =>
+  [...html.matchAll(/<tr><td>(\d+)<\/td><td>([^<]*)<\/td><td>([^<]*)<\/td><\/tr>/g)].map((m) => [Number(m[1]), m[2], readable(m[3])]);
+
+describe('CSV import', () => {
+  test('the sample file imports whole; the same file again changes nothing', async () => {
+    const first = await upload(SAMPLE);
+    expect(first.status).toBe(200);
+    expect(readable(first.text)).toContain('Imported: 4 pupils added, 0 changed, 0 already as in the file; 3 parents added, 0 changed.');
+
+    const parent = server.db.prepare("SELECT id FROM parents WHERE mobile = '9829011111'").pluck().get() as number;
+    const children = await server.request(`napi/studentlist.php?parent_id=${parent}`);
+    expect((children.json as { data: Record<string, string>[] }).data).toEqual([
+      expect.objectContaining({ student_name: 'Anaya Gupta', class_name: '9', section_name: 'A', dob: '05-03-2011', father_mobile: '9829011111' }),
+      expect.objectContaining({ student_name: 'Vihaan Gupta', class_name: '3', scholar_no: 'SN-2026-302' }),
+    ]);
+
+    const before = pupilsAndParents();
+    const again = await upload(SAMPLE);
+    expect(readable(again.text)).toContain('0 pupils added, 0 changed, 4 already as in the file; 0 parents added, 0 changed.');
+    expect(pupilsAndParents()).toBe(before);
+  });
+
+  test('a changed row updates that pupil only', async () => {
+    const changed = SAMPLE.toString().replace('Saanvi Mehta,6,B,9', 'Saanvi Mehta,6,B,10');
+    const reply = await upload(changed);
+    expect(readable(reply.text)).toContain('0 pupils added, 1 changed, 3 already as in the file');
+    expect(server.db.prepare("SELECT roll_no FROM students WHERE scholar_no = 'SN-2026-303'").pluck().get()).toBe('10');
+  });
+
+  test('a file with bad rows imports nothing, and the report names each bad row and why', async () => {
+    const csv = [
+      HEADER,
+      'SN-X-1,Good Pupil,9,A,1,01-01-2012,,,,Good Parent,9000000001,',
+      ',No Scholar,9,A,2,,,,,Some Parent,9000000002,',
+      'SN-X-3,Wrong Class,10,A,3,,,,,Some Parent,9000000003,',
+      'SN-X-4,Bad Date,9,A,4,31-02-2012,,,,Some Parent,9000000004,',
+      'SN-X-5,Bad Mobile,9,A,5,,,,,Some Parent,12345,',
+      'SN-X-1,Twice,9,A,6,,,,,Good Parent,9000000001,',
+      'SN-X-7,Other Name,9,A,7,,,,,Another Name,9000000001,',
+      'SN-X-8,,9,A,8,,,,,,9000000008,',
+    ].join('\n');
+    const before = snapshot(server.db);
+    const reply = await upload(csv);
+    expect(reply.status).toBe(400);
+    expect(readable(reply.text)).toContain('Nothing was imported: 7 rows need correcting first.');
+    expect(badRows(reply.text)).toEqual([
+      [3, '', 'scholar_no is empty.'],
+      [4, 'SN-X-3', 'There is no class "10"; add it on the Classes page first.'],
+      [5, 'SN-X-4', 'dob "31-02-2012" is not a real date written DD-MM-YYYY.'],
+      [6, 'SN-X-5', 'parent_mobile "12345" is not 10 to 15 digits.'],
+      [7, 'SN-X-1', 'The scholar number SN-X-1 is also on line 2.'],
+      [8, 'SN-X-7', 'Line 2 gives the parent with mobile 9000000001 another name or address.'],
+      [9, 'SN-X-8', 'pupil_name is empty. parent_name is empty.'],
+    ]);
+    expect(snapshot(server.db)).toBe(before);
+  });
+
+  test.each([
+    ['a header that lacks a column', 'scholar_no,pupil_name,class\nSN-1,A,9\n', 'it lacks the columns parent_name, parent_mobile'],
+    ['an unknown column', `${HEADER},fees\n`, 'it has the unknown column fees'],
+    ['no rows', `${HEADER}\n`, 'The file has no rows below its header line.'],
+    ['a broken quote', `${HEADER}\n"SN-1,A,9,,,,,,,P,9000000001,\n`, 'The file could not be read as CSV'],
+    ['a row with too many cells', `${HEADER}\nSN-1,A,9,,,,,,,P,9000000001,,extra\n`, 'The file could not be read as CSV'],
+  ])('%s is refused for the whole file', async (_case, csv, message) => {
+    const before = snapshot(server.db);
+    const reply = await upload(csv);
+    expect(reply.status).toBe(400);
+    expect(readable(reply.text)).toContain(message);
+    expect(snapshot(server.db)).toBe(before);
+  });
+
+  test('a file saved by a spreadsheet with a byte order mark and CRLF lines imports', async () => {
+    const csv = `\ufeff${HEADER}\r\nSN-BOM-1,Bom Pupil,UKG,,1,,,,,Bom Parent,9000000099,\r\n`;
+    const reply = await upload(csv);
+    expect(readable(reply.text)).toContain('1 pupils added');
+  });
+});
+
+describe('sign-in sheet', () => {
+  const signInWith = async (mobile: string, password: string) =>
+    (await server.request(`napi/studentlogin.php?mobile=${mobile}&password=${encodeURIComponent(password)}&token=`)).json;
+  const slips = (html: string) =>
+    [...html.matchAll(/<h2>([^<]+)<\/h2><p>For: ([^<]+)<\/p>.*?<strong>(\d+)<\/strong>.*?<code>([^<]+)<\/code>/g)].map((m) => ({
+      name: m[1], children: m[2], mobile: m[3], password: m[4],
+    }));
+
+  test("gives the class's imported parents their first passwords, once, and they sign in with them", async () => {
+    await office.get('/office/sign-in-sheet');
+    const sheet = await office.post('/office/sign-in-sheet', { class: '1' });
+    expect(sheet.status).toBe(200);
+    const [slip, ...more] = slips(sheet.text);
+    expect(more).toEqual([]);
+    expect(slip).toMatchObject({ name: 'Rohit Gupta', children: 'Anaya Gupta', mobile: '9829011111' });
+    expect(await signInWith(slip.mobile, slip.password)).toMatchObject({ status: true });
+
+    const again = await office.post('/office/sign-in-sheet', { class: '1' });
+    expect(readable(again.text)).toContain('there is nothing to print');
+    expect(await signInWith(slip.mobile, slip.password)).toMatchObject({ status: true });
+  });
+
+  test('on request, parents who already sign in get new passwords and the old ones stop working', async () => {
+    await office.get('/office/sign-in-sheet');
+    const sheet = await office.post('/office/sign-in-sheet', { class: '1', everyone: 'yes' });
+    const names = slips(sheet.text).map((s) => s.name).sort();
+    expect(names).toEqual(['Rajesh Sharma', 'Rohit Gupta']);
+    expect(await signInWith('9876543210', 'demo1234')).toMatchObject({ status: false });
+    const rajesh = slips(sheet.text).find((s) => s.name === 'Rajesh Sharma')!;
+    expect(await signInWith('9876543210', rajesh.password)).toMatchObject({ status: true });
+  });
+});
