@@ -128,11 +128,39 @@ test('a morning at the office, and what the parent receives', async () => {
     return image.decode().then(() => image.naturalWidth);
   }, new URL(`assets/activity/${activity.images[0].url}`, server.url).href);
   expect(width).toBe(64);
+
+  // And on the parent's screens: the absent mark, the homework, the notice and the picture.
+  const overlayGone = () =>
+    app.waitForFunction(() => ![...document.querySelectorAll('*')].some((el) => el.textContent === 'Loading...' && (el as HTMLElement).offsetParent !== null));
+  const open = async (entry: string, title: string) => {
+    await overlayGone();
+    await app.getByRole('button', { name: entry, exact: true }).filter({ visible: true }).click();
+    await app.getByRole('heading', { name: title, exact: true }).filter({ visible: true }).waitFor();
+    await overlayGone();
+  };
+  const back = async () => {
+    await app.getByRole('button', { name: 'Go back' }).filter({ visible: true }).click();
+    await shown(app, 'Hi Aarav Sharma').waitFor();
+  };
+  await shown(app, ': Aarav Sharma').click();
+  await shown(app, 'Hi Aarav Sharma').waitFor();
+
+  await open('Attendance', 'Attendance');
+  const todayCell = app.locator(`[data-testid="attendance-calendar.day_${today}"]`).filter({ visible: true });
+  await expect(todayCell.getAttribute('aria-label')).resolves.toMatch(/Absent\s*$/);
+  await back();
+
+  await open('Home Work', 'Home Work');
+  await shown(app, 'Draw your house and your street.').waitFor();
+  await back();
+
+  await open('Notice', 'Notice');
+  await shown(app, 'Winter break <b>from Monday</b>').waitFor();
+  await back();
+
+  await overlayGone();
+  await app.getByRole('button', { name: 'Activity', exact: true }).filter({ visible: true }).click();
+  await shown(app, 'Carol singing').waitFor();
   expect(errors).toEqual([]);
   await app.close();
 }, 120_000);
-
-// The parents' Attendance, HomeWork, Notice and Activity screens are still placeholders on
-// this branch; once they are in, the same run checks the marks, homework, notice and picture
-// on screen.
-test.todo('the parent sees the absent mark, the homework, the notice and the picture on screen');

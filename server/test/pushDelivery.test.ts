@@ -167,8 +167,7 @@ describe('tokens the service rejects', () => {
 });
 
 describe('who hears of homework', () => {
-  test('pupils marked inactive, where the school records it, bring their parents no homework messages', async () => {
-    db.exec('ALTER TABLE students ADD COLUMN active INTEGER NOT NULL DEFAULT 1');
+  test('pupils who have left bring their parents no homework messages', async () => {
     db.prepare('UPDATE students SET active = 0 WHERE id = 4').run(); // Anika Iyer has left
     const push = service();
     db.transaction(() => push.events.homeworkSet({ id: 1, classId: 1, subject: 'Maths', day: '2026-12-22' }))();

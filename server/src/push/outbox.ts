@@ -51,7 +51,6 @@ export const NO_LONGER_SIGNED_IN = 'The device is no longer signed in for this p
 
 /** The statements behind the outbox, prepared once per database. */
 export function pushOutbox(db: SchoolDb) {
-  const pupilFilter = activePupilFilter(db);
   const fanOut = (where: string) =>
     db.prepare(
       `INSERT INTO push_outbox (event_id, token, parent_id, state, next_at)
@@ -65,7 +64,7 @@ export function pushOutbox(db: SchoolDb) {
        VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (dedupe_key) DO NOTHING`,
     ),
     toEveryone: fanOut(''),
-    toClass: fanOut(`WHERE parent_id IN (SELECT parent_id FROM students WHERE class_id = ?${pupilFilter})`),
+    toClass: fanOut(`WHERE parent_id IN (SELECT parent_id FROM students WHERE class_id = ? AND active = 1)`),
     toStudent: fanOut('WHERE parent_id IN (SELECT parent_id FROM students WHERE id = ?)'),
     due: db.prepare(
       `SELECT o.id, o.event_id AS eventId, o.token, o.parent_id AS parentId, o.attempts,
@@ -177,12 +176,4 @@ export function recentMessages(db: SchoolDb, limit = 50): MessageSummary[] {
        GROUP BY e.id ORDER BY e.id DESC`,
     )
     .all(limit) as MessageSummary[];
-}
-
-/** Pupils who have left get no homework messages, where the school records who has left. */
-function activePupilFilter(db: SchoolDb): string {
-  const columns = new Set((db.prepare('PRAGMA table_info(students)').all() as { name: string }[]).map((c) => c.name));
-  if (columns.has('active')) return ' AND active = 1';
-  if (columns.has('inactive')) return ' AND inactive = 0';
-  return '';
 }
