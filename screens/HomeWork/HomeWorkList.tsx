@@ -1,7 +1,7 @@
 import { useCallback, useMemo } from 'react';
 import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
 import { useAppSelector } from '../../store';
-import { asEntry, asText } from '../replyFields';
+import { fieldText, isRecordEntry } from '../fieldText';
 import { HomeWorkCard, type HomeWorkCardProps } from './HomeWorkCard';
 
 type Row = HomeWorkCardProps & { key: string };
@@ -12,16 +12,15 @@ const FIRST_BATCH = 50;
 /** Entries that are not records are left out; fields that are not text show as text. */
 function toRows(items: readonly unknown[]): Row[] {
   const rows: Row[] = [];
-  items.forEach((value, index) => {
-    const item = asEntry(value);
-    if (!item) return;
+  items.forEach((item, index) => {
+    if (!isRecordEntry(item)) return;
     rows.push({
       // Items carry no id; their place in the reply is stable until the next reply.
       key: String(index),
-      subject: asText(item.subject),
-      date: asText(item.date),
-      hin: asText(item.hin),
-      eng: asText(item.eng),
+      subject: fieldText(item.subject),
+      date: fieldText(item.date),
+      hin: fieldText(item.hin),
+      eng: fieldText(item.eng),
     });
   });
   return rows;
