@@ -1,8 +1,6 @@
 // Every screen and card, one row each, drawn with each hostile shape in every
 // field it shows. A new screen joins the table as one more row.
 import type { ReactElement } from 'react';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, screen } from '@testing-library/react-native';
 import type { ParentRecord, StudentRecord } from '../api/types';
 import type { SignedInRoutes } from '../app/routes';
@@ -12,14 +10,16 @@ import { globleError } from '../store/slices/loading';
 import { childrenList, loginSuccess, parentData } from '../store/slices/login';
 import { videoSuccess } from '../store/slices/activity';
 import { Activity } from './Activity';
+import { Home } from './Home';
 import { DashboardCard } from './Home/DashboardCard';
 import { TopCard } from './Home/TopCard';
+import { Landing } from './Landing';
 import { StudentCard } from './Landing/StudentCard';
 import { Login } from './Login';
 import { Player } from './Player';
-import { renderScreens } from './renderScreens';
+import { Profile } from './Profile';
 import { HOSTILE_SHAPES, HOSTILE_TEXTS, expectShownAsText, recordWith, type HostileRow } from './hostileShapes';
-import { FIRST_RENDER, loadIconFonts, renderSignedIn, renderWithStore } from './testUtils';
+import { FIRST_RENDER, loadIconFonts, renderScreens, renderWithStore } from './testUtils';
 
 const STUDENT_FIELDS = [
   'student_id',
@@ -41,20 +41,14 @@ const quietStore = () => createAppStore({ [LOGIN]: jest.fn(), [LOGOUT]: jest.fn(
 
 const student = (value: unknown) => recordWith(STUDENT_FIELDS, value) as StudentRecord;
 
-const CardStack = createNativeStackNavigator<SignedInRoutes>();
-
 /** A card drawn alone, inside a navigator as on its screen; resolves once `marker` shows. */
 async function renderCard(store: AppStore, card: ReactElement, marker: string) {
-  renderWithStore(
-    store,
-    <NavigationContainer>
-      <CardStack.Navigator screenOptions={{ headerShown: false }}>
-        <CardStack.Screen name="Landing">{() => card}</CardStack.Screen>
-      </CardStack.Navigator>
-    </NavigationContainer>,
-  );
+  renderScreens(store, { Landing: () => card }, 'Landing');
   await screen.findByText(marker, {}, FIRST_RENDER);
 }
+
+/** The children, dashboard and profile screens, which lead to one another. */
+const signedIn = { Landing, Home, Profile };
 
 const navigationStub = { navigate: jest.fn() } as unknown as Parameters<typeof DashboardCard>[0]['navigation'];
 
@@ -74,7 +68,7 @@ const hostileRows: HostileRow[] = [
       const store = quietStore();
       store.dispatch(parentData(recordWith(['parent_name', 'address'], value, { parent_id: 1 }) as ParentRecord));
       store.dispatch(childrenList([value, student(value)] as StudentRecord[]));
-      renderSignedIn(store, 'Landing');
+      renderScreens(store, signedIn, 'Landing');
       await screen.findByRole('button', { name: 'Sign out' }, FIRST_RENDER);
     },
   },
@@ -87,7 +81,7 @@ const hostileRows: HostileRow[] = [
     render: async (value) => {
       const store = quietStore();
       store.dispatch(loginSuccess(student(value)));
-      renderSignedIn(store, 'Home');
+      renderScreens(store, signedIn, 'Home');
       await screen.findByText('2020-2021', {}, FIRST_RENDER);
     },
   },
@@ -120,7 +114,7 @@ const hostileRows: HostileRow[] = [
     render: async (value) => {
       const store = quietStore();
       store.dispatch(loginSuccess(student(value)));
-      renderSignedIn(store, 'Profile');
+      renderScreens(store, signedIn, 'Profile');
       await screen.findByText('Parmanent Add.', {}, FIRST_RENDER);
     },
   },
@@ -140,7 +134,7 @@ const hostileRows: HostileRow[] = [
   {
     name: 'Player',
     render: async (value) => {
-      renderScreens(quietStore(), { Player }, 'Player', { id: value, title: value, v: value } as SignedInRoutes['Player']);
+      renderScreens(quietStore(), { Player }, 'Player', { params: { id: value, title: value, v: value } as SignedInRoutes['Player'] });
       await screen.findByTestId('player-page', {}, FIRST_RENDER);
     },
   },
