@@ -1,8 +1,9 @@
 import { useCallback, useMemo } from 'react';
-import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
+import type { ListRenderItem } from 'react-native';
 import { useAppSelector } from '../../store';
 import { fieldText, isRecordEntry } from '../fieldText';
 import { HomeWorkCard, type HomeWorkCardProps } from './HomeWorkCard';
+import { SubjectList } from './SubjectList';
 
 type Row = HomeWorkCardProps & { key: string };
 
@@ -37,7 +38,7 @@ export function HomeWorkList() {
     [],
   );
   return (
-    <FlatList
+    <SubjectList
       testID="homework-list"
       data={rows}
       keyExtractor={keyOf}
@@ -45,15 +46,6 @@ export function HomeWorkList() {
       initialNumToRender={FIRST_BATCH}
       maxToRenderPerBatch={20}
       windowSize={11}
-      bounces={false}
-      overScrollMode="never"
-      showsVerticalScrollIndicator={false}
-      showsHorizontalScrollIndicator={false}
-      contentContainerStyle={styles.content}
     />
   );
 }
-
-const styles = StyleSheet.create({
-  content: { padding: 20 },
-});
