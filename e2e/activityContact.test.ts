@@ -1,33 +1,14 @@
 // The activity pictures and videos, the contact rows and the coming-soon screens
 // in the web build, against the reference school server.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { startServer } from '../server/src/app';
+import type { Page } from 'playwright-core';
 import { ACTIVITY_PICTURES, ACTIVITY_VIDEOS } from '../server/src/demoContent';
 import { DEMO_PARENTS } from '../server/src/seed';
-import { buildWebApp, freePort, launchBrowser, shown } from './browser';
+import { shown } from './browser';
+import { openChild, phonePage, signIn, webSchool } from './webSchool';
 
 const parent = DEMO_PARENTS[0];
 const EMBED_ROOT = 'https://www.youtube.com/embed/';
-const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kivra-e2e-media-'));
-const distDir = path.join(work, 'dist');
-let browser: Browser;
-let server: Awaited<ReturnType<typeof startServer>>;
-
-beforeAll(async () => {
-  const port = await freePort();
-  buildWebApp(`http://127.0.0.1:${port}/`, distDir);
-  server = await startServer({ host: '127.0.0.1', port, dbPath: path.join(work, 'school.sqlite'), distDir });
-  browser = await launchBrowser();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  fs.rmSync(work, { recursive: true, force: true });
-});
+const school = webSchool('e2e-media');
 
 interface Visit {
   page: Page;
@@ -41,10 +22,7 @@ interface Visit {
 
 /** Signs in, picks a child and shows the dashboard. */
 async function openDashboard(): Promise<Visit> {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  page.setDefaultTimeout(15_000);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const { page, errors } = await phonePage(school.browser);
   let activityRequests = 0;
   page.on('request', (request) => {
     if (request.url().includes('/napi/newActivity.php')) activityRequests += 1;
@@ -69,12 +47,9 @@ async function openDashboard(): Promise<Visit> {
   await cdp.send('Page.enable');
   cdp.on('Page.frameRequestedNavigation', (event: { url: string }) => inPlace.push(event.url));
 
-  await page.goto(server.url);
-  await page.getByLabel('Mobile Number').fill(parent.mobile);
-  await page.getByRole('textbox', { name: 'Password' }).fill(parent.password);
-  await page.getByRole('button', { name: 'SIGN IN' }).click();
-  await shown(page, ': Diya Sharma').click();
-  await shown(page, 'Hi Diya Sharma').waitFor();
+  await page.goto(school.server.url);
+  await signIn(page, parent.mobile, parent.password);
+  await openChild(page, 'Diya Sharma');
   return {
     page,
     errors,
@@ -136,7 +111,7 @@ test('the gallery and the videos, each opened in the player', async () => {
   await expect(pictureFrame.getAttribute('sandbox')).resolves.toBe('');
   // The whole picture, fitted into the page.
   const shownPicture = page.frameLocator('iframe >> visible=true').locator('img');
-  await expect(shownPicture.getAttribute('src')).resolves.toBe(`${server.url}assets/activity/${picture.file}`);
+  await expect(shownPicture.getAttribute('src')).resolves.toBe(`${school.server.url}assets/activity/${picture.file}`);
   await shownPicture.evaluate((img: HTMLImageElement) => img.decode());
   const fitted = await shownPicture.evaluate((img: HTMLImageElement) => ({
     loaded: img.naturalWidth > 0,
@@ -210,8 +185,8 @@ test('the contact rows open mail and web addresses; the postal address opens not
   const { page, errors, windows, dialled } = await openContact();
   await shown(page, 'Kivra Public School, 14 Residency Road, Indore, Madhya Pradesh 452001, India').click();
   await shown(page, 'office@kivraschool.in').click();
-  await shown(page, server.url).click();
-  await expect(settled(windows, 2)).resolves.toEqual(['mailto:office@kivraschool.in', server.url]);
+  await shown(page, school.server.url).click();
+  await expect(settled(windows, 2)).resolves.toEqual(['mailto:office@kivraschool.in', school.server.url]);
   await expect(dialled()).resolves.toEqual([]);
   expect(errors).toEqual([]);
   await page.close();

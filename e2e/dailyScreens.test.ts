@@ -1,22 +1,16 @@
 // The attendance, homework, notice and time-table screens in the web build,
 // against the reference school server and its demo school.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { startServer } from '../server/src/app';
+import type { Page } from 'playwright-core';
 import { addDays, daysBetween, dayOf, isSunday, monthOf, monthsBefore } from '../server/src/dates';
 import { DEMO_PARENTS, DEMO_STUDENTS, demoAttendanceCode } from '../server/src/seed';
-import { buildWebApp, freePort, launchBrowser, shown } from './browser';
+import { shown } from './browser';
+import { openChild, phonePage, signIn, webSchool } from './webSchool';
 
 const parent = DEMO_PARENTS[0];
 const student = DEMO_STUDENTS[0];
-const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kivra-daily-'));
-const distDir = path.join(work, 'dist');
-let browser: Browser;
-let server: Awaited<ReturnType<typeof startServer>>;
+const school = webSchool('daily');
 let page: Page;
-const errors: string[] = [];
+let errors: string[];
 
 const CALENDAR = 'attendance-calendar';
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
@@ -90,31 +84,16 @@ async function eventually<T>(read: () => Promise<T>, expected: T, timeoutMs = 10
 }
 
 async function serverList(address: string) {
-  const reply = (await (await fetch(`${server.url}napi/${address}`)).json()) as { data: Record<string, string>[] };
+  const reply = (await (await fetch(`${school.server.url}napi/${address}`)).json()) as { data: Record<string, string>[] };
   return reply.data.map((item) => [item.subject, item.date, item.eng, item.hin]);
 }
 
 beforeAll(async () => {
-  const port = await freePort();
-  buildWebApp(`http://127.0.0.1:${port}/`, distDir);
-  server = await startServer({ host: '127.0.0.1', port, dbPath: path.join(work, 'school.sqlite'), distDir });
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  page.setDefaultTimeout(15_000);
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(server.url);
-  await page.getByLabel('Mobile Number').fill(parent.mobile);
-  await page.getByRole('textbox', { name: 'Password' }).fill(parent.password);
-  await page.getByRole('button', { name: 'SIGN IN' }).click();
-  await shown(page, `: ${student.name}`).click();
-  await shown(page, `Hi ${student.name}`).waitFor();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  fs.rmSync(work, { recursive: true, force: true });
-});
+  ({ page, errors } = await phonePage(school.browser));
+  await page.goto(school.server.url);
+  await signIn(page, parent.mobile, parent.password);
+  await openChild(page, student.name);
+}, 60_000);
 
 afterEach(() => expect(errors).toEqual([]));
 

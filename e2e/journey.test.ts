@@ -1,64 +1,19 @@
 // A parent's whole visit in the web build, against the reference school server.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { startServer } from '../server/src/app';
+import type { Page } from 'playwright-core';
 import { DEMO_PARENTS } from '../server/src/seed';
-import { buildWebApp, freePort, launchBrowser, shown } from './browser';
+import { shown } from './browser';
+import { openChild, phonePage, signIn, webSchool } from './webSchool';
 
 const parent = DEMO_PARENTS[0];
-const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kivra-e2e-'));
-const distDir = path.join(work, 'dist');
-let port: number;
-let browser: Browser;
-let server: Awaited<ReturnType<typeof startServer>> | undefined;
-
-async function serve(options: { reportedVersion?: string } = {}) {
-  await server?.close();
-  server = await startServer({
-    host: '127.0.0.1',
-    port,
-    dbPath: path.join(work, 'school.sqlite'),
-    distDir,
-    ...options,
-  });
-  return server.url;
-}
+const school = webSchool('e2e');
 
 const passwordField = (page: Page) => page.getByRole('textbox', { name: 'Password' });
 
 async function openApp() {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  page.setDefaultTimeout(15_000);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  // The shell's error boundary never fires on a parent's ordinary visit.
-  page.on('console', (message) => {
-    if (message.type() === 'error' && message.text().includes('A screen failed to draw')) errors.push(message.text());
-  });
-  await page.goto(server!.url);
-  return { page, errors };
+  const visit = await phonePage(school.browser);
+  await visit.page.goto(school.server.url);
+  return visit;
 }
-
-async function signIn(page: Page, mobile: string, password: string) {
-  await page.getByLabel('Mobile Number').fill(mobile);
-  await passwordField(page).fill(password);
-  await page.getByRole('button', { name: 'SIGN IN' }).click();
-}
-
-beforeAll(async () => {
-  port = await freePort();
-  buildWebApp(`http://127.0.0.1:${port}/`, distDir);
-  await serve();
-  browser = await launchBrowser();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  fs.rmSync(work, { recursive: true, force: true });
-});
 
 test('sign in, stay signed in across a reload, open a child, sign out', async () => {
   const { page, errors } = await openApp();
@@ -87,8 +42,7 @@ test('sign in, stay signed in across a reload, open a child, sign out', async ()
   expect(await page.getByLabel('Mobile Number').count()).toBe(0);
 
   // A child's dashboard and profile, and back with the browser.
-  await shown(page, ': Diya Sharma').click();
-  await shown(page, 'Hi Diya Sharma').waitFor();
+  await openChild(page, 'Diya Sharma');
   expect(new URL(page.url()).pathname).toBe('/home');
   await page.getByRole('button', { name: 'Open profile' }).filter({ visible: true }).click();
   await shown(page, 'Class 6-B').waitFor();
@@ -107,7 +61,7 @@ test('sign in, stay signed in across a reload, open a child, sign out', async ()
 }, 60_000);
 
 test('a newer version on the server brings a prompt that cannot be dismissed', async () => {
-  await serve({ reportedVersion: '1.12' });
+  await school.restart({ reportedVersion: '1.12' });
   try {
     const { page } = await openApp();
     const prompt = page.getByRole('alertdialog', { name: 'New version available' });
@@ -118,6 +72,6 @@ test('a newer version on the server brings a prompt that cannot be dismissed', a
     await expect(page.getByText('Please update your app.').isVisible()).resolves.toBe(true);
     await page.close();
   } finally {
-    await serve();
+    await school.restart();
   }
 }, 60_000);

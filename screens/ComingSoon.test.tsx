@@ -2,9 +2,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createAppStore } from '../store';
 import { Fee } from './Fee';
 import { Home } from './Home';
-import { renderScreens } from './renderScreens';
 import { Result } from './Result';
-import { FIRST_RENDER, loadIconFonts } from './testUtils';
+import { FIRST_RENDER, loadIconFonts, renderScreens } from './testUtils';
 import { VideoLecture } from './VideoLecture';
 
 beforeAll(loadIconFonts);

@@ -1,25 +1,39 @@
 // Every screen and card, one row each, drawn with each hostile shape in every
-// field it shows. A new screen joins the table as one more row.
+// field it shows. A new screen joins the table as one more row; one that shows
+// nothing from the server or the user joins the fixed screens, drawn once.
 import type { ReactElement } from 'react';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, screen } from '@testing-library/react-native';
-import type { ParentRecord, StudentRecord } from '../api/types';
+import type { AttendanceTotals, DayEntry, HomeWorkItem, ParentRecord, StudentRecord } from '../api/types';
 import type { SignedInRoutes } from '../app/routes';
+import { SCHOOL_CONTACT } from '../settings';
 import { createAppStore, type AppStore } from '../store';
 import { LOGIN, LOGOUT, PLOGIN } from '../store/actionTypes';
+import { attendanceSuccess } from '../store/slices/attendance';
+import { homeWorkSuccess } from '../store/slices/homeWork';
 import { globleError } from '../store/slices/loading';
 import { childrenList, loginSuccess, parentData } from '../store/slices/login';
 import { videoSuccess } from '../store/slices/activity';
 import { Activity } from './Activity';
+import { Attendance } from './Attendance';
+import { currentMonth, monthText } from './Attendance/attendanceMarks';
+import { Contact } from './Contact';
+import { ContactInfo } from './Contact/ContactInfo';
+import { Fee } from './Fee';
+import { Home } from './Home';
 import { DashboardCard } from './Home/DashboardCard';
 import { TopCard } from './Home/TopCard';
+import { HomeWork } from './HomeWork';
+import { Landing } from './Landing';
 import { StudentCard } from './Landing/StudentCard';
 import { Login } from './Login';
+import { Notice } from './Notice';
 import { Player } from './Player';
-import { renderScreens } from './renderScreens';
+import { Profile } from './Profile';
+import { Result } from './Result';
+import { TimeTable } from './TimeTable';
+import { VideoLecture } from './VideoLecture';
 import { HOSTILE_SHAPES, HOSTILE_TEXTS, expectShownAsText, recordWith, type HostileRow } from './hostileShapes';
-import { FIRST_RENDER, loadIconFonts, renderSignedIn, renderWithStore } from './testUtils';
+import { FIRST_RENDER, loadIconFonts, renderScreens, renderWithStore } from './testUtils';
 
 const STUDENT_FIELDS = [
   'student_id',
@@ -41,19 +55,29 @@ const quietStore = () => createAppStore({ [LOGIN]: jest.fn(), [LOGOUT]: jest.fn(
 
 const student = (value: unknown) => recordWith(STUDENT_FIELDS, value) as StudentRecord;
 
-const CardStack = createNativeStackNavigator<SignedInRoutes>();
-
 /** A card drawn alone, inside a navigator as on its screen; resolves once `marker` shows. */
 async function renderCard(store: AppStore, card: ReactElement, marker: string) {
-  renderWithStore(
-    store,
-    <NavigationContainer>
-      <CardStack.Navigator screenOptions={{ headerShown: false }}>
-        <CardStack.Screen name="Landing">{() => card}</CardStack.Screen>
-      </CardStack.Navigator>
-    </NavigationContainer>,
-  );
+  renderScreens(store, { Landing: () => card }, 'Landing');
   await screen.findByText(marker, {}, FIRST_RENDER);
+}
+
+/** The children, dashboard and profile screens, which lead to one another. */
+const signedIn = { Landing, Home, Profile };
+
+/** A list as a hostile server sends it: an entry that is the value itself, and one with it in every field. */
+const listWith = (fields: readonly string[], value: unknown, base: Record<string, unknown> = {}) => [
+  value,
+  recordWith(fields, value, base),
+];
+
+const HOMEWORK_FIELDS = ['subject', 'date', 'eng', 'hin'] as const;
+
+/** The homework or notice screen over a shared list holding `value`; resolves once its title shows. */
+async function renderHomeWorkList(value: unknown, route: 'HomeWork' | 'Notice', title: string) {
+  const store = quietStore();
+  store.dispatch(homeWorkSuccess(listWith(HOMEWORK_FIELDS, value) as HomeWorkItem[]));
+  renderScreens(store, { HomeWork, Notice }, route);
+  await screen.findByRole('header', { name: title }, FIRST_RENDER);
 }
 
 const navigationStub = { navigate: jest.fn() } as unknown as Parameters<typeof DashboardCard>[0]['navigation'];
@@ -74,7 +98,7 @@ const hostileRows: HostileRow[] = [
       const store = quietStore();
       store.dispatch(parentData(recordWith(['parent_name', 'address'], value, { parent_id: 1 }) as ParentRecord));
       store.dispatch(childrenList([value, student(value)] as StudentRecord[]));
-      renderSignedIn(store, 'Landing');
+      renderScreens(store, signedIn, 'Landing');
       await screen.findByRole('button', { name: 'Sign out' }, FIRST_RENDER);
     },
   },
@@ -87,7 +111,7 @@ const hostileRows: HostileRow[] = [
     render: async (value) => {
       const store = quietStore();
       store.dispatch(loginSuccess(student(value)));
-      renderSignedIn(store, 'Home');
+      renderScreens(store, signedIn, 'Home');
       await screen.findByText('2020-2021', {}, FIRST_RENDER);
     },
   },
@@ -120,7 +144,7 @@ const hostileRows: HostileRow[] = [
     render: async (value) => {
       const store = quietStore();
       store.dispatch(loginSuccess(student(value)));
-      renderSignedIn(store, 'Profile');
+      renderScreens(store, signedIn, 'Profile');
       await screen.findByText('Parmanent Add.', {}, FIRST_RENDER);
     },
   },
@@ -138,13 +162,71 @@ const hostileRows: HostileRow[] = [
     },
   })),
   {
+    name: 'Attendance',
+    render: async (value) => {
+      const store = quietStore();
+      // Dated in the month the screen opens on, so that its marks are drawn.
+      const day = `${monthText(currentMonth())}-02`;
+      store.dispatch(
+        attendanceSuccess({
+          data: [...listWith(['date', 'Attendance'], value), { date: day, Attendance: value }] as DayEntry[],
+          total: recordWith(['Absent', 'Present', 'Leave'], value) as unknown as AttendanceTotals,
+        }),
+      );
+      renderScreens(store, { Attendance }, 'Attendance');
+      await screen.findByTestId('attendance-calendar', {}, FIRST_RENDER);
+    },
+  },
+  {
+    name: 'HomeWork',
+    render: (value) => renderHomeWorkList(value, 'HomeWork', 'Home Work'),
+  },
+  {
+    name: 'Notice',
+    render: (value) => renderHomeWorkList(value, 'Notice', 'Notice'),
+  },
+  {
     name: 'Player',
     render: async (value) => {
-      renderScreens(quietStore(), { Player }, 'Player', { id: value, title: value, v: value } as SignedInRoutes['Player']);
+      renderScreens(quietStore(), { Player }, 'Player', { params: { id: value, title: value, v: value } as SignedInRoutes['Player'] });
       await screen.findByTestId('player-page', {}, FIRST_RENDER);
     },
   },
 ];
+
+/** The school's contacts are settings, compiled in as text: only text shapes reach them. */
+const contactRows: HostileRow[] = [
+  {
+    name: 'Contact',
+    render: async (value) => {
+      for (const field of Object.keys(SCHOOL_CONTACT) as (keyof typeof SCHOOL_CONTACT)[]) {
+        jest.replaceProperty(SCHOOL_CONTACT, field, value as string);
+      }
+      renderScreens(quietStore(), { Contact }, 'Contact');
+      await screen.findByRole('header', { name: 'Address' }, FIRST_RENDER);
+    },
+  },
+  {
+    name: 'ContactInfo',
+    render: (value) =>
+      renderCard(
+        quietStore(),
+        <>
+          <ContactInfo icon="call" text={value as string} onPress={value as string} />
+          <ContactInfo icon="mail" text="marker" onPress="a@b.in" />
+        </>,
+        'marker',
+      ),
+  },
+];
+
+/** Screens that draw nothing from the server or the user. */
+const fixedScreens = [
+  ['TimeTable', TimeTable, 'Time Table'],
+  ['Fee', Fee, 'Fee Details'],
+  ['Result', Result, 'Result'],
+  ['VideoLecture', VideoLecture, 'Video Lecture'],
+] as const;
 
 beforeAll(loadIconFonts);
 
@@ -152,13 +234,24 @@ let reported: jest.SpyInstance;
 beforeEach(() => {
   reported = jest.spyOn(console, 'error');
 });
-afterEach(() => reported.mockRestore());
+afterEach(() => jest.restoreAllMocks());
 
 const cases = hostileRows.flatMap((row) => HOSTILE_SHAPES.map(([shape, value]) => [row.name, shape, row, value] as const));
 
-test.each(cases)('%s draws with %s in every field it shows', async (_row, _shape, row, value) => {
+const contactCases = contactRows.flatMap((row) =>
+  HOSTILE_TEXTS.map(([shape, value]) => [row.name, shape, row, value] as const),
+);
+
+test.each([...cases, ...contactCases])('%s draws with %s in every field it shows', async (_row, _shape, row, value) => {
   await row.render(value);
   expectShownAsText(value);
+  expect(reported).not.toHaveBeenCalled();
+});
+
+test.each(fixedScreens)('%s draws as it is', async (name, shown, title) => {
+  renderScreens(quietStore(), { [name]: shown }, name);
+  await screen.findByRole('header', { name: title }, FIRST_RENDER);
+  expectShownAsText(undefined);
   expect(reported).not.toHaveBeenCalled();
 });
 

@@ -1,20 +1,21 @@
-import type { ReactElement, ReactNode } from 'react';
+// Drawing screens in tests as the app draws them: with a real store, and inside
+// the signed-in stack with the chosen real screens and a stand-in for the rest.
+// The stand-in school and clock for the screens that wait on the server are in
+// testSchool.ts.
+import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { Text } from 'react-native';
 import AntDesign from '@expo/vector-icons/AntDesign';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { loadAsync } from 'expo-font';
-import { NavigationContainer, useRoute } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import type { SignedInRoutes } from '../app/routes';
 import type { AppStore } from '../store';
-import { Home } from './Home';
-import { Landing } from './Landing';
-import { Profile } from './Profile';
 
 const windowMetrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -29,6 +30,9 @@ export async function loadIconFonts() {
   await loadAsync({ ...AntDesign.font, ...FontAwesome.font, ...FontAwesome5.font, ...Ionicons.font });
 }
 
+/** A cold first render of a screen can take longer than the one-second default. */
+export const FIRST_RENDER = { timeout: 10_000 };
+
 /** Draws a tree with the given store, as the app's root does; `rerender` keeps both. */
 export function renderWithStore(store: AppStore, tree: ReactElement) {
   function AppRoot({ children }: { children: ReactNode }) {
@@ -41,42 +45,60 @@ export function renderWithStore(store: AppStore, tree: ReactElement) {
   return render(tree, { wrapper: AppRoot });
 }
 
-/** Stands in for the screens these tests do not look into: it only names its route. */
-function RouteName() {
-  return <Text>{`Screen ${useRoute().name}`}</Text>;
-}
+type Route = keyof SignedInRoutes;
 
-const Stack = createNativeStackNavigator<SignedInRoutes>();
-
-const otherRoutes = [
+const allRoutes: Route[] = [
+  'Landing',
+  'Home',
   'Attendance',
   'HomeWork',
   'TimeTable',
   'Contact',
+  'Profile',
   'Activity',
   'Player',
   'Notice',
   'Fee',
   'VideoLecture',
   'Result',
-] as const satisfies readonly (keyof SignedInRoutes)[];
+];
 
-/** The signed-in stack with the real children, dashboard and profile screens. */
-export function renderSignedIn(store: AppStore, initialRouteName: keyof SignedInRoutes = 'Landing') {
-  return renderWithStore(
+/** Names its route, so a test sees where a tap led. */
+function RouteStandIn() {
+  return <Text>{`Screen ${useRoute().name}`}</Text>;
+}
+
+const Stack = createNativeStackNavigator<SignedInRoutes>();
+
+export interface ShownRoute<R extends Route> {
+  /** The route's parameters. */
+  params?: SignedInRoutes[R];
+  /** Routes already open beneath it, bottom first: where its back control leads. */
+  below?: Route[];
+}
+
+/**
+ * Draws the signed-in stack at `shown`, with the given real screens and a
+ * stand-in naming its route for every other. The returned ref tells the shown
+ * route and its parameters, and navigates.
+ */
+export function renderScreens<R extends Route>(
+  store: AppStore,
+  screens: Partial<Record<Route, ComponentType<never>>>,
+  shown: R,
+  { params, below = [] }: ShownRoute<R> = {},
+) {
+  const navigation = createNavigationContainerRef<SignedInRoutes>();
+  const routes = [...below.map((name) => ({ name })), { name: shown, params: params as object | undefined }];
+  const view = renderWithStore(
     store,
-    <NavigationContainer>
-      <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Landing" component={Landing} />
-        <Stack.Screen name="Home" component={Home} />
-        <Stack.Screen name="Profile" component={Profile} />
-        {otherRoutes.map((name) => (
-          <Stack.Screen key={name} name={name} component={RouteName} />
+    <NavigationContainer ref={navigation} initialState={{ index: routes.length - 1, routes }}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        {allRoutes.map((name) => (
+          <Stack.Screen key={name} name={name} component={(screens[name] ?? RouteStandIn) as ComponentType} />
         ))}
       </Stack.Navigator>
     </NavigationContainer>,
   );
+  return { ...view, navigation };
 }
-
-/** A cold first render of a screen can take longer than the one-second default. */
-export const FIRST_RENDER = { timeout: 10_000 };

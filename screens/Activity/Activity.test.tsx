@@ -7,8 +7,7 @@ import { ACTIVITY } from '../../store/actionTypes';
 import { getActivity } from '../../store/flows/content';
 import { appServices } from '../../store/services';
 import { Player } from '../Player';
-import { renderScreens } from '../renderScreens';
-import { FIRST_RENDER, loadIconFonts } from '../testUtils';
+import { FIRST_RENDER, loadIconFonts, renderScreens } from '../testUtils';
 import { Activity } from '.';
 
 const unreachableServer = createSchoolApi({ serverRoot: 'http://127.0.0.1:1/', timeoutMs: 1000 });

@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Colors } from '../../components/theme';
 import { attendanceSuccess } from '../../store/slices/attendance';
-import { HOLD, renderDailyScreen, setToday, standInSchool, storeWith } from '../testSchool';
-import { FIRST_RENDER, loadIconFonts } from '../testUtils';
+import { Home } from '../Home';
+import { HOLD, setToday, standInSchool, storeWith } from '../testSchool';
+import { FIRST_RENDER, loadIconFonts, renderScreens } from '../testUtils';
+import { Attendance } from '.';
 
 const hidden = { includeHiddenElements: true };
 const CALENDAR = 'attendance-calendar';
@@ -30,7 +32,7 @@ const arrow = (direction: 'left' | 'right') => screen.getByTestId(`${CALENDAR}.h
 const landed = () => act(async () => {});
 
 async function openAttendance(school = standInSchool(() => HOLD), store = storeWith(school)) {
-  renderDailyScreen(store, 'Attendance');
+  renderScreens(store, { Home, Attendance }, 'Attendance', { below: ['Home'] });
   await screen.findByText('Attendance', {}, FIRST_RENDER);
   await landed();
   return { school, store };

@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
 import { Colors } from '../../components/theme';
-import { asEntry } from '../replyFields';
+import { isRecordEntry } from '../fieldText';
 
 /** A month of the calendar: the year and the month number 1-12. */
 export interface ShownMonth {
@@ -70,9 +70,8 @@ export function sundayWalk(shown: ShownMonth): Marks {
 /** One mark per dated entry by its code; a later entry for a date replaces an earlier one. */
 export function parseAttendace(entries: readonly unknown[]): Marks {
   const marks: Marks = {};
-  for (const value of entries) {
-    const entry = asEntry(value);
-    if (!entry || typeof entry.date !== 'string' || entry.date === '') continue;
+  for (const entry of entries) {
+    if (!isRecordEntry(entry) || typeof entry.date !== 'string' || entry.date === '') continue;
     const code = entry.Attendance;
     marks[entry.date] = code === 'P' ? MARKS.present : code === 'A' ? MARKS.absent : MARKS.other;
   }

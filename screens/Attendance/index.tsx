@@ -9,7 +9,7 @@ import { TopNavigation } from '../../components/TopNavigation';
 import { Colors } from '../../components/theme';
 import { useAppSelector, useFlowDispatch } from '../../store';
 import { ATTENDANCE } from '../../store/actionTypes';
-import { asEntry, asText } from '../replyFields';
+import { fieldText, isRecordEntry } from '../fieldText';
 import { AttendanceCalendar } from './AttendanceCalendar';
 import { AttendanceCountCard } from './AttendanceCountCard';
 import { currentMonth, getDaysInMonth, monthText, type ShownMonth } from './attendanceMarks';
@@ -20,7 +20,8 @@ export function Attendance({ navigation }: NativeStackScreenProps<SignedInRoutes
   const [opened] = useState(currentMonth);
   const [shown, setShown] = useState<ShownMonth>(opened);
   const data = useAppSelector((state) => state.attendance.data);
-  const total = useAppSelector((state) => asEntry(state.attendance.total));
+  const reported = useAppSelector((state) => state.attendance.total);
+  const total = isRecordEntry(reported) ? reported : null;
 
   // The marks are rebuilt only from a list: while a request runs the slice holds
   // none, and the month shown before keeps its marks until the reply lands.
@@ -52,7 +53,7 @@ export function Attendance({ navigation }: NativeStackScreenProps<SignedInRoutes
     request(opened);
   }, [request, opened]);
 
-  const count = (field: 'Absent' | 'Present' | 'Leave') => (total ? asText(total[field]) : '00');
+  const count = (field: 'Absent' | 'Present' | 'Leave') => (total ? fieldText(total[field]) : '00');
 
   return (
     <AppContainer scrollView>

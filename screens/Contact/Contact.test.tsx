@@ -2,8 +2,7 @@ import { Linking, Platform } from 'react-native';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { SCHOOL_CONTACT } from '../../settings';
 import { createAppStore } from '../../store';
-import { renderScreens } from '../renderScreens';
-import { FIRST_RENDER, loadIconFonts } from '../testUtils';
+import { FIRST_RENDER, loadIconFonts, renderScreens } from '../testUtils';
 import { Contact } from '.';
 import { check } from './ContactInfo';
 

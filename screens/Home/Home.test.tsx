@@ -2,14 +2,17 @@ import { act, fireEvent, getDefaultNormalizer, screen, within } from '@testing-l
 import type { StudentRecord } from '../../api/types';
 import { createAppStore } from '../../store';
 import { loginSuccess } from '../../store/slices/login';
-import { FIRST_RENDER, loadIconFonts, renderSignedIn } from '../testUtils';
+import { Landing } from '../Landing';
+import { Profile } from '../Profile';
+import { FIRST_RENDER, loadIconFonts, renderScreens } from '../testUtils';
+import { Home } from '.';
 
 const exactly = { normalizer: getDefaultNormalizer({ trim: false }) };
 
 async function showDashboard(student?: Partial<Record<keyof StudentRecord, unknown>>) {
   const store = createAppStore({});
   if (student) store.dispatch(loginSuccess({ student_id: 7, ...student } as StudentRecord));
-  renderSignedIn(store, 'Home');
+  renderScreens(store, { Landing, Home, Profile }, 'Home');
   await screen.findByText('2020-2021', {}, FIRST_RENDER);
   return store;
 }

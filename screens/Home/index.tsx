@@ -3,6 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { SignedInRoutes } from '../../app/routes';
 import { AppContainer } from '../../components/AppContainer';
 import { CardPage } from '../../components/CardPage';
+import { GreetingHeader } from '../../components/GreetingHeader';
 import { Colors, Fonts, TextStyles } from '../../components/theme';
 import { MenuJson } from '../../data/MenuJson';
 import { useAppSelector } from '../../store';
@@ -22,28 +23,28 @@ export function Home({ navigation }: NativeStackScreenProps<SignedInRoutes, 'Hom
 
   return (
     <AppContainer scrollView>
-      <View style={styles.header}>
-        <View style={styles.texts}>
-          <Text style={TextStyles.studentName} onPress={openProfile} accessibilityRole="button">
-            {`Hi ${name}`}
-          </Text>
-          <Text style={TextStyles.classInfo}>{`Class ${fieldText(student?.class_name)} | Roll no: 04`}</Text>
-          <View style={styles.badge}>
-            <Text style={styles.badgeText}>2020-2021</Text>
-          </View>
+      <GreetingHeader
+        greeting={`Hi ${name}`}
+        onGreetingPress={openProfile}
+        control={
+          <TouchableOpacity
+            activeOpacity={0.7}
+            onPress={openProfile}
+            accessibilityRole="button"
+            accessibilityLabel="Open profile"
+            style={styles.photo}
+          >
+            {photo ? (
+              <Image source={{ uri: photo }} resizeMode="contain" style={styles.picture} testID="student-photo" />
+            ) : null}
+          </TouchableOpacity>
+        }
+      >
+        <Text style={TextStyles.classInfo}>{`Class ${fieldText(student?.class_name)} | Roll no: 04`}</Text>
+        <View style={styles.badge}>
+          <Text style={styles.badgeText}>2020-2021</Text>
         </View>
-        <TouchableOpacity
-          activeOpacity={0.7}
-          onPress={openProfile}
-          accessibilityRole="button"
-          accessibilityLabel="Open profile"
-          style={styles.photo}
-        >
-          {photo ? (
-            <Image source={{ uri: photo }} resizeMode="contain" style={styles.picture} testID="student-photo" />
-          ) : null}
-        </TouchableOpacity>
-      </View>
+      </GreetingHeader>
       <CardPage style={styles.sheet}>
         <View style={styles.summary}>
           <TopCard
@@ -78,15 +79,6 @@ export function Home({ navigation }: NativeStackScreenProps<SignedInRoutes, 'Hom
 }
 
 const styles = StyleSheet.create({
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 20,
-    paddingTop: 10,
-    paddingBottom: 10,
-  },
-  texts: { flex: 1, marginRight: 15 },
   badge: {
     width: 110,
     marginTop: 8,

@@ -1,7 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { homeWorkSuccess } from '../../store/slices/homeWork';
-import { HOLD, renderDailyScreen, standInSchool, storeWith } from '../testSchool';
-import { FIRST_RENDER, loadIconFonts } from '../testUtils';
+import { Home } from '../Home';
+import { Notice } from '../Notice';
+import { HOLD, standInSchool, storeWith } from '../testSchool';
+import { FIRST_RENDER, loadIconFonts, renderScreens } from '../testUtils';
+import { HomeWork } from '.';
 
 const item = (subject: string, date: string, eng: string, hin: string) => ({ subject, date, eng, hin });
 const maths = item('Mathematics', '2021-07-20', 'Solve exercise 3.2.', 'अभ्यास 3.2 हल करें।');
@@ -12,7 +15,7 @@ const landed = () => act(async () => {});
 const slid = () => act(() => jest.advanceTimersByTime(600));
 
 async function openHomeWork(school = standInSchool(() => HOLD), store = storeWith(school)) {
-  renderDailyScreen(store, 'HomeWork');
+  renderScreens(store, { Home, HomeWork, Notice }, 'HomeWork', { below: ['Home'] });
   await screen.findByText('Home Work', {}, FIRST_RENDER);
   await landed();
   return { school, store };
@@ -124,7 +127,7 @@ describe('Notice', () => {
     const school = standInSchool(() => HOLD);
     const store = storeWith(school);
     store.dispatch(homeWorkSuccess([maths]));
-    renderDailyScreen(store, 'Notice');
+    renderScreens(store, { Home, HomeWork, Notice }, 'Notice', { below: ['Home'] });
     await screen.findByText('Notice', {}, FIRST_RENDER);
     expect(screen.queryByText('Mathematics')).toBeNull();
     expect(school.requests).toEqual(['notice']);
@@ -137,7 +140,7 @@ describe('Notice', () => {
 
   it('shows an empty list when the request fails', async () => {
     const school = standInSchool(() => HOLD);
-    renderDailyScreen(storeWith(school), 'Notice');
+    renderScreens(storeWith(school), { Home, HomeWork, Notice }, 'Notice', { below: ['Home'] });
     await screen.findByText('Notice', {}, FIRST_RENDER);
     await school.release('notice', null);
     expect(cards()).toEqual([]);

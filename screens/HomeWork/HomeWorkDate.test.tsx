@@ -1,7 +1,9 @@
 // Homework dates are local calendar dates; this file also runs east and west of UTC.
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { HOLD, renderDailyScreen, standInSchool, storeWith } from '../testSchool';
-import { FIRST_RENDER, loadIconFonts } from '../testUtils';
+import { Home } from '../Home';
+import { HOLD, standInSchool, storeWith } from '../testSchool';
+import { FIRST_RENDER, loadIconFonts, renderScreens } from '../testUtils';
+import { HomeWork } from '.';
 
 beforeAll(loadIconFonts);
 afterEach(() => jest.useRealTimers());
@@ -9,7 +11,7 @@ afterEach(() => jest.useRealTimers());
 async function openAt(now: Date) {
   jest.useFakeTimers({ now });
   const school = standInSchool(() => HOLD);
-  renderDailyScreen(storeWith(school), 'HomeWork');
+  renderScreens(storeWith(school), { Home, HomeWork }, 'HomeWork', { below: ['Home'] });
   await screen.findByText('Home Work', {}, FIRST_RENDER);
   return school;
 }

@@ -1,8 +1,9 @@
 import { useCallback, useMemo } from 'react';
-import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
+import type { ListRenderItem } from 'react-native';
 import { useAppSelector } from '../../store';
-import { asEntry, asText } from '../replyFields';
+import { fieldText, isRecordEntry } from '../fieldText';
 import { HomeWorkCard, type HomeWorkCardProps } from './HomeWorkCard';
+import { SubjectList } from './SubjectList';
 
 type Row = HomeWorkCardProps & { key: string };
 
@@ -12,16 +13,15 @@ const FIRST_BATCH = 50;
 /** Entries that are not records are left out; fields that are not text show as text. */
 function toRows(items: readonly unknown[]): Row[] {
   const rows: Row[] = [];
-  items.forEach((value, index) => {
-    const item = asEntry(value);
-    if (!item) return;
+  items.forEach((item, index) => {
+    if (!isRecordEntry(item)) return;
     rows.push({
       // Items carry no id; their place in the reply is stable until the next reply.
       key: String(index),
-      subject: asText(item.subject),
-      date: asText(item.date),
-      hin: asText(item.hin),
-      eng: asText(item.eng),
+      subject: fieldText(item.subject),
+      date: fieldText(item.date),
+      hin: fieldText(item.hin),
+      eng: fieldText(item.eng),
     });
   });
   return rows;
@@ -38,7 +38,7 @@ export function HomeWorkList() {
     [],
   );
   return (
-    <FlatList
+    <SubjectList
       testID="homework-list"
       data={rows}
       keyExtractor={keyOf}
@@ -46,15 +46,6 @@ export function HomeWorkList() {
       initialNumToRender={FIRST_BATCH}
       maxToRenderPerBatch={20}
       windowSize={11}
-      bounces={false}
-      overScrollMode="never"
-      showsVerticalScrollIndicator={false}
-      showsHorizontalScrollIndicator={false}
-      contentContainerStyle={styles.content}
     />
   );
 }
-
-const styles = StyleSheet.create({
-  content: { padding: 20 },
-});

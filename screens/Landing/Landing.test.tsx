@@ -5,7 +5,10 @@ import { DEFAULT_AVATAR_URL } from '../../settings';
 import { createAppStore } from '../../store';
 import { LOGIN, LOGOUT } from '../../store/actionTypes';
 import { childrenList, parentData } from '../../store/slices/login';
-import { FIRST_RENDER, loadIconFonts, renderSignedIn } from '../testUtils';
+import { Home } from '../Home';
+import { Profile } from '../Profile';
+import { FIRST_RENDER, loadIconFonts, renderScreens } from '../testUtils';
+import { Landing } from '.';
 
 const asha: StudentRecord = { student_id: 7, student_name: 'Asha Sharma', class_name: '5', student_photo: 'p/7.jpg' };
 const ravi: StudentRecord = { student_id: 8, student_name: 'Ravi Sharma', class_name: '9', student_photo: '' };
@@ -19,7 +22,7 @@ async function showChildren(children: unknown, parent: ParentRecord = rajesh) {
   const store = createAppStore(flows);
   store.dispatch(parentData(parent));
   store.dispatch(childrenList(children as StudentRecord[]));
-  renderSignedIn(store);
+  renderScreens(store, { Landing, Home, Profile }, 'Landing');
   await screen.findByRole('button', { name: 'Sign out' }, FIRST_RENDER);
   return flows;
 }

@@ -1,9 +1,10 @@
-import { FlatList, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { FlatList, StyleSheet, Text, TouchableOpacity } from 'react-native';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { AppContainer } from '../../components/AppContainer';
 import { CardPage } from '../../components/CardPage';
+import { GreetingHeader } from '../../components/GreetingHeader';
 import { Loading } from '../../components/Loading';
-import { Colors, Fonts, TextStyles } from '../../components/theme';
+import { Colors, Fonts } from '../../components/theme';
 import { useAppSelector, useFlowDispatch } from '../../store';
 import { LOGOUT } from '../../store/actionTypes';
 import { fieldText, isRecordEntry } from '../fieldText';
@@ -19,21 +20,23 @@ export function Landing() {
 
   return (
     <AppContainer>
-      <View style={styles.header}>
-        <View style={styles.greeting}>
-          <Text style={TextStyles.studentName}>{`Hi ${fieldText(parent?.parent_name)}`}</Text>
-          <Text style={styles.address}>{fieldText(parent?.address)}</Text>
-        </View>
-        <TouchableOpacity
-          activeOpacity={0.6}
-          onPress={() => dispatch({ type: LOGOUT })}
-          accessibilityRole="button"
-          accessibilityLabel="Sign out"
-          hitSlop={10}
-        >
-          <FontAwesome name="sign-out" size={30} color={Colors.appWhitePrimary} />
-        </TouchableOpacity>
-      </View>
+      <GreetingHeader
+        greeting={`Hi ${fieldText(parent?.parent_name)}`}
+        style={styles.header}
+        control={
+          <TouchableOpacity
+            activeOpacity={0.6}
+            onPress={() => dispatch({ type: LOGOUT })}
+            accessibilityRole="button"
+            accessibilityLabel="Sign out"
+            hitSlop={10}
+          >
+            <FontAwesome name="sign-out" size={30} color={Colors.appWhitePrimary} />
+          </TouchableOpacity>
+        }
+      >
+        <Text style={styles.address}>{fieldText(parent?.address)}</Text>
+      </GreetingHeader>
       <CardPage>
         <FlatList
           data={students}
@@ -48,15 +51,7 @@ export function Landing() {
 }
 
 const styles = StyleSheet.create({
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 20,
-    paddingTop: 10,
-    paddingBottom: 30,
-  },
-  greeting: { flex: 1, marginRight: 15 },
+  header: { paddingBottom: 30 },
   address: { fontFamily: Fonts.primary, fontSize: 14, color: Colors.appWhitePrimary, marginTop: 2 },
   list: { padding: 20 },
 });

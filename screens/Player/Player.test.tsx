@@ -3,14 +3,13 @@ import type { SignedInRoutes } from '../../app/routes';
 import { ACTIVITY_URL } from '../../api';
 import { VIDEO_EMBED_ROOT } from '../../settings';
 import { createAppStore } from '../../store';
-import { renderScreens } from '../renderScreens';
-import { FIRST_RENDER, loadIconFonts } from '../testUtils';
+import { FIRST_RENDER, loadIconFonts, renderScreens } from '../testUtils';
 import { Player, PLAYER_USER_AGENT } from '.';
 
 const picture = `${ACTIVITY_URL}sports-day.png`;
 
 async function showPlayer(params: Partial<SignedInRoutes['Player']>) {
-  const view = renderScreens(createAppStore({}), { Player }, 'Player', params as SignedInRoutes['Player']);
+  const view = renderScreens(createAppStore({}), { Player }, 'Player', { params: params as SignedInRoutes['Player'] });
   await screen.findByRole('button', { name: 'Go back' }, FIRST_RENDER);
   return view;
 }

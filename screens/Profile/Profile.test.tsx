@@ -2,7 +2,10 @@ import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/r
 import type { StudentRecord } from '../../api/types';
 import { createAppStore } from '../../store';
 import { loginSuccess } from '../../store/slices/login';
-import { FIRST_RENDER, loadIconFonts, renderSignedIn } from '../testUtils';
+import { Home } from '../Home';
+import { Landing } from '../Landing';
+import { FIRST_RENDER, loadIconFonts, renderScreens } from '../testUtils';
+import { Profile } from '.';
 
 const asha: StudentRecord = {
   student_id: 7,
@@ -33,7 +36,7 @@ const exactly = { normalizer: getDefaultNormalizer({ trim: false }) };
 async function showProfile(student?: StudentRecord) {
   const store = createAppStore({});
   if (student) store.dispatch(loginSuccess(student));
-  renderSignedIn(store, 'Profile');
+  renderScreens(store, { Landing, Home, Profile }, 'Profile');
   await screen.findByText('Parmanent Add.', {}, FIRST_RENDER);
   return store;
 }
@@ -108,7 +111,7 @@ describe('Profile navigation', () => {
   it('goes back to the dashboard by its chevron', async () => {
     const store = createAppStore({});
     store.dispatch(loginSuccess(asha));
-    renderSignedIn(store, 'Home');
+    renderScreens(store, { Landing, Home, Profile }, 'Home');
     fireEvent.press(await screen.findByRole('button', { name: 'Open profile' }, FIRST_RENDER));
     fireEvent.press(await screen.findByRole('button', { name: 'Go back' }));
     expect(await screen.findByText('Hi Asha Sharma')).toBeOnTheScreen();

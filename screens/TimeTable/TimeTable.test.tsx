@@ -1,6 +1,8 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
-import { renderDailyScreen, standInSchool, storeWith } from '../testSchool';
-import { FIRST_RENDER, loadIconFonts } from '../testUtils';
+import { Home } from '../Home';
+import { standInSchool, storeWith } from '../testSchool';
+import { FIRST_RENDER, loadIconFonts, renderScreens } from '../testUtils';
+import { TimeTable } from '.';
 
 beforeAll(loadIconFonts);
 
@@ -16,7 +18,7 @@ describe('TimeTable', () => {
     const school = standInSchool();
     const store = storeWith(school);
     const before = store.getState();
-    renderDailyScreen(store, 'TimeTable');
+    renderScreens(store, { Home, TimeTable }, 'TimeTable', { below: ['Home'] });
     await screen.findByText('Time Table', {}, FIRST_RENDER);
 
     expect(cards()).toEqual([
@@ -35,7 +37,7 @@ describe('TimeTable', () => {
   });
 
   it('goes back to the dashboard by its chevron', async () => {
-    renderDailyScreen(storeWith(standInSchool()), 'TimeTable');
+    renderScreens(storeWith(standInSchool()), { Home, TimeTable }, 'TimeTable', { below: ['Home'] });
     fireEvent.press(await screen.findByRole('button', { name: 'Go back' }, FIRST_RENDER));
     expect(await screen.findByText('Hi Asha Sharma')).toBeOnTheScreen();
   });

@@ -1,5 +1,6 @@
-import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
+import type { ListRenderItem } from 'react-native';
 import { TimeTableJson, type TimeTableEntry } from '../../data/TimeTableJson';
+import { SubjectList } from '../HomeWork/SubjectList';
 import { TimeTableCard } from './TimeTableCard';
 
 const keyOf = (entry: TimeTableEntry) => String(entry.id);
@@ -11,20 +12,6 @@ const renderEntry: ListRenderItem<TimeTableEntry> = ({ item }) => (
 /** The fixed time table, in table order. */
 export function TimeTableList() {
   return (
-    <FlatList
-      testID="timetable-list"
-      data={TimeTableJson}
-      keyExtractor={keyOf}
-      renderItem={renderEntry}
-      bounces={false}
-      overScrollMode="never"
-      showsVerticalScrollIndicator={false}
-      showsHorizontalScrollIndicator={false}
-      contentContainerStyle={styles.content}
-    />
+    <SubjectList testID="timetable-list" data={TimeTableJson} keyExtractor={keyOf} renderItem={renderEntry} />
   );
 }
-
-const styles = StyleSheet.create({
-  content: { padding: 20 },
-});

@@ -1,23 +1,13 @@
 // For the tests of the screens that wait on the server: the app's own flows on a
-// store whose school is a stand-in answering from the test, and the signed-in
-// screens those tests move between.
-import { Text } from 'react-native';
-import { NavigationContainer, useRoute } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+// store whose school is a stand-in answering from the test, and a stand-in clock.
+// Drawing the screens is testUtils.tsx's job.
 import { act } from '@testing-library/react-native';
 import type { SchoolApi } from '../api';
 import type { StudentRecord } from '../api/types';
-import type { SignedInRoutes } from '../app/routes';
-import { createAppStore, type AppStore } from '../store';
+import { createAppStore } from '../store';
 import { appFlows } from '../store/flows';
 import { appServices } from '../store/services';
 import { loginSuccess } from '../store/slices/login';
-import { Attendance } from './Attendance';
-import { Home } from './Home';
-import { HomeWork } from './HomeWork';
-import { Notice } from './Notice';
-import { TimeTable } from './TimeTable';
-import { renderWithStore } from './testUtils';
 
 /** An answer that the test gives later, with `release`. */
 export const HOLD = Symbol('hold');
@@ -65,31 +55,6 @@ export function storeWith(school: ReturnType<typeof standInSchool>, student: Stu
   const store = createAppStore(appFlows, school.services);
   if (student) store.dispatch(loginSuccess(student));
   return store;
-}
-
-function RouteName() {
-  return <Text>{`Screen ${useRoute().name}`}</Text>;
-}
-
-const Stack = createNativeStackNavigator<SignedInRoutes>();
-
-/** The dashboard with the daily screens above it; `route` is opened from the dashboard. */
-export function renderDailyScreen(store: AppStore, route: 'Attendance' | 'HomeWork' | 'Notice' | 'TimeTable') {
-  return renderWithStore(
-    store,
-    <NavigationContainer
-      initialState={{ index: 1, routes: [{ name: 'Home' }, { name: route }] }}
-    >
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Home" component={Home} />
-        <Stack.Screen name="Profile" component={RouteName} />
-        <Stack.Screen name="Attendance" component={Attendance} />
-        <Stack.Screen name="HomeWork" component={HomeWork} />
-        <Stack.Screen name="Notice" component={Notice} />
-        <Stack.Screen name="TimeTable" component={TimeTable} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
 }
 
 /** Stands in for the clock alone (timers stay real); undo with `jest.useRealTimers()`. */
