@@ -48,8 +48,11 @@ export interface FaultProxy {
   clear(): void;
   /** Every request for the app's origin so far, oldest first. */
   requests: ProxiedRequest[];
-  /** Resolves once a request for `endpoint` has come in (counting from now, or from `since`). */
-  waitForRequest(endpoint: string, since?: number): Promise<ProxiedRequest>;
+  /**
+   * Resolves once a request for `endpoint` has come in, counting from entry `since` of
+   * `requests` (take its length before the step that sends it); rejects after `timeout` ms.
+   */
+  waitForRequest(endpoint: string, since: number, timeout?: number): Promise<ProxiedRequest>;
   close(): Promise<void>;
 }
 
@@ -59,6 +62,11 @@ const HTML_PAGE =
 
 function endpointOf(pathname: string): string {
   return pathname.slice(pathname.lastIndexOf('/') + 1);
+}
+
+/** An endpoint is named by its file name ("login.php") or its whole path. */
+function matches(pathname: string, endpoint: string) {
+  return pathname === endpoint || endpointOf(pathname) === endpoint;
 }
 
 /** Starts the proxy on a free loopback port, for requests to `origin` (e.g. http://127.0.0.1:40000/). */
@@ -77,8 +85,7 @@ export async function startFaultProxy(origin: string): Promise<FaultProxy> {
     requests.push(entry);
     for (const waiter of waiters) {
       const index = requests.length - 1;
-      const matches = url.pathname === waiter.endpoint || endpointOf(url.pathname) === waiter.endpoint;
-      if (index >= waiter.since && matches) {
+      if (index >= waiter.since && matches(url.pathname, waiter.endpoint)) {
         waiters.delete(waiter);
         waiter.resolve(entry);
       }
@@ -204,12 +211,24 @@ export async function startFaultProxy(origin: string): Promise<FaultProxy> {
       faults.clear();
     },
     requests,
-    waitForRequest(endpoint, since = requests.length) {
-      const seen = requests
-        .slice(since)
-        .find((r) => endpointOf(new URL(r.url, origin).pathname) === endpoint || new URL(r.url, origin).pathname === endpoint);
+    waitForRequest(endpoint, since, timeout = 20_000) {
+      const seen = requests.slice(since).find((r) => matches(new URL(r.url, origin).pathname, endpoint));
       if (seen) return Promise.resolve(seen);
-      return new Promise((resolve) => waiters.add({ endpoint, since, resolve }));
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => {
+          waiters.delete(waiter);
+          reject(new Error(`no request for ${endpoint} within ${timeout} ms`));
+        }, timeout);
+        const waiter = {
+          endpoint,
+          since,
+          resolve: (request: ProxiedRequest) => {
+            clearTimeout(timer);
+            resolve(request);
+          },
+        };
+        waiters.add(waiter);
+      });
     },
     close() {
       for (const socket of sockets) socket.destroy();

@@ -120,6 +120,8 @@ export class Stack {
     await Promise.all([...this.contexts].map((context) => context.close().catch(() => undefined)));
     this.contexts.clear();
     this.proxy?.clear();
+    // A test that failed with the server away leaves it back for the next one.
+    if (!this.server && this.proxy) await this.startServer();
     const found = { pageErrors: this.pageErrors, dialogs: this.dialogs };
     this.pageErrors = [];
     this.dialogs = [];

@@ -2,7 +2,7 @@
 // screen (faults, the accessibility audit, the screenshots). A new screen is one entry.
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_PARENTS, DEMO_STUDENTS } from '../server/src/seed';
-import { signIn, visibleButton } from './harness';
+import { overlayGone, signIn, visibleButton } from './harness';
 
 export const PARENT = DEMO_PARENTS[0];
 export const CHILDREN = DEMO_STUDENTS.filter((student) => student.parentId === PARENT.id);
@@ -100,24 +100,44 @@ export function pathTo(name: string): ScreenEntry[] {
 export class ScreenWalker {
   private trail: ScreenEntry[] = [];
 
-  constructor(private readonly page: Page) {}
+  /**
+   * `strict` off: a screen counts as reached at its address once the overlay is gone, for
+   * screens that cannot show their data (the server is away).
+   */
+  constructor(
+    private readonly page: Page,
+    public strict = true,
+  ) {}
 
   get current(): ScreenEntry | undefined {
     return this.trail[this.trail.length - 1];
   }
 
+  private async arrive(entry: ScreenEntry) {
+    if (this.strict) {
+      await entry.ready(this.page).waitFor();
+    } else {
+      await this.page.waitForURL((url) => url.pathname === entry.path);
+      await overlayGone(this.page);
+    }
+  }
+
+  /** Steps back to the screen this one was opened from. */
+  async back() {
+    const left = this.trail.pop();
+    if (!left || !this.current) throw new Error('nothing to go back to');
+    await (left.leave ? left.leave(this.page) : this.page.goBack());
+    await this.arrive(this.current);
+  }
+
   async goTo(name: string) {
     const chain = pathTo(name);
     const isPrefix = () => this.trail.length <= chain.length && this.trail.every((entry, i) => chain[i] === entry);
-    while (this.trail.length > 1 && !isPrefix()) {
-      const left = this.trail.pop()!;
-      await (left.leave ? left.leave(this.page) : this.page.goBack());
-      await this.current!.ready(this.page).waitFor();
-    }
+    while (this.trail.length > 1 && !isPrefix()) await this.back();
     if (!isPrefix()) throw new Error(`${name} is not reached from ${this.current?.name}`);
     for (const entry of chain.slice(this.trail.length)) {
       await entry.open(this.page);
-      await entry.ready(this.page).waitFor();
+      await this.arrive(entry);
       this.trail.push(entry);
     }
     return this.current!;
