@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { Colors } from '../components/theme';
 import { shown } from './browser';
-import { passwordField, setUpStack, settle } from './harness';
+import { overlay, passwordField, setUpStack, settle, signIn } from './harness';
 import { CHILD, PARENT, SCREENS, screenNamed, ScreenWalker } from './screens';
 
 const stack = setUpStack();
@@ -21,8 +21,13 @@ interface Finding {
   data?: { fgColor?: string; bgColor?: string; contrastRatio?: number; fontSize?: string; fontWeight?: string };
 }
 
+/** Where the page loads axe from: its own origin, which a strict script policy allows. */
+const AXE_ADDRESS = '/__test__/axe.min.js';
+
 async function axeFindings(page: Page): Promise<Finding[]> {
-  await page.addScriptTag({ path: AXE_SCRIPT });
+  const address = new URL(AXE_ADDRESS, page.url()).href;
+  await page.route(address, (route) => route.fulfill({ path: AXE_SCRIPT, contentType: 'text/javascript' }));
+  await page.addScriptTag({ url: address });
   // No async function here: the page runs the function's source, without the test's helpers.
   const violations = await page.evaluate(() => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
@@ -64,6 +69,32 @@ test('axe finds nothing on any screen but the contrast of the theme colours', as
   if (process.env.KIVRA_PRINT_CONTRAST) console.log([...contrast].sort().join('\n'));
   expect(faults).toEqual({});
 }, 180_000);
+
+test('axe finds nothing in the update prompt but the contrast of the theme colours', async () => {
+  await stack.startServer({ reportedVersion: '1.12' });
+  try {
+    const { page } = await stack.openApp();
+    await page.getByRole('alertdialog', { name: 'New version available' }).waitFor();
+    await settle(page);
+    expect((await axeFindings(page)).filter((finding) => !isThemeContrast(finding))).toEqual([]);
+  } finally {
+    await stack.startServer();
+  }
+}, 60_000);
+
+test('axe finds nothing in the busy overlay but the contrast of the theme colours', async () => {
+  const { page } = await stack.openApp();
+  const walker = new ScreenWalker(page);
+  await walker.goTo('sign-in');
+  // The children never come: the overlay stays while axe looks at it.
+  stack.proxy.inject('studentlist.php', { kind: 'silent' });
+  const since = stack.proxy.requests.length;
+  await signIn(page, PARENT.mobile, PARENT.password);
+  await stack.proxy.waitForRequest('studentlist.php', since);
+  await overlay(page).waitFor();
+  await page.waitForTimeout(400);
+  expect((await axeFindings(page)).filter((finding) => !isThemeContrast(finding))).toEqual([]);
+}, 60_000);
 
 interface Stop {
   name: string;

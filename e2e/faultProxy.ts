@@ -15,6 +15,8 @@ export type Fault =
   | { kind: 'status500' }
   /** Headers and the start of a body, then nothing, ever. */
   | { kind: 'hang' }
+  /** No answer at all: the request goes out and nothing comes back. */
+  | { kind: 'silent' }
   /** Headers promising more than comes, then the connection is closed. */
   | { kind: 'cut' }
   /** The server's own reply, changed by `edit` on its parsed body. */
@@ -28,6 +30,7 @@ export const BROKEN_REPLIES: Record<FaultKind, Fault> = {
   null: { kind: 'null' },
   status500: { kind: 'status500' },
   hang: { kind: 'hang' },
+  silent: { kind: 'silent' },
   cut: { kind: 'cut' },
 };
 
@@ -121,10 +124,10 @@ export async function startFaultProxy(origin: string): Promise<FaultProxy> {
         reply.on('data', (chunk: Buffer) => chunks.push(chunk));
         reply.on('end', () => {
           const body = JSON.stringify(fault.edit(JSON.parse(Buffer.concat(chunks).toString('utf8'))));
-          res.writeHead(reply.statusCode ?? 200, {
-            'content-type': 'application/json; charset=utf-8',
-            'cache-control': 'no-store',
-          });
+          // The server's own headers (its cookies among them) go on; the length is the new body's.
+          const headers = { ...reply.headers };
+          for (const name of ['connection', 'content-length', 'transfer-encoding', 'content-encoding']) delete headers[name];
+          res.writeHead(reply.statusCode ?? 200, headers);
           res.end(body);
         });
       },
@@ -171,6 +174,8 @@ export async function startFaultProxy(origin: string): Promise<FaultProxy> {
         // The socket is kept until the browser gives up or the proxy closes.
         res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
         res.write('{"status":true,"data":[');
+        break;
+      case 'silent':
         break;
       case 'cut': {
         const start = '{"status":true,"data":{"student_name":"';
