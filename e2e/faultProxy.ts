@@ -123,7 +123,13 @@ export async function startFaultProxy(origin: string): Promise<FaultProxy> {
         const chunks: Buffer[] = [];
         reply.on('data', (chunk: Buffer) => chunks.push(chunk));
         reply.on('end', () => {
-          const body = JSON.stringify(fault.edit(JSON.parse(Buffer.concat(chunks).toString('utf8'))));
+          let body: string;
+          try {
+            body = JSON.stringify(fault.edit(JSON.parse(Buffer.concat(chunks).toString('utf8'))));
+          } catch (error) {
+            res.writeHead(502, { 'content-type': 'text/plain' }).end(`The edit failed: ${String(error)}\n`);
+            return;
+          }
           // The server's own headers (its cookies among them) go on; the length is the new body's.
           const headers = { ...reply.headers };
           for (const name of ['connection', 'content-length', 'transfer-encoding', 'content-encoding']) delete headers[name];
