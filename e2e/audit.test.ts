@@ -164,7 +164,7 @@ describe('the keyboard', () => {
     expect(await tabOrder(page)).toEqual(expected.map((stop) => stop.name));
   }, 60_000);
 
-  test('signs in, opens a child and a menu entry with Enter and Space alone', async () => {
+  test('signs in, opens a child, a menu entry and the profile, and signs out with Enter and Space alone', async () => {
     const { page } = await stack.openApp();
     await new ScreenWalker(page).goTo('sign-in');
     await settle(page);
@@ -199,5 +199,12 @@ describe('the keyboard', () => {
     await tabTo(page, 'Open profile');
     await page.keyboard.press('Enter');
     await page.waitForURL((url) => url.pathname === '/profile');
+
+    await page.goBack();
+    await page.goBack();
+    await settle(page);
+    await tabTo(page, 'Sign out');
+    await page.keyboard.press('Enter');
+    await page.getByLabel('Mobile Number').waitFor();
   }, 60_000);
 });
