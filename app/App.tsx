@@ -45,7 +45,10 @@ export function App() {
     <Provider store={store}>
       <SafeAreaProvider>
         <StatusBar animated translucent barStyle="light-content" backgroundColor={Colors.primary} />
-        <View style={styles.root}>{ready && <MenuStacks />}</View>
+        {/* The page's main landmark on the web: every screen is drawn inside it. */}
+        <View role="main" style={styles.root}>
+          {ready && <MenuStacks />}
+        </View>
       </SafeAreaProvider>
     </Provider>
   );

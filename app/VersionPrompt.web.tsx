@@ -10,7 +10,14 @@ import { isNewerVersion, VERSION_PROMPT } from './version';
 export function VersionPrompt({ version }: { version: unknown }) {
   const visible = isNewerVersion(version);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => undefined}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={() => undefined}
+      // The modal layer is a dialog of its own in the page: it needs the prompt's name too.
+      aria-label={VERSION_PROMPT.title}
+    >
       <View style={styles.backdrop}>
         <View style={styles.dialog} role="alertdialog" aria-label={VERSION_PROMPT.title}>
           <Text style={styles.title}>{VERSION_PROMPT.title}</Text>

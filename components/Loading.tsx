@@ -50,10 +50,13 @@ export function Loading() {
       animationType="fade"
       statusBarTranslucent
       onRequestClose={ignoreClose}
+      // On the web the modal layer is a dialog, which needs a name.
+      aria-label="Loading..."
     >
       <View style={styles.backdrop} accessibilityViewIsModal>
         <View style={styles.card} accessible accessibilityRole="progressbar" accessibilityLabel="Loading...">
-          <ActivityIndicator size={50} color="#00ff00" />
+          {/* The card is the progress bar and carries its name; the spinner is only its picture. */}
+          <ActivityIndicator size={50} color="#00ff00" aria-hidden />
           <Text style={styles.text}>Loading...</Text>
         </View>
       </View>

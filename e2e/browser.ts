@@ -27,9 +27,16 @@ export function findChromium(): string {
   );
 }
 
-export function launchBrowser(): Promise<Browser> {
+export interface LaunchOptions {
+  /** An HTTP proxy every request goes through, loopback ones included (e.g. http://127.0.0.1:41234). */
+  proxy?: string;
+}
+
+export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
+    // Playwright sends loopback traffic through the proxy too (it adds "<-loopback>").
+    proxy: options.proxy ? { server: options.proxy } : undefined,
     args: [
       '--headless',
       '--disable-gpu',
@@ -42,12 +49,18 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** Writes the web build, pointed at `serverRoot`, into `outDir`. */
-export function buildWebApp(serverRoot: string, outDir: string) {
+/** Writes the web build, pointed at `serverRoot`, into `outDir`; `settings` are more EXPO_PUBLIC_ values. */
+export function buildWebApp(serverRoot: string, outDir: string, settings: Record<string, string> = {}) {
   // --clear: the bundler's cache would keep a server root inlined by an earlier build.
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
     cwd: ROOT,
-    env: { ...process.env, EXPO_PUBLIC_SCHOOL_SERVER_ROOT: serverRoot, EXPO_NO_TELEMETRY: '1', CI: '1' },
+    env: {
+      ...process.env,
+      ...settings,
+      EXPO_PUBLIC_SCHOOL_SERVER_ROOT: serverRoot,
+      EXPO_NO_TELEMETRY: '1',
+      CI: '1',
+    },
     stdio: 'pipe',
   });
 }

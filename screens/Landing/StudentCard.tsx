@@ -29,12 +29,8 @@ export function StudentCard({ data }: StudentCardProps) {
   };
 
   return (
-    <Card
-      opacity={1}
-      onPress={loginStudent}
-      style={styles.card}
-      accessibilityLabel={`${name}, Class ${className}`}
-    >
+    // Read by its texts, so that the name a screen reader says matches what is shown.
+    <Card opacity={1} onPress={loginStudent} style={styles.card}>
       <View style={styles.photo}>
         {/* An empty photo field means no picture at all; any other shows the generic avatar. */}
         {data.student_photo === '' ? (
