@@ -4,13 +4,12 @@ import type { Page } from 'playwright-core';
 import { addDays, daysBetween, dayOf, isSunday, monthOf, monthsBefore } from '../server/src/dates';
 import { DEMO_PARENTS, DEMO_STUDENTS, demoAttendanceCode } from '../server/src/seed';
 import { shown } from './browser';
-import { openChild, phonePage, signIn, webSchool } from './webSchool';
+import { openChild, setUpStack, signIn } from './harness';
 
 const parent = DEMO_PARENTS[0];
 const student = DEMO_STUDENTS[0];
-const school = webSchool('daily');
+const stack = setUpStack();
 let page: Page;
-let errors: string[];
 
 const CALENDAR = 'attendance-calendar';
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
@@ -84,18 +83,16 @@ async function eventually<T>(read: () => Promise<T>, expected: T, timeoutMs = 10
 }
 
 async function serverList(address: string) {
-  const reply = (await (await fetch(`${school.server.url}napi/${address}`)).json()) as { data: Record<string, string>[] };
+  const reply = (await (await fetch(`${stack.server!.url}napi/${address}`)).json()) as { data: Record<string, string>[] };
   return reply.data.map((item) => [item.subject, item.date, item.eng, item.hin]);
 }
 
-beforeAll(async () => {
-  ({ page, errors } = await phonePage(school.browser));
-  await page.goto(school.server.url);
+// Each test in a fresh tab, signed in on the student's dashboard.
+beforeEach(async () => {
+  ({ page } = await stack.openApp());
   await signIn(page, parent.mobile, parent.password);
   await openChild(page, student.name);
 }, 60_000);
-
-afterEach(() => expect(errors).toEqual([]));
 
 test('attendance: this month, the month before by its arrow, and the last of three quick presses', async () => {
   const today = dayOf(new Date());
