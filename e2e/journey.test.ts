@@ -21,6 +21,7 @@ async function serve(options: { reportedVersion?: string } = {}) {
     port,
     dbPath: path.join(work, 'school.sqlite'),
     distDir,
+    seed: true,
     ...options,
   });
   return server.url;
@@ -33,6 +34,10 @@ async function openApp() {
   page.setDefaultTimeout(15_000);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  // The server's content policy must let the app load all it needs.
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) errors.push(message.text());
+  });
   await page.goto(server!.url);
   return { page, errors };
 }

@@ -54,6 +54,7 @@ async function main() {
     port: PORT,
     dbPath: path.join(dataDir, 'school.sqlite'),
     distDir: path.resolve(__dirname, '..', 'dist'),
+    seed: true,
   });
   const browser = await launchBrowser();
   try {
