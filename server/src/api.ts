@@ -156,7 +156,8 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     const signedIn = access.parentOf(req, reply);
     const parentId = idParam(req.query, 'parent_id', 'the parent id');
     access.requireSelf(signedIn, parentId);
-    if (!records.parentExists(parentId)) throw new Refusal(404, 'No parent account was found with this id.');
+    // With a session the parent's existence is known; without the binding it is looked up.
+    if (signedIn === null && !records.parentExists(parentId)) throw new Refusal(404, 'No parent account was found with this id.');
     return { status: true, data: records.children(parentId, ctx.rootFor(req)) };
   });
 
@@ -165,7 +166,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     const studentId = idParam(req.query, 'student', 'the student id');
     const month = monthParam(req.query, 'month');
     access.requireChild(parentId, studentId);
-    if (!records.studentExists(studentId)) throw new Refusal(404, 'No student was found with this id.');
+    if (parentId === null && !records.studentExists(studentId)) throw new Refusal(404, 'No student was found with this id.');
     const entries = records.attendance(studentId, month);
     return { status: true, data: entries, total: countAttendance(entries) };
   });
@@ -175,7 +176,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     const classId = idParam(req.query, 'class_id', 'the class id');
     const day = dayParam(req.query, 'date');
     access.requireClass(parentId, classId);
-    if (!records.classExists(classId)) throw new Refusal(404, 'No class was found with this id.');
+    if (parentId === null && !records.classExists(classId)) throw new Refusal(404, 'No class was found with this id.');
     return { status: true, data: records.homework(classId, day) };
   });
 

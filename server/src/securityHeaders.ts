@@ -12,6 +12,18 @@ export interface HeaderOptions {
   publicRoot: string | null;
 }
 
+type Directives = Record<string, string[]>;
+
+/** The policy header's value, written by helmet from the directives. */
+function contentPolicy(directives: Directives): string {
+  let value = '';
+  const response = { setHeader: (_name: string, header: string) => (value = header) };
+  const middleware = fastifyHelmet.contentSecurityPolicy({ useDefaults: false, directives });
+  middleware({} as never, response as never, () => undefined);
+  if (!value) throw new Error('the content security policy came out empty');
+  return value;
+}
+
 const pathOf = (url: string) => {
   const q = url.indexOf('?');
   return q === -1 ? url : url.slice(0, q);
@@ -24,29 +36,32 @@ const pathOf = (url: string) => {
  */
 export async function registerSecurityHeaders(app: FastifyInstance, opts: HeaderOptions): Promise<void> {
   const pictures = opts.publicRoot ? [new URL(opts.publicRoot).origin] : [];
+  const policy = contentPolicy({
+    defaultSrc: ["'self'"],
+    baseUri: ["'self'"],
+    scriptSrc: ["'self'"],
+    // React Native for Web and the font loader write their styles at run time.
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:', ...pictures],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'", ...pictures],
+    frameSrc: [opts.videoEmbedRoot],
+    objectSrc: ["'none'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+  });
   await app.register(fastifyHelmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        baseUri: ["'self'"],
-        scriptSrc: ["'self'"],
-        // React Native for Web and the font loader write their styles at run time.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', ...pictures],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", ...pictures],
-        frameSrc: [opts.videoEmbedRoot],
-        objectSrc: ["'none'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
+    // Built once below: the plugin would parse the directives again for every request.
+    contentSecurityPolicy: false,
     // Embedded players refuse to play without the page's origin as referrer.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     xFrameOptions: { action: 'deny' },
     // The development server (another port of the same host) shows the pictures too.
     crossOriginResourcePolicy: { policy: 'same-site' },
+  });
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.header('Content-Security-Policy', policy);
+    done();
   });
 
   const allowed = new Set(opts.allowedOrigins);
