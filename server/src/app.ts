@@ -160,7 +160,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<{ app: Fast
     });
 
     const healthCheck = db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck();
-    app.get('/healthz', { exposeHeadRoute: false }, async (_req, reply) => {
+    app.get('/healthz', async (_req, reply) => {
       try {
         healthCheck.get();
       } catch {

@@ -13,7 +13,14 @@ const STOP_TIMEOUT_MS = 10_000;
 async function serve(): Promise<void> {
   const config = loadConfig();
   // Readable lines on a terminal; JSON, one object a line, anywhere else (a file, a collector).
-  const logStream = process.stdout.isTTY ? pinoPretty({ colorize: true, destination: 1 }) : process.stdout;
+  const logStream = process.stdout.isTTY
+    ? pinoPretty({
+        colorize: true,
+        destination: 1,
+        ignore: 'pid,hostname,reqId,req,status,ms',
+        messageFormat: '{msg}{if req.method} {req.method} {req.url} {status} {ms} ms from {req.remoteAddress}{end}',
+      })
+    : process.stdout;
   const server = await startServer({ logStream });
   // Listening on every interface: show an address this machine can open.
   const local = server.url.replace(/^http:\/\/(0\.0\.0\.0|\[::\])/, 'http://127.0.0.1');
