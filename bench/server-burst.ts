@@ -44,7 +44,9 @@ let cookie = '';
 async function timed(url: string, json: boolean): Promise<{ ms: number; ok: boolean }> {
   const start = performance.now();
   try {
-    const response = await fetch(url, { signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS), headers: { cookie } });
+    // A sign-in is another phone: sent with this cookie it would end the shared session.
+    const headers: Record<string, string> = url.includes('studentlogin.php') ? {} : { cookie };
+    const response = await fetch(url, { signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS), headers });
     const body = json ? ((await response.json()) as { status?: unknown }) : await response.arrayBuffer();
     const ok = response.ok && (!json || (body as { status?: unknown }).status === true);
     return { ms: performance.now() - start, ok };
