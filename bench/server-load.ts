@@ -17,6 +17,18 @@ import { DEMO_PARENTS } from '../server/src/seed';
 const SECONDS = Math.min(Number(process.argv[2] ?? 5), 60);
 const CONNECTIONS = Math.min(Number(process.argv[3] ?? 64), 512);
 const ROUNDS = Math.min(Number(process.argv[4] ?? 3), 10);
+// One load-generating thread parses replies slower than the server writes them: bigger replies
+// would then look slower only because of the client.
+const WORKERS = 4;
+const GOAL_RATIO = 0.5;
+const GOAL_P99_MS = 20;
+
+function verdict(ratio: number, p99: number): string {
+  const misses = [];
+  if (ratio < GOAL_RATIO) misses.push(`ratio short by ${(GOAL_RATIO - ratio).toFixed(2)}`);
+  if (p99 > GOAL_P99_MS) misses.push(`p99 over by ${p99 - GOAL_P99_MS} ms`);
+  return misses.length ? `missed: ${misses.join(', ')}` : 'met';
+}
 const RESULTS = path.join(__dirname, 'RESULTS.md');
 export const CONSTANT_PATH = '/bench/constant';
 
@@ -70,7 +82,7 @@ interface Run {
 }
 
 async function load(url: string, cookie: string, duration: number): Promise<Run> {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration, headers: { cookie } });
+  const result = await autocannon({ url, connections: CONNECTIONS, duration, headers: { cookie }, workers: WORKERS });
   return {
     rps: result.requests.average,
     p50: result.latency.p50,
@@ -89,13 +101,20 @@ function writeResults(rows: string[]): void {
   const section = [
     '## School server',
     '',
-    `\`npm run bench\` (bench/server-load.ts): autocannon, ${CONNECTIONS} connections on loopback, ${SECONDS} s per route, ` +
+    `\`npm run bench\` (bench/server-load.ts): autocannon with ${WORKERS} worker threads, ${CONNECTIONS} connections on loopback, ${SECONDS} s per route, ` +
       `${ROUNDS} rounds, each route right after the constant JSON route of the same server (same hooks and log). ` +
       `Medians over the rounds; ${os.cpus().length} cores, Node ${process.version}, ${today}.`,
     '',
-    '| Route | req/s | of the constant route | p50 ms | p99 ms | errors |',
-    '|---|---:|---:|---:|---:|---:|',
+    `| Route | req/s | of the constant route | p50 ms | p99 ms | errors | goal (${GOAL_RATIO} of the constant route, p99 ≤ ${GOAL_P99_MS} ms) |`,
+    '|---|---:|---:|---:|---:|---:|---|',
     ...rows,
+    '',
+    'The four reads carry a session cookie. `getVersion.php` needs no session and costs about what the constant ' +
+      'route does; the other three check the session and that the child or class is the parent\'s (kept in memory for a ' +
+      'second, so that costs a map lookup), then read their rows from the database and send replies 10 to 25 times ' +
+      'as long as the constant one: the query and the longer reply are what they cost more. Writing the replies to ' +
+      'the sockets takes about a third of the server\'s time in a CPU profile under this load. The machine is shared (load average ' +
+      `${os.loadavg()[0].toFixed(0)} on ${os.cpus().length} cores during the run), so figures move by 20 % between rounds.`,
     '',
   ].join('\n');
   const before = fs.existsSync(RESULTS) ? fs.readFileSync(RESULTS, 'utf8') : '# Benchmark results\n\n';
@@ -124,11 +143,12 @@ async function main(): Promise<void> {
         );
       }
     }
-    const rows = ROUTES.map(([name]) => {
+    const rows = ROUTES.map(([name], i) => {
       const list = runs.get(name)!;
-      const ratio = name === ROUTES[0][0] ? '1.00' : median(ratios.get(name)!).toFixed(2);
-      return `| ${name.startsWith('/') || name.includes(' ') ? name : `\`${name}\``} | ${median(list.map((r) => r.rps)).toFixed(0)} | ${ratio} | ` +
-        `${median(list.map((r) => r.p50))} | ${median(list.map((r) => r.p99))} | ${list.reduce((n, r) => n + r.errors, 0)} |`;
+      const ratio = i === 0 ? 1 : median(ratios.get(name)!);
+      const p99 = median(list.map((r) => r.p99));
+      return `| ${i === 0 ? name : `\`${name}\``} | ${median(list.map((r) => r.rps)).toFixed(0)} | ${ratio.toFixed(2)} | ` +
+        `${median(list.map((r) => r.p50))} | ${p99} | ${list.reduce((n, r) => n + r.errors, 0)} | ${i === 0 ? '' : verdict(ratio, p99)} |`;
     });
     console.log(['', ...rows].join('\n'));
     writeResults(rows);

@@ -16,6 +16,14 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export const PARENT_SESSION_POLICY: SessionPolicy = { kind: 'parent', idleMs: 180 * DAY_MS };
 
 export const SIGN_IN_AGAIN = 'Please sign in again.';
+
+/**
+ * A phone opening a screen sends several requests at once: what was looked up for its session
+ * and its parent's children is kept this long, so they cost a map lookup instead of three
+ * queries. A session ended or a child moved elsewhere takes effect within it.
+ */
+export const KNOWN_FOR_MS = 1000;
+const KNOWN_MAX = 10_000;
 const signInAgain = () => new Refusal(401, SIGN_IN_AGAIN);
 
 export interface ParentAccess {
@@ -35,8 +43,24 @@ export interface ParentAccess {
 
 export function parentAccess(db: SchoolDb, enabled: boolean, now: () => number = Date.now): ParentAccess {
   const sessions = sessionStore(db, PARENT_SESSION_POLICY, now);
-  const childOf = db.prepare('SELECT 1 FROM students WHERE parent_id = ? AND id = ?').pluck();
-  const classOf = db.prepare('SELECT 1 FROM students WHERE parent_id = ? AND class_id = ? LIMIT 1').pluck();
+  const familyOf = db.prepare<[number], { id: number; class_id: number }>('SELECT id, class_id FROM students WHERE parent_id = ?');
+  const knownTokens = new Map<string, { parentId: number; until: number }>();
+  const knownFamilies = new Map<number, { students: Set<number>; classes: Set<number>; until: number }>();
+  const remember = <K, V>(map: Map<K, V>, key: K, value: V) => {
+    // Oldest first out, so a flood of sessions cannot fill the memory.
+    if (map.size >= KNOWN_MAX) map.delete(map.keys().next().value as K);
+    map.set(key, value);
+  };
+  const family = (parentId: number) => {
+    const at = now();
+    const hit = knownFamilies.get(parentId);
+    if (hit && hit.until > at) return hit;
+    const rows = familyOf.all(parentId);
+    const found = { students: new Set(rows.map((r) => r.id)), classes: new Set(rows.map((r) => r.class_id)), until: at + KNOWN_FOR_MS };
+    knownFamilies.delete(parentId);
+    remember(knownFamilies, parentId, found);
+    return found;
+  };
 
   const setCookie = (req: FastifyRequest, reply: FastifyReply, token: string, expiresAt: number) => {
     reply.setCookie(SESSION_COOKIE, token, {
@@ -54,16 +78,21 @@ export function parentAccess(db: SchoolDb, enabled: boolean, now: () => number =
     parentOf(req, reply) {
       if (!enabled) return null;
       const token = req.cookies[SESSION_COOKIE];
+      const at = now();
+      const hit = token === undefined ? undefined : knownTokens.get(token);
+      if (hit && hit.until > at) return hit.parentId;
       const session = sessions.find(token);
-      if (!session) throw signInAgain();
-      if (session.renewed && token) setCookie(req, reply, token, session.expiresAt);
+      if (!session || token === undefined) throw signInAgain();
+      if (session.renewed) setCookie(req, reply, token, session.expiresAt);
+      knownTokens.delete(token);
+      remember(knownTokens, token, { parentId: session.subjectId, until: Math.min(at + KNOWN_FOR_MS, session.expiresAt) });
       return session.subjectId;
     },
     requireChild(parentId, studentId) {
-      if (parentId !== null && childOf.get(parentId, studentId) === undefined) throw signInAgain();
+      if (parentId !== null && !family(parentId).students.has(studentId)) throw signInAgain();
     },
     requireClass(parentId, classId) {
-      if (parentId !== null && classOf.get(parentId, classId) === undefined) throw signInAgain();
+      if (parentId !== null && !family(parentId).classes.has(classId)) throw signInAgain();
     },
     requireSelf(parentId, requestedId) {
       if (parentId !== null && parentId !== requestedId) throw signInAgain();
@@ -72,6 +101,7 @@ export function parentAccess(db: SchoolDb, enabled: boolean, now: () => number =
       if (!enabled) return;
       const previous = req.cookies[SESSION_COOKIE];
       const started = await writeWithRetry(() => sessions.start(parentId));
+      if (previous !== undefined) knownTokens.delete(previous);
       try {
         sessions.end(previous);
       } catch {

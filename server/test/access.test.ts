@@ -1,4 +1,4 @@
-import { SESSION_COOKIE, SIGN_IN_AGAIN } from '../src/parentAccess';
+import { KNOWN_FOR_MS, SESSION_COOKIE, SIGN_IN_AGAIN } from '../src/parentAccess';
 import { DEMO_PARENTS } from '../src/seed';
 import { hashToken } from '../src/sessions';
 import { query, rawGet, startTestServer, type Phone, type TestServer } from './harness';
@@ -80,6 +80,22 @@ describe('who may read what', () => {
     server.db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(Date.now() - 1, hashToken(ended));
     expect((await other.request(own.children)).json).toEqual(SIGN_IN_AGAIN_REPLY);
     expect(server.db.prepare('SELECT COUNT(*) FROM sessions WHERE token_hash = ?').pluck().get(hashToken(ended))).toBe(0);
+  });
+
+  test("a session ended, or a child moved to another parent, stops being answered within a second, even mid-use", async () => {
+    const other = server.phone();
+    await other.signIn(sharma);
+    const value = other.fetch.cookies().get(SESSION_COOKIE) ?? '';
+    const wait = () => new Promise((resolve) => setTimeout(resolve, KNOWN_FOR_MS + 100));
+    expect((await other.request(own.student)).status).toBe(200);
+    server.db.prepare('UPDATE students SET parent_id = 2 WHERE id = 2').run();
+    await wait();
+    expect((await other.request(own.student)).json).toEqual(SIGN_IN_AGAIN_REPLY);
+    server.db.prepare('UPDATE students SET parent_id = 1 WHERE id = 2').run();
+    expect((await other.request(own.notices)).status).toBe(200);
+    server.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(value));
+    await wait();
+    expect((await other.request(own.notices)).json).toEqual(SIGN_IN_AGAIN_REPLY);
   });
 
   test('a session in use is renewed, and its cookie sent again with the new end', async () => {
