@@ -86,6 +86,9 @@ export class Stack {
       port: 0,
       dbPath: path.join(this.work, 'school.sqlite'),
       distDir: this.distDir,
+      seed: true,
+      // The app reaches the server through the proxy's origin: photo addresses start there too.
+      publicRoot: new URL('/', this.origin).href,
       reportedVersion: options.reportedVersion ?? this.options.reportedVersion,
     });
     const { port } = new URL(this.server.url);
@@ -107,6 +110,10 @@ export class Stack {
     const page = await context.newPage();
     page.setDefaultTimeout(STEP_TIMEOUT);
     page.on('pageerror', (error) => this.pageErrors.push(error.stack ?? error.message));
+    // The server's content policy must let the app load all it needs.
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) this.pageErrors.push(message.text());
+    });
     page.on('dialog', (dialog) => {
       this.dialogs.push(`${dialog.type()}: ${dialog.message()}`);
       dialog.dismiss().catch(() => undefined);

@@ -23,7 +23,7 @@ let server: Awaited<ReturnType<typeof startServer>>;
 beforeAll(async () => {
   const port = await freePort();
   buildWebApp(`http://127.0.0.1:${port}/`, distDir);
-  server = await startServer({ host: '127.0.0.1', port, dbPath: path.join(work, 'school.sqlite'), distDir });
+  server = await startServer({ host: '127.0.0.1', port, dbPath: path.join(work, 'school.sqlite'), distDir, seed: true });
   browser = await launchBrowser();
 }, 120_000);
 

@@ -24,7 +24,7 @@ export function webSchool(name: string): WebSchool {
 
   const restart = async (options: Pick<ServerOptions, 'reportedVersion'> = {}) => {
     await server?.close();
-    server = await startServer({ host: '127.0.0.1', port, dbPath: path.join(work, 'school.sqlite'), distDir, ...options });
+    server = await startServer({ host: '127.0.0.1', port, dbPath: path.join(work, 'school.sqlite'), distDir, seed: true, ...options });
   };
 
   beforeAll(async () => {
