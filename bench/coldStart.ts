@@ -11,10 +11,11 @@ import type { Bench, Row } from './lib/types';
 
 const GOAL = 1.5;
 
-const PROFILES: { label: string; throttle: Throttle; timeoutMs: number }[] = [
-  { label: 'no throttling', throttle: {}, timeoutMs: 30_000 },
-  { label: '4x CPU slowdown', throttle: { cpu: 4 }, timeoutMs: 60_000 },
-  { label: 'slow 3G', throttle: { network: SLOW_3G }, timeoutMs: 180_000 },
+/** `parallel`: visits at once; only where the network, not the CPU, sets the pace. */
+const PROFILES: { label: string; throttle: Throttle; timeoutMs: number; parallel: number }[] = [
+  { label: 'no throttling', throttle: {}, timeoutMs: 30_000, parallel: 1 },
+  { label: '4x CPU slowdown', throttle: { cpu: 4 }, timeoutMs: 60_000, parallel: 1 },
+  { label: 'slow 3G', throttle: { network: SLOW_3G }, timeoutMs: 180_000, parallel: 5 },
 ];
 
 async function coldStart(browser: Browser, url: string, throttle: Throttle, condition: Condition, timeoutMs: number) {
@@ -47,9 +48,12 @@ export const coldStartBench: Bench = {
         const floorTimes: number[] = [];
         ctx.log(`cold start, ${profile.label}: ${ctx.runs} runs each`);
         // App and floor in turn, so both meet the same moments of a busy machine.
-        for (let i = 0; i < ctx.runs; i++) {
-          floorTimes.push(await coldStart(browser, floor.url, profile.throttle, { kind: 'text', text: 'Floor' }, profile.timeoutMs));
-          appTimes.push(await coldStart(browser, app.url, profile.throttle, { kind: 'signInForm' }, profile.timeoutMs));
+        for (let i = 0; i < ctx.runs; i += profile.parallel) {
+          const batch = Array.from({ length: Math.min(profile.parallel, ctx.runs - i) }, async () => {
+            floorTimes.push(await coldStart(browser, floor.url, profile.throttle, { kind: 'text', text: 'Floor' }, profile.timeoutMs));
+            appTimes.push(await coldStart(browser, app.url, profile.throttle, { kind: 'signInForm' }, profile.timeoutMs));
+          });
+          await Promise.all(batch);
         }
         const ratio = median(appTimes) / median(floorTimes);
         rows.push({
@@ -57,7 +61,7 @@ export const coldStartBench: Bench = {
           value: ms(median(appTimes)),
           against: `${times(ratio)} floor (${ms(median(floorTimes))}); goal ≤ ${GOAL}×`,
           verdict: ratio <= GOAL ? 'met' : 'missed',
-          note: `app ${spread(appTimes)}; floor ${spread(floorTimes)}`,
+          note: `app ${spread(appTimes)}; floor ${spread(floorTimes)}${profile.parallel > 1 ? `; ${profile.parallel} visits at a time, each with its own emulated network` : ''}`,
         });
       }
     } finally {

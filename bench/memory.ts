@@ -1,7 +1,7 @@
 // The JavaScript heap after 30 rounds through every screen there is, against after the first
 // round, each reading taken after forced garbage collection.
 import { MenuJson } from '../data/MenuJson';
-import { heapAfterGc, openPage, startBenchServer } from './lib/harness';
+import { heapAfterGc, heapObjectsAfterGc, openPage, startBenchServer } from './lib/harness';
 import { childrenOf, menuEntry, openChild, PARENT, signInToChildren, waitRoute, waitShown } from './lib/app';
 import { kb, median, pct } from './lib/stats';
 import type { Bench } from './lib/types';
@@ -54,6 +54,7 @@ export const memory: Bench = {
       ctx.log(`memory: ${ROUNDS} rounds through ${MenuJson.length + 2} screens for ${children.length} children`);
       await round();
       const first = await reading();
+      const firstObjects = await heapObjectsAfterGc(cdp);
       const checkpoints: string[] = [];
       for (let i = 2; i <= ROUNDS; i++) {
         await round();
@@ -61,7 +62,9 @@ export const memory: Bench = {
       }
       if (checkpoints.length) ctx.log(`memory after rounds ${checkpoints.join(', ')}`);
       const after = await reading();
+      const afterObjects = await heapObjectsAfterGc(cdp);
       const growth = (after - first) / first;
+      const objectsGrowth = (afterObjects - firstObjects) / firstObjects;
       return [
         {
           figure: `JS heap after ${ROUNDS} rounds vs after 1`,
@@ -69,6 +72,13 @@ export const memory: Bench = {
           against: `${pct(growth)}; goal ≤ +${GOAL * 100} %`,
           verdict: growth <= GOAL ? 'met' : 'missed',
           note: `a round opens each child's dashboard, the ${MenuJson.length} menu screens and the profile, going back each time; readings are the median of ${READINGS} after forced GC`,
+        },
+        {
+          figure: `JS objects, ${ROUNDS} rounds vs 1`,
+          value: `${kb(afterObjects)} vs ${kb(firstObjects)}`,
+          against: pct(objectsGrowth),
+          verdict: 'info',
+          note: "from heap snapshots, leaving out the machine code and bytecode V8 builds as functions get hot and the browser's native objects",
         },
       ];
     } finally {

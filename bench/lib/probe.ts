@@ -103,8 +103,12 @@ export function installProbe(initial: Condition | null) {
 
   window.__bench = {
     arm,
-    result: (timeoutMs) =>
-      Promise.race([pending ?? Promise.resolve(null), new Promise<null>((r) => setTimeout(() => r(null), timeoutMs))]),
+    result: (timeoutMs) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const timeout = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), timeoutMs)));
+      // The timer goes with the answer: left pending, it would hold memory the heap readings count.
+      return Promise.race([pending ?? Promise.resolve(null), timeout]).finally(() => clearTimeout(timer));
+    },
     lastPress: () => lastPress,
     longTasks: (since) => longTasks.filter((t) => t.start >= since),
     serverTimes: (part, since) =>
