@@ -20,13 +20,15 @@ const MARK_COLOURS = [Colors.appPresent, Colors.appAbsent, Colors.appPresentBg, 
 
 const monthOf = (date: Date) => dayOf(date).slice(0, 7);
 
-/** A day in the middle of the month that the server marks: never one of a neighbour month's extra days. */
+/** A day the server marks present or absent that no neighbour month's grid shows as an extra day. */
 async function markedMidMonthDay(serverUrl: string, studentId: number, month: string) {
   const reply = (await (await fetch(`${serverUrl}napi/attendance.php?test=1&student=${studentId}&month=${month}`)).json()) as {
     data: { date: string; Attendance: string }[];
   };
-  const day = reply.data.find((d) => Number(d.date.slice(8)) >= 10 && Number(d.date.slice(8)) <= 20 && ['P', 'A'].includes(d.Attendance));
-  if (!day) throw new Error(`no marked day in the middle of ${month}`);
+  const marked = reply.data.filter((d) => ['P', 'A'].includes(d.Attendance));
+  // A grid shows at most six days of a neighbour month: from the 8th on, a date is only ever in its own.
+  const day = marked.find((d) => Number(d.date.slice(8)) >= 10) ?? marked.find((d) => Number(d.date.slice(8)) >= 8);
+  if (!day) throw new Error(`no day from the 8th of ${month} on is marked present or absent (early in the month?)`);
   return day.date;
 }
 
