@@ -1,5 +1,6 @@
 // On the attendance calendar: from a press on a month arrow to the new month's marks drawn,
 // less the attendance request's time at the server.
+import type { Page } from 'playwright-core';
 import { Colors } from '../components/theme';
 import { dayOf } from '../server/src/dates';
 import { DEMO_STUDENTS } from '../server/src/seed';
@@ -30,6 +31,15 @@ async function markedMidMonthDay(serverUrl: string, studentId: number, month: st
   const day = marked.find((d) => Number(d.date.slice(8)) >= 10) ?? marked.find((d) => Number(d.date.slice(8)) >= 8);
   if (!day) throw new Error(`no day from the 8th of ${month} on is marked present or absent (early in the month?)`);
   return day.date;
+}
+
+/** The arrow by its label, or else by the testID the calendar gives its own arrows. */
+async function monthArrow(page: Page, back: boolean) {
+  const labelled = page.getByLabel(back ? 'Previous month' : 'Next month').filter({ visible: true }).first();
+  if (await labelled.count()) return labelled;
+  const own = page.locator(`[data-testid$="${back ? 'leftArrow' : 'rightArrow'}"]`).filter({ visible: true }).first();
+  if (await own.count()) return own;
+  throw new Error(`no month arrow: nothing labelled "${back ? 'Previous month' : 'Next month'}" and no calendar arrow`);
 }
 
 export const monthChange: Bench = {
@@ -69,7 +79,7 @@ export const monthChange: Bench = {
       for (let i = 0; i < ctx.runs; i++) {
         const back = i % 2 === 0;
         const target = back ? lastMonth : thisMonth;
-        const arrow = page.getByLabel(back ? 'Previous month' : 'Next month').filter({ visible: true }).first();
+        const arrow = await monthArrow(page, back);
         const { start, ms: total } = await timeFromPress(page, { kind: 'marks', testId: `day_${marked[target]}`, colors: MARK_COLOURS }, () => arrow.click());
         const timings = await page.evaluate((since) => window.__bench.serverTimes('attendance.php', since), start);
         const serverMs = timings.reduce((a, b) => a + b, 0);

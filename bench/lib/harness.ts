@@ -61,8 +61,11 @@ export async function openPage(browser: Browser, throttle: Throttle = {}, initia
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   page.setDefaultTimeout(60_000);
-  // The runner's compiler wraps named functions in a `__name` helper the page does not have.
-  await page.addInitScript({ content: `var __name = (f) => f; (${installProbe.toString()})(${JSON.stringify(initial)});` });
+  // The runner's compiler wraps named functions in a `__name` helper the page does not have:
+  // the probe needs it, and so does any function the benches evaluate in the page.
+  await page.addInitScript({
+    content: `globalThis.__name ??= (f) => f; (${installProbe.toString()})(${JSON.stringify(initial)});`,
+  });
   const cdp = await context.newCDPSession(page);
   if (throttle.cpu && throttle.cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle.cpu });
   if (throttle.network) {
