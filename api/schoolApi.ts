@@ -5,6 +5,8 @@ export interface SchoolApiOptions {
   serverRoot: string;
   /** A request still unanswered after this long yields the failure reply. */
   timeoutMs: number;
+  /** The HTTP client; a phone's (and a browser's) keeps the server's session cookie. */
+  fetch?: typeof fetch;
 }
 
 /** Every operation yields the parsed reply or the failure reply; none throws. */
@@ -56,7 +58,7 @@ export function formatQuery(query: Query): string {
   return query.map(([name, value]) => `${name}=${encodeURIComponent(String(value ?? ''))}`).join('&');
 }
 
-export function createSchoolApi({ serverRoot, timeoutMs }: SchoolApiOptions): SchoolApi {
+export function createSchoolApi({ serverRoot, timeoutMs, fetch: send = fetch }: SchoolApiOptions): SchoolApi {
   const baseUrl = `${serverRoot}napi/`;
 
   /**
@@ -76,7 +78,8 @@ export function createSchoolApi({ serverRoot, timeoutMs }: SchoolApiOptions): Sc
       if (signal?.aborted) stop();
       const pairs = query();
       const address = pairs.length ? `${baseUrl}${path}?${formatQuery(pairs)}` : `${baseUrl}${path}`;
-      const response = await fetch(address, { signal: controller.signal });
+      // The session cookie goes along when the app is served from another origin (npm run web).
+      const response = await send(address, { signal: controller.signal, credentials: 'include' });
       // The status code is not looked at: any JSON body is the server's reply.
       const body = await response.text();
       return JSON.parse(body) as ApiReply;

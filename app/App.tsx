@@ -14,12 +14,15 @@ import { store } from '../store';
 import { GET_USER, GET_VERSION } from '../store/actionTypes';
 import { MenuStacks } from './MenuStacks';
 
-// The icon fonts load with the text fonts, so icons never appear after their screen.
+// The icon fonts load with the text fonts, so icons never appear after their screen. Of Font
+// Awesome 5 only the solid face is drawn: its regular and brand faces (170 KB) would only slow
+// the first screen (a face drawn later still loads by itself when its icon first shows).
+const fa5Solid: string = FontAwesome5.getFontFamily('solid');
 const allFonts = {
   ...fontAssets,
   ...AntDesign.font,
   ...FontAwesome.font,
-  ...FontAwesome5.font,
+  [fa5Solid]: FontAwesome5.font[fa5Solid],
   ...Ionicons.font,
 };
 

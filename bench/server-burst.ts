@@ -39,10 +39,14 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
+let cookie = '';
+
 async function timed(url: string, json: boolean): Promise<{ ms: number; ok: boolean }> {
   const start = performance.now();
   try {
-    const response = await fetch(url, { signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
+    // A sign-in is another phone: sent with this cookie it would end the shared session.
+    const headers: Record<string, string> = url.includes('studentlogin.php') ? {} : { cookie };
+    const response = await fetch(url, { signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS), headers });
     const body = json ? ((await response.json()) as { status?: unknown }) : await response.arrayBuffer();
     const ok = response.ok && (!json || (body as { status?: unknown }).status === true);
     return { ms: performance.now() - start, ok };
@@ -68,8 +72,12 @@ async function main(): Promise<void> {
     distDir: null,
     host: '127.0.0.1',
     port: 0,
-    signInLimit: { perMobile: 100_000, perAddress: 100_000, windowMs: 60_000 },
+    seed: true,
+    signInLimit: { perPair: 100_000, perMobile: 100_000, perAddress: 100_000 },
   });
+  // The reads are answered for a signed-in parent: one phone's session cookie goes with them all.
+  const signedIn = await fetch(`${server.url}${SIGN_IN.path}`);
+  cookie = signedIn.headers.getSetCookie()[0].split(';')[0];
   const all: { ms: number; ok: boolean }[] = [];
   const started = performance.now();
   try {

@@ -86,7 +86,7 @@ test('the gallery and the videos, each opened in the player', async () => {
   await tiles(page, 'gallery').nth(1).click();
   await page.getByRole('heading', { name: picture.title }).filter({ visible: true }).waitFor();
   const pictureFrame = page.locator('iframe').filter({ visible: true });
-  await expect(pictureFrame.getAttribute('sandbox')).resolves.toBe('');
+  await expect(pictureFrame.getAttribute('sandbox')).resolves.toBe('allow-same-origin');
   // The whole picture, fitted into the page.
   const shownPicture = page.frameLocator('iframe >> visible=true').locator('img');
   await expect(shownPicture.getAttribute('src')).resolves.toBe(`${stack.origin}assets/activity/${picture.file}`);

@@ -101,6 +101,9 @@ export class Stack {
       port: 0,
       dbPath: path.join(this.work, 'school.sqlite'),
       distDir: this.distDir,
+      seed: true,
+      // The app reaches the server through the proxy's origin: photo addresses start there too.
+      publicRoot: new URL('/', this.origin).href,
       reportedVersion: options.reportedVersion ?? this.options.reportedVersion,
     });
     const { port } = new URL(this.server.url);
@@ -132,11 +135,12 @@ export class Stack {
     const page = await context.newPage();
     page.setDefaultTimeout(STEP_TIMEOUT);
     page.on('pageerror', (error) => this.pageErrors.push(error.stack ?? error.message));
-    // The shell's error boundary caught a screen that threw while drawing.
     page.on('console', (message) => {
-      if (message.type() === 'error' && message.text().includes('A screen failed to draw')) {
-        this.pageErrors.push(message.text());
-      }
+      const text = message.text();
+      // The shell's error boundary caught a screen that threw while drawing; or the server's
+      // content policy stopped something the app needs.
+      if (message.type() === 'error' && text.includes('A screen failed to draw')) this.pageErrors.push(text);
+      if (/Content Security Policy/i.test(text)) this.pageErrors.push(text);
     });
     page.on('dialog', (dialog) => {
       this.dialogs.push(`${dialog.type()}: ${dialog.message()}`);

@@ -8,9 +8,10 @@ import type { PlayerViewProps } from './PlayerView';
 //
 // The sandbox keeps the page in its frame: no top-level navigation, no pop-ups,
 // no forms. A video's embed page gets the scripts and its own origin that its
-// player needs; a picture gets nothing.
+// player needs. A picture's page is the app's own and runs no script; it keeps the
+// app's origin, since the school serves its pictures to its own site only.
 const VIDEO_SANDBOX = 'allow-scripts allow-same-origin';
-const PICTURE_SANDBOX = '';
+const PICTURE_SANDBOX = 'allow-same-origin';
 
 const htmlEscapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 

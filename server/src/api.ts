@@ -1,11 +1,13 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { normaliseMobile } from './accounts';
 import type { SignInLimit } from './config';
+import type { ParentAccess } from './parentAccess';
 import { dayParam, idParam, monthParam, textParam, type Query } from './params';
 import { decoyPasswordHash, verifyPassword } from './passwords';
-import { createAttemptLimiter } from './rateLimit';
+import { signInLimits } from './rateLimit';
 import { countAttendance, toParentRecord, type SchoolRecords } from './records';
 import { Refusal } from './refusal';
+import { isBusy, type DeferredWrites } from './writes';
 
 export const API_PREFIX = '/napi/';
 
@@ -22,6 +24,9 @@ export const ENDPOINTS = [
 
 export interface ApiContext {
   records: SchoolRecords;
+  access: ParentAccess;
+  /** Where a push token goes when the database is locked at sign-in. */
+  later: DeferredWrites;
   signInLimit: SignInLimit;
   /** A version to report instead of the stored one. */
   reportedVersion: string | null;
@@ -31,8 +36,10 @@ export interface ApiContext {
 
 export const INVALID_SIGN_IN = 'Invalid mobile number or password.';
 
-function tooManyAttempts(waitMs: number, windowMs: number): Refusal {
-  const minutes = Math.ceil(windowMs / 60_000);
+export const SERVER_BUSY = 'The school server is busy. Please try again in a moment.';
+
+function tooManyAttempts(waitMs: number): Refusal {
+  const minutes = Math.ceil(waitMs / 60_000);
   const wait = minutes <= 1 ? 'a minute' : `${minutes} minutes`;
   return new Refusal(429, `Too many sign-in attempts. Please wait ${wait} and try again.`, {
     'Retry-After': String(Math.max(1, Math.ceil(waitMs / 1000))),
@@ -43,25 +50,34 @@ export function isApiPath(path: string): boolean {
   return path === API_PREFIX.slice(0, -1) || path.startsWith(API_PREFIX);
 }
 
+/** The endpoint a path names exactly as sent (no dot segments resolved), or undefined. */
+export function endpointOf(path: string): string | undefined {
+  const name = path.startsWith(API_PREFIX) ? path.slice(API_PREFIX.length) : undefined;
+  return name !== undefined && (ENDPOINTS as readonly string[]).includes(name) ? name : undefined;
+}
+
 type Get = { Querystring: Query };
 
 export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
-  const { records } = ctx;
-  const byMobile = createAttemptLimiter({ limit: ctx.signInLimit.perMobile, windowMs: ctx.signInLimit.windowMs });
-  const byAddress = createAttemptLimiter({ limit: ctx.signInLimit.perAddress, windowMs: ctx.signInLimit.windowMs });
+  const { records, access } = ctx;
+  const limits = signInLimits(ctx.signInLimit);
 
   // GET only: a HEAD would run the handler too, and a sign-in must not happen by accident.
-  const get = (name: (typeof ENDPOINTS)[number], handler: (req: FastifyRequest<Get>) => object) =>
-    app.get<Get>(`${API_PREFIX}${name}`, { exposeHeadRoute: false }, async (req) => handler(req));
+  const get = (name: (typeof ENDPOINTS)[number], handler: (req: FastifyRequest<Get>, reply: FastifyReply) => object) =>
+    app.get<Get>(`${API_PREFIX}${name}`, { exposeHeadRoute: false }, async (req, reply) => handler(req, reply));
 
-  get('login.php', (req) => {
+  // The session is checked before anything else, so a caller without one learns nothing,
+  // not even whether an id exists.
+  get('login.php', (req, reply) => {
+    const parentId = access.parentOf(req, reply);
     const id = idParam(req.query, 'username', 'the student id');
+    access.requireChild(parentId, id);
     const student = records.student(id, ctx.rootFor(req));
     if (!student) throw new Refusal(404, 'No student was found with this id.');
     return { status: true, data: student };
   });
 
-  get('studentlogin.php', async (req) => {
+  get('studentlogin.php', async (req, reply) => {
     const q = req.query;
     const typedMobile = textParam(q, 'mobile', {
       label: 'the mobile number',
@@ -78,48 +94,71 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
 
     const mobile = normaliseMobile(typedMobile);
     const address = req.ip;
-    const { windowMs } = ctx.signInLimit;
-    if (!byMobile.take(mobile)) throw tooManyAttempts(byMobile.waitFor(mobile), windowMs);
-    if (!byAddress.take(address)) {
-      byMobile.giveBack(mobile);
-      throw tooManyAttempts(byAddress.waitFor(address), windowMs);
-    }
+    const wait = limits.take(mobile, address);
+    if (wait) throw tooManyAttempts(wait);
 
     const account = records.parentByMobile(mobile);
     // An unknown number costs the same check as a wrong password, so timing tells nothing.
     const matches = await verifyPassword(password, account?.password_hash ?? (await decoyPasswordHash()));
     if (!account || !matches) throw new Refusal(401, INVALID_SIGN_IN);
 
-    byMobile.giveBack(mobile);
-    byAddress.giveBack(address);
-    if (token !== '') records.savePushToken(account.id, token, new Date());
+    limits.giveBack(mobile, address);
+    try {
+      await access.signIn(req, reply, account.id);
+    } catch (error) {
+      if (isBusy(error)) throw new Refusal(503, SERVER_BUSY, { 'Retry-After': '5' });
+      throw error;
+    }
+    if (token !== '') {
+      // The token can wait: a locked database does not fail the sign-in over it.
+      const save = () => records.savePushToken(account.id, token, new Date());
+      try {
+        save();
+      } catch (error) {
+        if (!isBusy(error)) throw error;
+        ctx.later.add(save);
+      }
+    }
     return { status: true, data: toParentRecord(account) };
   });
 
-  get('studentlist.php', (req) => {
+  get('studentlist.php', (req, reply) => {
+    const signedIn = access.parentOf(req, reply);
     const parentId = idParam(req.query, 'parent_id', 'the parent id');
-    if (!records.parentExists(parentId)) throw new Refusal(404, 'No parent account was found with this id.');
+    access.requireSelf(signedIn, parentId);
+    // With a session the parent's existence is known; without the binding it is looked up.
+    if (signedIn === null && !records.parentExists(parentId)) throw new Refusal(404, 'No parent account was found with this id.');
     return { status: true, data: records.children(parentId, ctx.rootFor(req)) };
   });
 
-  get('attendance.php', (req) => {
+  get('attendance.php', (req, reply) => {
+    const parentId = access.parentOf(req, reply);
     const studentId = idParam(req.query, 'student', 'the student id');
     const month = monthParam(req.query, 'month');
-    if (!records.studentExists(studentId)) throw new Refusal(404, 'No student was found with this id.');
+    access.requireChild(parentId, studentId);
+    if (parentId === null && !records.studentExists(studentId)) throw new Refusal(404, 'No student was found with this id.');
     const entries = records.attendance(studentId, month);
     return { status: true, data: entries, total: countAttendance(entries) };
   });
 
-  get('homework.php', (req) => {
+  get('homework.php', (req, reply) => {
+    const parentId = access.parentOf(req, reply);
     const classId = idParam(req.query, 'class_id', 'the class id');
     const day = dayParam(req.query, 'date');
-    if (!records.classExists(classId)) throw new Refusal(404, 'No class was found with this id.');
+    access.requireClass(parentId, classId);
+    if (parentId === null && !records.classExists(classId)) throw new Refusal(404, 'No class was found with this id.');
     return { status: true, data: records.homework(classId, day) };
   });
 
-  get('notice.php', () => ({ status: true, data: records.notices() }));
+  get('notice.php', (req, reply) => {
+    access.parentOf(req, reply);
+    return { status: true, data: records.notices() };
+  });
 
-  get('newActivity.php', () => ({ status: true, images: records.pictures(), videos: records.videos() }));
+  get('newActivity.php', (req, reply) => {
+    access.parentOf(req, reply);
+    return { status: true, images: records.pictures(), videos: records.videos() };
+  });
 
   get('getVersion.php', () => ({
     status: true,
@@ -127,17 +166,19 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   }));
 
   // Everything else under the prefix: a JSON refusal, never the web app's page.
-  app.all(`${API_PREFIX}*`, async (req, reply) => {
-    const name = new URL(req.url, 'http://x').pathname.slice(API_PREFIX.length);
-    const known = (ENDPOINTS as readonly string[]).includes(name);
-    if (known && req.method === 'OPTIONS') {
-      reply.code(204).header('Allow', 'GET').header('Access-Control-Allow-Methods', 'GET');
-      return reply.send();
-    }
-    if (known) {
-      reply.header('Allow', 'GET');
-      throw new Refusal(405, 'This request must be sent with GET.');
-    }
+  app.all(`${API_PREFIX}*`, async (req, reply) => answerUnrouted(req, reply));
+}
+
+/**
+ * A request under the prefix that no endpoint took, whatever its method (PROPFIND too). The
+ * name is taken from the path as sent: "/napi/../napi/notice.php" names no endpoint.
+ */
+export function answerUnrouted(req: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const q = req.url.indexOf('?');
+  if (endpointOf(q === -1 ? req.url : req.url.slice(0, q)) === undefined) {
     throw new Refusal(404, 'The school server has no such request.');
-  });
+  }
+  reply.header('Allow', 'GET');
+  if (req.method === 'OPTIONS') return reply.code(204).send();
+  throw new Refusal(405, 'This request must be sent with GET.');
 }

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import type { AddressInfo } from 'node:net';
 import fastifyCookie from '@fastify/cookie';
 import fastify, {
@@ -5,22 +6,24 @@ import fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
-  type FastifyRequest,
 } from 'fastify';
-import { isApiPath, registerApi } from './api';
-import { loadConfig, type SignInLimit } from './config';
+import { answerUnrouted, isApiPath, registerApi } from './api';
+import { loadConfig, type SignInLimit, type TrustProxy } from './config';
 import { openDatabase, type SchoolDb } from './db';
-import { requestForLog } from './logging';
+import { RequestLog, requestForLog } from './logging';
 import { registerOffice } from './office';
+import { parentAccess } from './parentAccess';
 import { decoyPasswordHash } from './passwords';
 import { isPicturePath, registerPictures } from './pictures';
 import type { SchoolEvents } from './push/events';
 import { createPushService, type PushService, type PushServiceOptions } from './push/service';
 import { schoolRecords } from './records';
 import { Refusal, refusalBody } from './refusal';
-import { seedDemo } from './seed';
+import { registerSecurityHeaders } from './securityHeaders';
+import { seedIfDemo, type DemoOutcome } from './seed';
 import { uploadedPictures } from './uploads';
 import { registerWebApp } from './webApp';
+import { deferredWrites } from './writes';
 
 export interface ServerOptions {
   /** Database file, or ':memory:'; defaults to SCHOOL_DB or server/data/school.sqlite. */
@@ -32,16 +35,22 @@ export interface ServerOptions {
   distDir?: string | null;
   /** Reported by getVersion.php instead of the stored version. */
   reportedVersion?: string;
-  signInLimit?: SignInLimit;
+  /** Any limit not given comes from the settings. */
+  signInLimit?: Partial<SignInLimit>;
   /** Where the JSON request log goes; without it nothing is logged. */
   logStream?: NodeJS.WritableStream;
   logLevel?: string;
-  /** Absolute root, ending in "/", that photo addresses start with; default: the origin each request came to. */
+  /** Absolute root, ending in "/", that photo addresses start with; default: the address the server listens on. */
   publicRoot?: string;
-  /** Fill in the demo school (default true). */
+  /** Make a new, empty database the demo school (a database marked as the demo is always kept up to date). */
   seed?: boolean;
-  /** Take the client address and origin from X-Forwarded-* headers (behind a reverse proxy). */
-  trustProxy?: boolean;
+  /** Whom to believe about the client's address: false, a number of proxy hops, or the proxies' addresses. */
+  trustProxy?: TrustProxy;
+  /** Answer reads only for the parent signed in with the session cookie (default true). */
+  parentSessions?: boolean;
+  /** Origins whose pages may read the API. */
+  allowedOrigins?: string[];
+  videoEmbedRoot?: string;
   /** Push message settings and test hooks; anything not given comes from the PUSH_* settings. */
   push?: Partial<PushServiceOptions>;
   /** What parents hear about when the office changes something; default: the push service's. */
@@ -56,6 +65,8 @@ export interface BuiltServer {
   /** What the office raises inside its transactions; a no-op while push messages are off. */
   events: SchoolEvents;
   push: PushService;
+  /** What start-up did about the demo school. */
+  demo: DemoOutcome;
 }
 
 export interface RunningServer extends BuiltServer {
@@ -65,6 +76,7 @@ export interface RunningServer extends BuiltServer {
 }
 
 const TOP_UP_INTERVAL_MS = 60 * 60 * 1000;
+const SESSION_PURGE_INTERVAL_MS = 60 * 60 * 1000;
 
 const FAILURE_MESSAGES: Record<number, string> = {
   400: 'The school server could not understand this request.',
@@ -78,30 +90,34 @@ const pathOf = (url: string) => {
   return q === -1 ? url : url.slice(0, q);
 };
 
-const HOST_HEADER = /^([a-z0-9.-]+|\[[0-9a-f:.]+\])(:\d{1,5})?$/i;
-
 /** Builds the server on its database without listening; closing the app closes the database. */
 export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer> {
   const config = loadConfig();
   const distDir = opts.distDir === undefined ? config.distDir : opts.distDir;
-  const seed = opts.seed ?? config.seedDemo;
   const publicRoot = opts.publicRoot ?? config.publicRoot;
 
   const db = openDatabase(opts.dbPath ?? config.dbPath);
   let log: FastifyBaseLogger | undefined;
   try {
-    if (seed) await seedDemo(db);
+    const demo = await seedIfDemo(db, opts.seed ?? config.seedDemo);
     await decoyPasswordHash();
 
     const app = fastify({
       logger: opts.logStream
         ? { level: opts.logLevel ?? config.logLevel, stream: opts.logStream, serializers: { req: requestForLog } }
         : false,
-      trustProxy: opts.trustProxy ?? config.trustProxy,
+      logController: new RequestLog(),
+      trustProxy: proxyTrust(opts.trustProxy ?? config.trustProxy),
+      // A request without a Host header gets the API's refusal rather than Node's empty 400.
+      http: { requireHostHeader: false },
+      // While stopping, requests already on an open connection are answered in full.
+      return503OnClosing: false,
       // The router's own refusals (a malformed path, an overlong name) take the API's form too.
-      frameworkErrors(error, _req, reply) {
+      frameworkErrors(error, req, reply) {
         // The option's type is generic over every route's reply; this answer fits them all.
         answerRouterError(error, reply as unknown as FastifyReply);
+        // No route took it, so the request log's own line is not written: this one stands in.
+        req.log.info({ req, status: reply.statusCode, ms: 0 }, 'request');
       },
       // Requests too broken to reach a handler (headers too long, bad HTTP). The raw bytes are
       // not logged: they could hold a password.
@@ -127,28 +143,33 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
     app.addHook('preClose', async () => {
       await push.stop();
     });
-    let topUp: NodeJS.Timeout | undefined;
+    const later = deferredWrites({ onDropped: (error) => app.log.error({ err: error }, 'a deferred write was dropped') });
+    const timers: NodeJS.Timeout[] = [];
     app.addHook('onClose', async () => {
-      clearInterval(topUp);
+      timers.forEach(clearInterval);
+      later.flush();
       db.close();
     });
 
-    const records = schoolRecords(db);
-    const rootFor = (req: FastifyRequest): string => {
-      if (publicRoot) return publicRoot;
-      if (HOST_HEADER.test(req.host)) return `${req.protocol}://${req.host}/`;
-      const address = app.server.address() as AddressInfo | null;
-      return address ? `http://${urlHost(address.address)}:${address.port}/` : 'http://127.0.0.1/';
-    };
-
-    app.addHook('onSend', (req, reply, payload, done) => {
-      const path = pathOf(req.url);
-      reply.header('X-Content-Type-Options', 'nosniff');
-      // The API uses no cookies or credentials, so any origin (the dev server's too) may read it.
-      if (isApiPath(path) || isPicturePath(path)) reply.header('Access-Control-Allow-Origin', '*');
-      if (isApiPath(path)) reply.header('Cache-Control', 'no-store');
-      done(null, payload);
+    await app.register(fastifyCookie);
+    await registerSecurityHeaders(app, {
+      allowedOrigins: opts.allowedOrigins ?? config.allowedOrigins,
+      videoEmbedRoot: opts.videoEmbedRoot ?? config.videoEmbedRoot,
+      publicRoot,
     });
+    app.addHook('onRequest', (req, _reply, done) => {
+      if (req.headers.host === undefined && req.raw.httpVersion === '1.1') done(new Refusal(400, 'This request has no Host header.'));
+      else done();
+    });
+
+    // Photo addresses never come from a request header: the configured root, else the
+    // address this server listens on.
+    let listeningRoot: string | undefined;
+    const rootFor = (): string => {
+      if (publicRoot) return publicRoot;
+      listeningRoot ??= rootOfListening(app.server.address() as AddressInfo | null);
+      return listeningRoot;
+    };
 
     app.setErrorHandler<FastifyError>((error, req, reply) => {
       if (error instanceof Refusal) {
@@ -159,49 +180,92 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
       return reply.code(status).send(refusalBody(FAILURE_MESSAGES[status] ?? FAILURE_MESSAGES[400]));
     });
 
+    const healthCheck = db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck();
+    app.get('/healthz', async (_req, reply) => {
+      try {
+        healthCheck.get();
+      } catch {
+        throw new Refusal(503, 'The school database cannot be reached.');
+      }
+      reply.header('Cache-Control', 'no-store');
+      return { status: true, data: { database: 'reachable' } };
+    });
+
+    const records = schoolRecords(db);
+    const access = parentAccess(db, opts.parentSessions ?? config.parentSessions);
     registerApi(app, {
       records,
-      signInLimit: opts.signInLimit ?? config.signInLimit,
+      access,
+      later,
+      signInLimit: { ...config.signInLimit, ...opts.signInLimit },
       reportedVersion: opts.reportedVersion ?? config.reportedVersion,
       rootFor,
     });
     registerPictures(app, records, uploadedPictures(db));
-    await app.register(fastifyCookie);
     await registerOffice(app, {
       db,
       events: opts.events ?? push.events,
       now: opts.now ?? Date.now,
-      signInLimit: opts.signInLimit ?? config.signInLimit,
+      signInLimit: { ...config.signInLimit, ...opts.signInLimit },
       reportedVersion: opts.reportedVersion ?? config.reportedVersion,
       pushEnabled: push.enabled,
     });
     const webApp = distDir ? await registerWebApp(app, distDir) : null;
 
-    app.setNotFoundHandler((req, reply) => {
+    app.setNotFoundHandler(async (req, reply) => {
       const path = pathOf(req.url);
+      // Methods the router does not know (PROPFIND) arrive here.
+      if (isApiPath(path)) return answerUnrouted(req, reply);
       const readable = req.method === 'GET' || req.method === 'HEAD';
-      if (readable && !isApiPath(path) && !isPicturePath(path) && webApp?.isScreenPath(path)) {
+      if (readable && !isPicturePath(path) && webApp?.isScreenPath(path)) {
         if (webApp.isBuilt()) return webApp.sendIndex(reply);
         return reply
           .code(404)
           .type('text/plain; charset=utf-8')
           .send('The web app has not been built yet. Run "npm run build:web" (or "npm start"), then reload this page.\n');
       }
-      return reply.code(404).send(refusalBody(isApiPath(path) ? 'The school server has no such request.' : 'There is nothing at this address.'));
+      return reply.code(404).send(refusalBody('There is nothing at this address.'));
     });
 
-    if (seed) {
-      // A server left running for days keeps its demo attendance and homework up to today.
-      topUp = setInterval(() => {
-        seedDemo(db).catch((error: unknown) => app.log.error({ err: error }, 'demo top-up failed'));
-      }, TOP_UP_INTERVAL_MS);
-      topUp.unref();
+    const every = (ms: number, task: () => unknown, what: string) => {
+      const timer = setInterval(() => {
+        Promise.resolve()
+          .then(task)
+          .catch((error: unknown) => app.log.error({ err: error }, `${what} failed`));
+      }, ms);
+      timer.unref();
+      timers.push(timer);
+    };
+    every(SESSION_PURGE_INTERVAL_MS, () => access.sessions.purgeExpired(), 'removing ended sessions');
+    if (demo === 'seeded') {
+      // A demo server left running for days keeps its attendance and homework up to today.
+      every(TOP_UP_INTERVAL_MS, () => seedIfDemo(db, false), 'demo top-up');
+    } else if (demo === 'refused' && (opts.seed ?? config.seedDemo)) {
+      app.log.warn('the database holds records of its own: the demo school was not added');
     }
-    return { app, db, events: opts.events ?? push.events, push };
+    return { app, db, events: opts.events ?? push.events, push, demo };
   } catch (error) {
     db.close();
     throw error;
   }
+}
+
+/** A number of hops trusts that many proxies nearest to the server, whatever they claim further on. */
+function proxyTrust(trust: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
+/** The address the server answers on: on every interface, this machine's first network address. */
+function rootOfListening(address: AddressInfo | null): string {
+  if (!address) return 'http://127.0.0.1/';
+  let host = address.address;
+  if (host === '0.0.0.0' || host === '::') {
+    const external = Object.values(os.networkInterfaces())
+      .flat()
+      .find((item) => item && item.family === 'IPv4' && !item.internal);
+    host = external?.address ?? '127.0.0.1';
+  }
+  return `http://${urlHost(host)}:${address.port}/`;
 }
 
 function answerRouterError(error: FastifyError, reply: FastifyReply): void {

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 
 /** Everything the server can be told from its environment, with the defaults a fresh clone runs on. */
@@ -11,19 +12,34 @@ export interface ServerConfig {
   /** Overrides the stored app version, to show the app's update prompt. */
   reportedVersion: string | null;
   signInLimit: SignInLimit;
+  /** Make a new, empty database the demo school (a database marked as the demo is kept up to date regardless). */
   seedDemo: boolean;
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
   logLevel: string;
   push: PushSettings;
+  /** Reads are answered only for the parent signed in with the session cookie. */
+  parentSessions: boolean;
+  /** Origins (the development server's) allowed to read the API from a browser page. */
+  allowedOrigins: string[];
+  /** The video player's embed pages, allowed in frames by the web app's content policy. */
+  videoEmbedRoot: string;
 }
 
+/** Who may tell the client's address: nobody, the nearest hops, or the listed proxies' addresses. */
+export type TrustProxy = false | number | string[];
+
 export interface SignInLimit {
-  /** Failed sign-ins allowed per mobile number within the window. */
-  perMobile: number;
-  /** Failed sign-ins allowed per client address within the window. */
-  perAddress: number;
+  /** Failed sign-ins allowed for one mobile number from one client address within `windowMs`. */
+  perPair: number;
   windowMs: number;
+  /** Failed sign-ins allowed per mobile number, from anywhere, within `longWindowMs`. */
+  perMobile: number;
+  /** Failed sign-ins allowed per client address, over every number, within `longWindowMs`. */
+  perAddress: number;
+  longWindowMs: number;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 const serverDir = path.resolve(__dirname, '..');
 const repoDir = path.resolve(serverDir, '..');
@@ -35,11 +51,14 @@ export const DEFAULT_CONFIG: ServerConfig = {
   distDir: path.join(repoDir, 'dist'),
   publicRoot: null,
   reportedVersion: null,
-  signInLimit: { perMobile: 5, perAddress: 5, windowMs: 60_000 },
-  seedDemo: true,
+  signInLimit: { perPair: 5, windowMs: 60_000, perMobile: 20, perAddress: 200, longWindowMs: 3_600_000 },
+  seedDemo: false,
   trustProxy: false,
   logLevel: 'info',
   push: { serviceAccountFile: null, sendUrl: 'https://fcm.googleapis.com', concurrency: 16, maxAttempts: 8 },
+  parentSessions: true,
+  allowedOrigins: [],
+  videoEmbedRoot: 'https://www.youtube.com/embed/',
 };
 
 type Env = Record<string, string | undefined>;
@@ -68,19 +87,62 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new ConfigError(`${name} must be 1 or 0, not "${value}".`);
 }
 
-function publicRootFrom(env: Env): string | null {
-  const value = text(env, 'PUBLIC_ROOT');
+function absoluteRoot(env: Env, name: string, example: string): string | null {
+  const value = text(env, name);
   if (value === undefined) return null;
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    throw new ConfigError(`PUBLIC_ROOT must be an absolute address such as https://school.example/, not "${value}".`);
+    throw new ConfigError(`${name} must be an absolute address such as ${example}, not "${value}".`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new ConfigError('PUBLIC_ROOT must start with http:// or https://.');
+    throw new ConfigError(`${name} must start with http:// or https://.`);
   }
   return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
+function originsFrom(env: Env): string[] {
+  const value = text(env, 'CORS_ORIGINS');
+  if (value === undefined) return [];
+  return value.split(',').map((item) => {
+    const entry = item.trim();
+    let origin: string | undefined;
+    try {
+      const url = new URL(entry);
+      if ((url.protocol === 'http:' || url.protocol === 'https:') && url.origin === entry.replace(/\/$/, '')) origin = url.origin;
+    } catch {
+      origin = undefined;
+    }
+    if (!origin) throw new ConfigError(`CORS_ORIGINS must list origins such as http://localhost:8081, separated by commas; "${entry}" is not one.`);
+    return origin;
+  });
+}
+
+const CIDR = /^(.+)\/(\d{1,3})$/;
+
+function trustProxyFrom(env: Env): TrustProxy {
+  const value = text(env, 'TRUST_PROXY');
+  if (value === undefined || value === '0') return false;
+  if (/^\d+$/.test(value)) return whole(env, 'TRUST_PROXY', 0, 0, 10);
+  return value.split(',').map((item) => {
+    const entry = item.trim();
+    const [, address, bits] = CIDR.exec(entry) ?? [undefined, entry, undefined];
+    const family = net.isIP(address ?? '');
+    if (family === 0 || (bits !== undefined && Number(bits) > (family === 4 ? 32 : 128))) {
+      throw new ConfigError(
+        `TRUST_PROXY must be 0, a number of proxies, or the proxies' addresses (such as 10.0.0.5 or 10.0.0.0/24), not "${entry}".`,
+      );
+    }
+    return entry;
+  });
+}
+
+function logLevelFrom(env: Env): string {
+  const value = text(env, 'LOG_LEVEL')?.toLowerCase();
+  if (value === undefined) return DEFAULT_CONFIG.logLevel;
+  if (!LOG_LEVELS.includes(value)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${value}".`);
+  return value;
 }
 
 function versionFrom(env: Env): string | null {
@@ -148,16 +210,21 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     port: whole(env, 'PORT', d.port, 0, 65535),
     dbPath: dbPath === undefined ? d.dbPath : dbPath === ':memory:' ? dbPath : path.resolve(dbPath),
     distDir: distDir === undefined ? d.distDir : path.resolve(distDir),
-    publicRoot: publicRootFrom(env),
+    publicRoot: absoluteRoot(env, 'PUBLIC_ROOT', 'https://school.example/'),
     reportedVersion: versionFrom(env),
     signInLimit: {
-      perMobile: whole(env, 'SIGNIN_LIMIT_PER_MOBILE', d.signInLimit.perMobile, 1, 10_000),
-      perAddress: whole(env, 'SIGNIN_LIMIT_PER_ADDRESS', d.signInLimit.perAddress, 1, 10_000),
+      perPair: whole(env, 'SIGNIN_LIMIT_PER_PAIR', d.signInLimit.perPair, 1, 10_000),
       windowMs: whole(env, 'SIGNIN_WINDOW_SECONDS', d.signInLimit.windowMs / 1000, 1, 86_400) * 1000,
+      perMobile: whole(env, 'SIGNIN_LIMIT_PER_MOBILE', d.signInLimit.perMobile, 1, 10_000),
+      perAddress: whole(env, 'SIGNIN_LIMIT_PER_ADDRESS', d.signInLimit.perAddress, 1, 100_000),
+      longWindowMs: whole(env, 'SIGNIN_LONG_WINDOW_SECONDS', d.signInLimit.longWindowMs / 1000, 1, 7 * 86_400) * 1000,
     },
     seedDemo: flag(env, 'SEED_DEMO', d.seedDemo),
-    trustProxy: flag(env, 'TRUST_PROXY', d.trustProxy),
-    logLevel: text(env, 'LOG_LEVEL') ?? d.logLevel,
+    trustProxy: trustProxyFrom(env),
+    logLevel: logLevelFrom(env),
+    parentSessions: flag(env, 'PARENT_SESSIONS', d.parentSessions),
+    allowedOrigins: originsFrom(env),
+    videoEmbedRoot: absoluteRoot(env, 'VIDEO_EMBED_ROOT', 'https://www.youtube.com/embed/') ?? d.videoEmbedRoot,
     push: pushFrom(env),
   };
 }

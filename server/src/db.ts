@@ -1,19 +1,31 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { BUSY_TIMEOUT_MS } from './writes';
 
 export type SchoolDb = Database.Database;
 
 export const MIGRATIONS_DIR = path.resolve(__dirname, '..', 'migrations');
 
+/** The database could not be opened; the message names the file (and the setting). */
+export class DatabaseOpenError extends Error {}
+
 /** Opens (creating if needed) the school database and brings its schema up to date. */
 export function openDatabase(dbPath: string, migrationsDir: string = MIGRATIONS_DIR): SchoolDb {
-  if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
-  const db = new Database(dbPath);
+  let db: SchoolDb | undefined;
   try {
-    // WAL lets readers go on while the seed or a sign-in writes; the timeout covers a second process.
+    if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
+    db = new Database(dbPath);
     db.pragma('journal_mode = WAL');
-    db.pragma('busy_timeout = 5000');
+  } catch (error) {
+    db?.close();
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new DatabaseOpenError(`The school database ${dbPath} (SCHOOL_DB) cannot be opened: ${reason}`);
+  }
+  try {
+    // WAL lets readers go on while a sign-in writes. A write waits only briefly for another
+    // process's lock, blocking, and is tried again later (writes.ts).
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     db.pragma('foreign_keys = ON');
     migrate(db, migrationsDir);
   } catch (error) {

@@ -1,9 +1,16 @@
-import type { FastifyRequest } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
 // Query parameters whose values are safe to keep in the request log. Everything else, the
 // password and the push token above all, is written as [REDACTED]: a list of what may be shown
 // cannot miss a spelling the query parser would still read as "password".
-const LOGGABLE_PARAMS = new Set(['test', 'username', 'mobile', 'parent_id', 'student', 'month', 'class_id', 'date']);
+const LOGGABLE_PARAMS = new Set(['test', 'username', 'parent_id', 'student', 'month', 'class_id', 'date']);
+// The mobile number is the sign-in id: the log keeps only enough of it to tell numbers apart.
+const MASKED_PARAMS = new Set(['mobile']);
+
+/** "9876543210" as "98******10"; a short value is hidden whole. */
+export function maskMobile(value: string): string {
+  return value.length <= 6 ? '*'.repeat(value.length) : `${value.slice(0, 2)}${'*'.repeat(value.length - 4)}${value.slice(-2)}`;
+}
 
 function decodedName(raw: string): string {
   try {
@@ -23,7 +30,10 @@ export function redactUrl(url: string): string {
     .map((pair) => {
       const eq = pair.indexOf('=');
       const name = eq === -1 ? pair : pair.slice(0, eq);
-      if (eq === -1 || LOGGABLE_PARAMS.has(decodedName(name))) return pair;
+      if (eq === -1) return pair;
+      const decoded = decodedName(name);
+      if (LOGGABLE_PARAMS.has(decoded)) return pair;
+      if (MASKED_PARAMS.has(decoded)) return `${name}=${maskMobile(decodedName(pair.slice(eq + 1)))}`;
       return `${name}=[REDACTED]`;
     })
     .join('&');
@@ -37,4 +47,16 @@ export function requestForLog(req: FastifyRequest) {
     url: redactUrl(req.url),
     remoteAddress: req.ip,
   };
+}
+
+/** One line per request, written once it is answered, instead of one line as it comes and one as it goes. */
+export class RequestLog extends LogController {
+  incomingRequest(): void {}
+
+  requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    // The `req` serializer (requestForLog) writes the request with its secrets redacted.
+    const line = { req, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
+    if (error || reply.statusCode >= 500) req.log.error(line, 'request');
+    else req.log.info(line, 'request');
+  }
 }

@@ -1,19 +1,29 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import pinoPretty from 'pino-pretty';
 import { startServer } from './app';
+import { backupDatabase } from './backup';
 import { ConfigError, loadConfig } from './config';
+import { DatabaseOpenError } from './db';
 import { addStaffCommand } from './office/addStaffCommand';
 import { DEMO_STAFF } from './office/demoStaff';
 import { DEMO_PARENTS } from './seed';
 
-// `npm run server -- COMMAND ...`: each command returns its exit code. Without one, the server starts.
-const COMMANDS: Record<string, (args: string[]) => Promise<number>> = {
-  'add-staff': addStaffCommand,
-};
+/** How long a stop may wait for the requests under way before it gives up on them. */
+const STOP_TIMEOUT_MS = 10_000;
 
-async function main(): Promise<void> {
+async function serve(): Promise<void> {
   const config = loadConfig();
-  const server = await startServer({ logStream: process.stdout });
+  // Readable lines on a terminal; JSON, one object a line, anywhere else (a file, a collector).
+  const logStream = process.stdout.isTTY
+    ? pinoPretty({
+        colorize: true,
+        destination: 1,
+        ignore: 'pid,hostname,reqId,req,status,ms',
+        messageFormat: '{msg}{if req.method} {req.method} {req.url} {status} {ms} ms from {req.remoteAddress}{end}',
+      })
+    : process.stdout;
+  const server = await startServer({ logStream });
   // Listening on every interface: show an address this machine can open.
   const local = server.url.replace(/^http:\/\/(0\.0\.0\.0|\[::\])/, 'http://127.0.0.1');
   const root = config.publicRoot ?? local;
@@ -30,27 +40,53 @@ async function main(): Promise<void> {
       ? `  Push:    on, sent through ${config.push.sendUrl}`
       : '  Push:    off (set PUSH_SERVICE_ACCOUNT_FILE to send messages to phones)',
   ];
-  if (config.seedDemo) {
-    lines.push('Demo sign-in:');
+  if (server.demo === 'seeded') {
+    lines.push('This is the demo school. Demo sign-in:');
     for (const parent of DEMO_PARENTS) lines.push(`  mobile ${parent.mobile}  password ${parent.password}  (${parent.name})`);
     lines.push('Demo office sign-in:');
     for (const staff of DEMO_STAFF) lines.push(`  user ${staff.username}  password ${staff.password}  (${staff.name}, ${staff.role})`);
+  } else if (server.demo === 'refused' && config.seedDemo) {
+    lines.push('The demo school was not added: the database holds records of its own, and is left as it is.');
+  } else if (server.demo === 'empty') {
+    lines.push('The database is new and empty (SEED_DEMO=1 makes a new database the demo school).');
   }
+  if (!config.parentSessions) lines.push('PARENT_SESSIONS=0: every read is answered without a sign-in.');
   if (config.reportedVersion) lines.push(`Reporting app version ${config.reportedVersion}`);
   process.stderr.write(`${lines.join('\n')}\n`);
 
   let stopping = false;
-  const stop = () => {
+  const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
+    server.app.log.info({ signal }, 'stopping: finishing the requests under way');
+    // Stops accepting, answers what is under way, then closes the database.
+    const deadline = setTimeout(() => {
+      process.stderr.write('Requests still under way after 10 s: stopping without them.\n');
+      process.exit(1);
+    }, STOP_TIMEOUT_MS);
+    deadline.unref();
     server.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
 }
+
+async function backup([target]: string[]): Promise<number> {
+  if (!target) throw new ConfigError('Name the backup file: npm run server -- backup FILE');
+  const { dbPath } = loadConfig();
+  const { pages } = await backupDatabase(dbPath, target);
+  process.stderr.write(`Backed up ${dbPath} to ${path.resolve(target)} (${pages} pages).\n`);
+  return 0;
+}
+
+// `npm run server -- COMMAND ...`: each command returns its exit code. Without one, the server starts.
+const COMMANDS: Record<string, (args: string[]) => Promise<number>> = {
+  'add-staff': addStaffCommand,
+  backup,
+};
 
 const [commandName, ...commandArgs] = process.argv.slice(2);
 const command = commandName !== undefined && Object.hasOwn(COMMANDS, commandName) ? COMMANDS[commandName] : undefined;
@@ -58,7 +94,8 @@ if (commandName !== undefined && !command) {
   process.stderr.write(`Unknown command "${commandName}". Commands: ${Object.keys(COMMANDS).join(', ')}; none starts the server.\n`);
   process.exit(2);
 }
-(command ? command(commandArgs).then((code) => process.exit(code)) : main()).catch((error: unknown) => {
-  process.stderr.write(`${error instanceof ConfigError ? error.message : String(error)}\n`);
+(command ? command(commandArgs).then((code) => process.exit(code)) : serve()).catch((error: unknown) => {
+  const known = error instanceof ConfigError || error instanceof DatabaseOpenError;
+  process.stderr.write(`${known ? error.message : String(error)}\n`);
   process.exit(1);
 });

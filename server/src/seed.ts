@@ -104,13 +104,53 @@ function homeworkFor(classId: number, early: boolean, day: Day): { subject: stri
   return items;
 }
 
+/** The settings row that marks a database as the demo school's. */
+export const DEMO_MARK = 'demo_school';
+
+export type DemoOutcome =
+  /** The database is the demo school, filled in and up to date. */
+  | 'seeded'
+  /** A new database, left empty: no demo was asked for. */
+  | 'empty'
+  /** The database holds records of its own and is not the demo: nothing was touched. */
+  | 'refused';
+
+export function isDemoDatabase(db: SchoolDb): boolean {
+  return db.prepare('SELECT 1 FROM settings WHERE key = ?').pluck().get(DEMO_MARK) !== undefined;
+}
+
+/** No rows at all, in any table but the migrations' record. */
+export function isNewDatabase(db: SchoolDb): boolean {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name != 'schema_migrations'")
+    .pluck()
+    .all() as string[];
+  return tables.every((table) => db.prepare(`SELECT 1 FROM "${table.replace(/"/g, '""')}" LIMIT 1`).get() === undefined);
+}
+
 /**
- * Fills in the demo school. Idempotent: rows already there stay as they are, so running it
+ * Seeds the demo school only where it cannot mix with a real school's records: into a
+ * database marked as the demo (kept up to date), or into a new one when `makeNew` asks for
+ * it (the mark is written first). Any other database is left exactly as it is.
+ */
+export async function seedIfDemo(db: SchoolDb, makeNew: boolean, now: Date = new Date()): Promise<DemoOutcome> {
+  const demo = isDemoDatabase(db);
+  if (!demo) {
+    if (!isNewDatabase(db)) return 'refused';
+    if (!makeNew) return 'empty';
+  }
+  await seedDemo(db, now);
+  return 'seeded';
+}
+
+/**
+ * Fills in the demo school and marks the database as the demo's. Idempotent: rows already there stay as they are, so running it
  * again on the same day changes nothing; on a later day it adds that day's attendance and
  * homework, keeping the current and previous months filled.
  */
 export async function seedDemo(db: SchoolDb, now: Date = new Date()): Promise<void> {
   const today = dayOf(now);
+  db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)').run(DEMO_MARK, '1');
   const hasParent = db.prepare('SELECT 1 FROM parents WHERE id = ? OR mobile = ?').pluck();
   for (const parent of DEMO_PARENTS) {
     if (hasParent.get(parent.id, parent.mobile) === undefined) await addParent(db, parent);

@@ -20,6 +20,8 @@ export interface Session {
   createdAt: number;
   lastSeenAt: number;
   expiresAt: number;
+  /** This use moved the session's end forward (a cookie carrying the end may be sent again). */
+  renewed?: boolean;
 }
 
 export interface StartedSession {
@@ -91,6 +93,7 @@ export function sessionStore(db: SchoolDb, policy: SessionPolicy, now: () => num
         return undefined;
       }
       let { last_seen_at: lastSeenAt, expires_at: expiresAt } = row;
+      let renewed = false;
       if (at - lastSeenAt >= renewEveryMs) {
         const renewedEnd = endOf(row.created_at, at);
         // A reader must not fail because another process holds the write lock: the session
@@ -98,9 +101,10 @@ export function sessionStore(db: SchoolDb, policy: SessionPolicy, now: () => num
         if (tryWrite(() => renew.run(at, renewedEnd, tokenHash))) {
           lastSeenAt = at;
           expiresAt = renewedEnd;
+          renewed = true;
         }
       }
-      return { kind, subjectId: row.subject_id, createdAt: row.created_at, lastSeenAt, expiresAt };
+      return { kind, subjectId: row.subject_id, createdAt: row.created_at, lastSeenAt, expiresAt, renewed };
     },
     end(token) {
       if (token && TOKEN.test(token)) remove.run(hashToken(token));

@@ -3,7 +3,8 @@ import { logCapture, rawGet, refusal, snapshot, startTestServer, type TestServer
 let server: TestServer;
 let before: string;
 beforeAll(async () => {
-  server = await startTestServer({ signInLimit: { perMobile: 1000, perAddress: 1000, windowMs: 60_000 } });
+  server = await startTestServer({ signInLimit: { perPair: 1000, perMobile: 1000, perAddress: 1000 } });
+  await server.signIn();
   before = snapshot(server.db);
 });
 afterAll(() => server.close());
@@ -22,7 +23,7 @@ describe('bad input gets a JSON refusal', () => {
     ['an oversized student id', `login.php?username=${long(5000)}`, 400],
     ['SQL in the student id', `login.php?username=${encodeURIComponent("1' OR '1'='1")}`, 400],
     ['a malformed percent sequence', 'login.php?username=%E0%A4', 400],
-    ['an unknown student', 'login.php?username=999', 404],
+    ['an unknown student', 'login.php?username=999', 401],
     // studentlogin.php
     ['a repeated password', 'studentlogin.php?mobile=9876543210&password=a&password=b&token=', 400],
     ['a repeated token', 'studentlogin.php?mobile=9876543210&password=a&token=x&token=y', 400],
@@ -33,7 +34,7 @@ describe('bad input gets a JSON refusal', () => {
     // studentlist.php
     ['no parent id', 'studentlist.php', 400],
     ['a parent id that is not a number', 'studentlist.php?parent_id=one', 400],
-    ['an unknown parent', 'studentlist.php?parent_id=999', 404],
+    ['an unknown parent', 'studentlist.php?parent_id=999', 401],
     // attendance.php
     ['no month', 'attendance.php?test=1&student=1', 400],
     ['month 13', 'attendance.php?test=1&student=1&month=2025-13', 400],
@@ -41,12 +42,12 @@ describe('bad input gets a JSON refusal', () => {
     ['a full date for a month', 'attendance.php?test=1&student=1&month=2025-01-01', 400],
     ['a repeated month', 'attendance.php?test=1&student=1&month=2025-01&month=2025-02', 400],
     ['a student that is not a number', 'attendance.php?test=1&student=x&month=2025-01', 400],
-    ['attendance of an unknown student', 'attendance.php?test=1&student=999&month=2025-01', 404],
+    ['attendance of an unknown student', 'attendance.php?test=1&student=999&month=2025-01', 401],
     // homework.php
     ['a date that does not exist', 'homework.php?test=1&class_id=1&date=2025-02-30', 400],
     ['a date with slashes', 'homework.php?test=1&class_id=1&date=2025%2F02%2F03', 400],
     ['no class id', 'homework.php?test=1&date=2025-02-03', 400],
-    ['an unknown class', 'homework.php?test=1&class_id=999&date=2025-02-03', 404],
+    ['an unknown class', 'homework.php?test=1&class_id=999&date=2025-02-03', 401],
     // the rest of /napi/
     ['an unknown endpoint', 'nothing.php', 404],
     ['an endpoint with a trailing slash', 'login.php/?username=1', 404],
@@ -102,11 +103,11 @@ describe('bad input gets a JSON refusal', () => {
   });
 });
 
-test('a preflight to an endpoint gets the cross-origin answer', async () => {
-  const reply = await server.request('napi/getVersion.php', { method: 'OPTIONS' });
+test('a preflight to an endpoint is answered without a cross-origin permission', async () => {
+  const reply = await server.request('napi/getVersion.php', { method: 'OPTIONS', headers: { origin: 'http://elsewhere.example' } });
   expect(reply.status).toBe(204);
-  expect(reply.headers.get('access-control-allow-origin')).toBe('*');
-  expect(reply.headers.get('access-control-allow-methods')).toBe('GET');
+  expect(reply.headers.get('allow')).toBe('GET');
+  expect(reply.headers.get('access-control-allow-origin')).toBeNull();
 });
 
 test('a fault inside the server is answered with a JSON refusal and logged', async () => {
@@ -114,7 +115,7 @@ test('a fault inside the server is answered with a JSON refusal and logged', asy
   const broken = await startTestServer({ logStream: log.stream, logLevel: 'error' });
   try {
     broken.db.close();
-    const reply = await broken.request('napi/login.php?username=1');
+    const reply = await broken.request('napi/getVersion.php');
     expect(reply.status).toBe(500);
     expect(reply.json).toEqual(refusal);
     expect(reply.text).not.toMatch(/database|sqlite/i);

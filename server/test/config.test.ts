@@ -5,7 +5,7 @@ describe('settings from the environment', () => {
   test('an empty environment gives the defaults', () => {
     expect(loadConfig({})).toEqual(DEFAULT_CONFIG);
     expect(DEFAULT_CONFIG).toEqual(
-      expect.objectContaining({ host: '127.0.0.1', port: 8080, signInLimit: { perMobile: 5, perAddress: 5, windowMs: 60_000 } }),
+      expect.objectContaining({ host: '127.0.0.1', port: 8080, seedDemo: false, parentSessions: true, allowedOrigins: [], trustProxy: false }),
     );
   });
 
@@ -17,16 +17,21 @@ describe('settings from the environment', () => {
       DIST_DIR: 'web',
       PUBLIC_ROOT: 'https://school.example/app',
       REPORT_VERSION: '1.12',
-      SIGNIN_LIMIT_PER_MOBILE: '3',
-      SIGNIN_LIMIT_PER_ADDRESS: '20',
+      SIGNIN_LIMIT_PER_PAIR: '4',
       SIGNIN_WINDOW_SECONDS: '120',
-      SEED_DEMO: '0',
-      TRUST_PROXY: 'yes',
+      SIGNIN_LIMIT_PER_MOBILE: '30',
+      SIGNIN_LIMIT_PER_ADDRESS: '500',
+      SIGNIN_LONG_WINDOW_SECONDS: '7200',
+      SEED_DEMO: '1',
+      TRUST_PROXY: '2',
       LOG_LEVEL: 'warn',
       PUSH_SERVICE_ACCOUNT_FILE: 'secrets/push.json',
       PUSH_SEND_URL: 'http://127.0.0.1:9099',
       PUSH_CONCURRENCY: '32',
       PUSH_MAX_ATTEMPTS: '3',
+      PARENT_SESSIONS: '0',
+      CORS_ORIGINS: 'http://localhost:8081, http://127.0.0.1:19006',
+      VIDEO_EMBED_ROOT: 'https://www.youtube-nocookie.com/embed',
     });
     expect(config).toEqual({
       host: '0.0.0.0',
@@ -35,9 +40,9 @@ describe('settings from the environment', () => {
       distDir: path.resolve('web'),
       publicRoot: 'https://school.example/app/',
       reportedVersion: '1.12',
-      signInLimit: { perMobile: 3, perAddress: 20, windowMs: 120_000 },
-      seedDemo: false,
-      trustProxy: true,
+      signInLimit: { perPair: 4, windowMs: 120_000, perMobile: 30, perAddress: 500, longWindowMs: 7_200_000 },
+      seedDemo: true,
+      trustProxy: 2,
       logLevel: 'warn',
       push: {
         serviceAccountFile: path.resolve('secrets/push.json'),
@@ -45,7 +50,11 @@ describe('settings from the environment', () => {
         concurrency: 32,
         maxAttempts: 3,
       },
+      parentSessions: false,
+      allowedOrigins: ['http://localhost:8081', 'http://127.0.0.1:19006'],
+      videoEmbedRoot: 'https://www.youtube-nocookie.com/embed/',
     });
+    expect(loadConfig({ TRUST_PROXY: '10.0.0.5, 10.1.0.0/16' }).trustProxy).toEqual(['10.0.0.5', '10.1.0.0/16']);
   });
 
   test('blank values count as unset', () => {
@@ -65,6 +74,12 @@ describe('settings from the environment', () => {
     ['PUSH_SEND_URL', 'http://push.example'],
     ['PUSH_CONCURRENCY', '0'],
     ['PUSH_MAX_ATTEMPTS', 'many'],
+    ['LOG_LEVEL', 'loud'],
+    ['TRUST_PROXY', 'yes'],
+    ['TRUST_PROXY', '10.0.0.0/40'],
+    ['CORS_ORIGINS', '*'],
+    ['CORS_ORIGINS', 'http://localhost:8081/app'],
+    ['VIDEO_EMBED_ROOT', 'youtube'],
   ])('%s=%s is refused with a message that names it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);

@@ -27,6 +27,7 @@ const homeworkItem = { subject: text, date: expect.stringMatching(/^\d{4}-\d{2}-
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
+  await server.signIn(sharma);
 });
 afterAll(() => server.close());
 
@@ -133,9 +134,10 @@ describe('reply forms', () => {
   });
 
   test('the one-child parent: a child with no section and no photo', async () => {
-    const signIn = await server.request(`napi/studentlogin.php?${query({ mobile: verma.mobile, password: verma.password, token: '' })}`);
+    const phone = server.phone();
+    const signIn = await phone.signIn(verma);
     const { parent_id } = (signIn.json as { data: { parent_id: string } }).data;
-    const { data } = (await server.request(`napi/studentlist.php?parent_id=${parent_id}`)).json as { data: Record<string, string>[] };
+    const { data } = (await phone.request(`napi/studentlist.php?parent_id=${parent_id}`)).json as { data: Record<string, string>[] };
     expect(data).toEqual([expect.objectContaining({ student_name: 'Ishaan Verma', section_name: '', student_photo: '' })]);
   });
 
@@ -145,25 +147,30 @@ describe('reply forms', () => {
     expect(extra.json).toEqual(plain.json);
   });
 
-  test('API replies are JSON, open to any origin and not cached', async () => {
+  test('API replies are JSON, not cached, and carry no cross-origin permission', async () => {
     for (const path of ['napi/getVersion.php', 'napi/login.php?username=999', 'napi/nothing.php']) {
-      const { headers } = await server.request(path);
+      const { headers } = await server.request(path, { headers: { origin: 'http://localhost:8081' } });
       expect(headers.get('content-type')).toMatch(/^application\/json/);
-      expect(headers.get('access-control-allow-origin')).toBe('*');
+      expect(headers.get('access-control-allow-origin')).toBeNull();
       expect(headers.get('cache-control')).toBe('no-store');
     }
   });
 });
 
 describe('photo addresses', () => {
-  test('follow the origin the request came to', async () => {
-    const { body } = await rawGet(server.url, '/napi/login.php?username=1', { Host: 'school.example:8443' });
-    expect(JSON.parse(body).data.student_photo).toBe('http://school.example:8443/assets/students/1.png');
+  test('start with the address the server listens on, whatever the request\'s headers say', async () => {
+    const session = (await server.signIn(sharma)).headers.getSetCookie()[0].split(';')[0];
+    const spoofs: Record<string, string>[] = [{ Host: 'evil.example:8443' }, { 'X-Forwarded-Host': 'evil.example', 'X-Forwarded-Proto': 'https' }];
+    for (const headers of spoofs) {
+      const { body } = await rawGet(server.url, '/napi/login.php?username=1', { ...headers, Cookie: session });
+      expect(JSON.parse(body).data.student_photo).toBe(`${server.url}assets/students/1.png`);
+    }
   });
 
   test('use the configured public root when there is one', async () => {
     const other = await startTestServer({ publicRoot: 'https://school.example/' });
     try {
+      await other.signIn();
       const { json } = await other.request('napi/login.php?username=1');
       expect((json as { data: { student_photo: string } }).data.student_photo).toBe('https://school.example/assets/students/1.png');
     } finally {
@@ -181,9 +188,11 @@ test('a reported version overrides the stored one', async () => {
   }
 });
 
-test('every demo student can be picked', async () => {
+test('every demo student can be picked by their parent', async () => {
   for (const s of DEMO_STUDENTS) {
-    const { json } = await server.request(`napi/login.php?test=1&username=${s.id}`);
+    const phone = server.phone();
+    await phone.signIn(DEMO_PARENTS[s.parentId - 1]);
+    const { json } = await phone.request(`napi/login.php?test=1&username=${s.id}`);
     expect(json).toEqual({ status: true, data: { ...studentRecord, student_id: String(s.id), student_name: s.name } });
   }
 });

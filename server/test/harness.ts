@@ -5,11 +5,23 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { startServer, type RunningServer, type ServerOptions } from '../src/app';
 import type { SchoolDb } from '../src/db';
+import { DEMO_PARENTS } from '../src/seed';
+import { cookieFetch, type CookieFetch } from './cookieJar';
 
 export interface TestServer extends RunningServer {
   dir: string;
-  /** GET (or another method) over real HTTP; the body parsed as JSON when it is JSON. */
+  /** GET (or another method) over real HTTP, as one phone that keeps its cookies; the body parsed as JSON when it is JSON. */
   request(pathAndQuery: string, init?: RequestInit): Promise<Reply>;
+  /** Signs that phone in (the first demo parent by default). */
+  signIn(parent?: { mobile: string; password: string }): Promise<Reply>;
+  /** Another phone, with no cookies of its own yet. */
+  phone(): Phone;
+}
+
+export interface Phone {
+  fetch: CookieFetch;
+  request(pathAndQuery: string, init?: RequestInit): Promise<Reply>;
+  signIn(parent?: { mobile: string; password: string }): Promise<Reply>;
 }
 
 export interface Reply {
@@ -27,27 +39,42 @@ export async function startTestServer(opts: ServerOptions = {}): Promise<TestSer
     distDir: null,
     host: '127.0.0.1',
     port: 0,
+    seed: true,
     ...opts,
   });
+  const phone = (): Phone => {
+    const send = cookieFetch();
+    const request = (pathAndQuery: string, init?: RequestInit) => replyOf(send(new URL(pathAndQuery, server.url), init));
+    return {
+      fetch: send,
+      request,
+      signIn: (parent = DEMO_PARENTS[0]) => request(`napi/studentlogin.php?${query({ mobile: parent.mobile, password: parent.password, token: '' })}`),
+    };
+  };
+  const own = phone();
   return {
     ...server,
     dir,
-    async request(pathAndQuery, init) {
-      const response = await fetch(new URL(pathAndQuery, server.url), init);
-      const text = await response.text();
-      let json: unknown;
-      try {
-        json = JSON.parse(text);
-      } catch {
-        json = undefined;
-      }
-      return { status: response.status, headers: response.headers, text, json };
-    },
+    request: own.request,
+    signIn: own.signIn,
+    phone,
     async close() {
       await server.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+export async function replyOf(sent: Promise<Response>): Promise<Reply> {
+  const response = await sent;
+  const text = await response.text();
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: response.status, headers: response.headers, text, json };
 }
 
 /** A query string written the way the app writes it: in order, each value percent-encoded. */
@@ -58,10 +85,16 @@ export function query(params: Record<string, string>): string {
 }
 
 /** Sends the path exactly as given, without the normalising that fetch and URL do. */
-export function rawGet(url: string, rawPath: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }> {
+export function rawGet(
+  url: string,
+  rawPath: string,
+  headers: Record<string, string> = {},
+  options: { method?: string; localAddress?: string; setHost?: boolean } = {},
+): Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: hostname, port, path: rawPath, method: 'GET', headers }, (res) => {
+    // localAddress: any of 127.0.0.0/8 acts as another client address.
+    const req = http.request({ host: hostname, port, path: rawPath, method: 'GET', headers, agent: false, ...options }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8'), headers: res.headers }));

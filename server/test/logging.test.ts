@@ -4,8 +4,9 @@ import { logCapture, query, rawGet, startTestServer } from './harness';
 
 describe('redactUrl', () => {
   test.each([
-    ['/napi/studentlogin.php?mobile=98&password=s3cret&token=tok', '/napi/studentlogin.php?mobile=98&password=[REDACTED]&token=[REDACTED]'],
-    ['/napi/studentlogin.php?password=a%26b&mobile=98', '/napi/studentlogin.php?password=[REDACTED]&mobile=98'],
+    ['/napi/studentlogin.php?mobile=9876543210&password=s3cret&token=tok', '/napi/studentlogin.php?mobile=98******10&password=[REDACTED]&token=[REDACTED]'],
+    ['/napi/studentlogin.php?password=a%26b&mobile=98765%2043210', '/napi/studentlogin.php?password=[REDACTED]&mobile=98*******10'],
+    ['/napi/studentlogin.php?mobile=98', '/napi/studentlogin.php?mobile=**'],
     // Spellings the query parser still reads as "password".
     ['/x?%70assword=s3cret', '/x?%70assword=[REDACTED]'],
     ['/x?password=s3cret&password=again', '/x?password=[REDACTED]&password=[REDACTED]'],
@@ -18,14 +19,18 @@ describe('redactUrl', () => {
   });
 });
 
-test('no password reaches the request log, whatever the request', async () => {
+test('one line per request, and no password, token, session or whole mobile number in the log', async () => {
   const password = 'Zebra&Quokka=42 %ok';
   const log = logCapture();
-  const server = await startTestServer({ logStream: log.stream, signInLimit: { perMobile: 2, perAddress: 100, windowMs: 60_000 } });
+  let session = '';
+  const server = await startTestServer({ logStream: log.stream, signInLimit: { perPair: 2, perMobile: 100, perAddress: 100 } });
   try {
     await addParent(server.db, { name: 'Log Test', address: '', mobile: '9444400000', password });
     const signIn = `napi/studentlogin.php?${query({ mobile: '9444400000', password, token: 'tok-123' })}`;
-    expect((await server.request(signIn)).status).toBe(200);
+    const signedIn = await server.request(signIn);
+    expect(signedIn.status).toBe(200);
+    session = signedIn.headers.getSetCookie()[0].split(';')[0].split('=')[1];
+    await server.request('napi/notice.php?test=1');
     await server.request(`napi/studentlogin.php?${query({ mobile: '9444400001', password, token: '' })}`);
     await server.request(`napi/studentlogin.php?${query({ mobile: '9444400001', password, token: '' })}`);
     expect((await server.request(`napi/studentlogin.php?${query({ mobile: '9444400001', password, token: '' })}`)).status).toBe(429);
@@ -40,5 +45,14 @@ test('no password reaches the request log, whatever the request', async () => {
   const text = log.text();
   expect(text).toContain('studentlogin.php');
   expect(text).toContain('[REDACTED]');
-  for (const form of [password, encodeURIComponent(password), 'Zebra', 'Quokka', 'tok-123']) expect(text).not.toContain(form);
+  expect(text).toContain('mobile=94******00');
+  expect(session).toMatch(/^[\w-]{43}$/);
+  for (const form of [password, encodeURIComponent(password), 'Zebra', 'Quokka', 'tok-123', session, '9444400000', '9444400001']) {
+    expect(text).not.toContain(form);
+  }
+  // Every request answered by the server is one line, with its status and time.
+  const lines = text.trim().split('\n').map((line) => JSON.parse(line) as { msg: string; status?: number; ms?: number });
+  const requests = lines.filter((line) => line.msg === 'request');
+  expect(requests.map((line) => line.status)).toEqual([200, 200, 401, 401, 429, 405, 404, 404, 400]);
+  for (const line of requests) expect(line.ms).toEqual(expect.any(Number));
 });

@@ -18,7 +18,8 @@ let teacherClient: OfficeClient;
 let classNine: number[];
 
 beforeAll(async () => {
-  server = await startTestServer({ events });
+  // The app's replies show what the console wrote; who may read them is the parents' endpoints' tests.
+  server = await startTestServer({ events, parentSessions: false });
   // Class 9 gets two more pupils beside Aarav (1).
   const add = server.db.prepare("INSERT INTO students (parent_id, class_id, name, section, roll_no) VALUES (2, 1, ?, 'A', ?)");
   server.db.prepare("UPDATE students SET roll_no = '1' WHERE id = 1").run();

@@ -17,7 +17,8 @@ let office: OfficeClient;
 let teacherClient: OfficeClient;
 
 beforeAll(async () => {
-  server = await startTestServer({ events });
+  // The app's replies show what the console wrote; who may read them is the parents' endpoints' tests.
+  server = await startTestServer({ events, parentSessions: false });
   office = await signedIn(server, officeStaff.username, officeStaff.password);
   teacherClient = await signedIn(server, teacher.username, teacher.password);
 });

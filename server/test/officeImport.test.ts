@@ -11,7 +11,8 @@ let server: TestServer;
 let office: OfficeClient;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // The app's replies show what the console wrote; who may read them is the parents' endpoints' tests.
+  server = await startTestServer({ parentSessions: false });
   office = await signedIn(server, officeStaff.username, officeStaff.password);
 });
 afterAll(() => server.close());

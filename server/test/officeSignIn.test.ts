@@ -9,7 +9,7 @@ let clock: number;
 
 beforeAll(async () => {
   clock = Date.UTC(2026, 0, 5, 8, 0);
-  server = await startTestServer({ now: () => clock, signInLimit: { perMobile: 3, perAddress: 50, windowMs: MINUTE } });
+  server = await startTestServer({ now: () => clock, signInLimit: { perPair: 3, windowMs: MINUTE, perMobile: 20, perAddress: 200, longWindowMs: 60 * MINUTE } });
 });
 afterAll(() => server.close());
 
@@ -32,7 +32,7 @@ describe('staff sign-in', () => {
   });
 
   test('behind https the cookie is Secure', async () => {
-    const https = await startTestServer({ trustProxy: true });
+    const https = await startTestServer({ trustProxy: 1 });
     try {
       const client = new OfficeClient(https);
       await client.get('/office/sign-in');

@@ -2,9 +2,10 @@ import { addParent } from '../src/accounts';
 import { INVALID_SIGN_IN } from '../src/api';
 import { PUSH_TOKENS_PER_PARENT } from '../src/records';
 import { DEMO_PARENTS } from '../src/seed';
-import { query, refusal, startTestServer, type TestServer } from './harness';
+import { DEFAULT_CONFIG } from '../src/config';
+import { query, rawGet, refusal, startTestServer, type TestServer } from './harness';
 
-const [sharma] = DEMO_PARENTS;
+const [sharma, verma] = DEMO_PARENTS;
 const signIn = (server: TestServer, mobile: string, password: string, token = '') =>
   server.request(`napi/studentlogin.php?${query({ mobile, password, token })}`);
 
@@ -14,7 +15,7 @@ const storedTokens = (server: TestServer, id: number) =>
 describe('sign-in', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({ signInLimit: { perMobile: 100, perAddress: 100, windowMs: 60_000 } });
+    server = await startTestServer({ signInLimit: { perPair: 100, perMobile: 100, perAddress: 100 } });
   });
   afterAll(() => server.close());
 
@@ -91,36 +92,52 @@ describe('sign-in', () => {
 
 describe('sign-in attempt limits', () => {
   const LIMITED = 'Too many sign-in attempts. Please wait a minute and try again.';
+  // From one client address of 127.0.0.0/8, as a parent's phone on its own network would be.
+  const from = async (server: TestServer, address: string, mobile: string, password: string) => {
+    const reply = await rawGet(server.url, `/napi/studentlogin.php?${query({ mobile, password, token: '' })}`, {}, { localAddress: address });
+    return { status: reply.status, json: JSON.parse(reply.body) as unknown, retryAfter: reply.headers['retry-after'] };
+  };
 
-  test('per mobile number: after the limit even the right password waits, other numbers do not', async () => {
-    const server = await startTestServer({ signInLimit: { perMobile: 3, perAddress: 100, windowMs: 60_000 } });
+  test('the figures a school runs with', () => {
+    expect(DEFAULT_CONFIG.signInLimit).toEqual({ perPair: 5, windowMs: 60_000, perMobile: 20, perAddress: 200, longWindowMs: 3_600_000 });
+  });
+
+  test('wrong guesses on one number from one address: that pair waits, the parent from elsewhere and the neighbours get in', async () => {
+    const server = await startTestServer({ signInLimit: { perPair: 3, perMobile: 100, perAddress: 100 } });
     try {
-      for (let i = 0; i < 3; i++) expect((await signIn(server, sharma.mobile, `guess-${i}`)).status).toBe(401);
-      const blocked = await signIn(server, sharma.mobile, sharma.password);
-      expect(blocked.status).toBe(429);
-      expect(blocked.json).toEqual({ status: false, data: { msg: LIMITED } });
-      expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0);
-      const other = DEMO_PARENTS[1];
-      expect((await signIn(server, other.mobile, other.password)).status).toBe(200);
+      for (let i = 0; i < 3; i++) expect((await from(server, '127.0.0.2', sharma.mobile, `guess-${i}`)).status).toBe(401);
+      const blocked = await from(server, '127.0.0.2', sharma.mobile, sharma.password);
+      expect(blocked).toEqual({ status: 429, json: { status: false, data: { msg: LIMITED } }, retryAfter: expect.stringMatching(/^[1-9]\d*$/) });
+      // The parent, from a fresh address, while the guessing goes on.
+      expect((await from(server, '127.0.0.3', sharma.mobile, sharma.password)).status).toBe(200);
+      // Another parent behind the guesser's shared address.
+      expect((await from(server, '127.0.0.2', verma.mobile, verma.password)).status).toBe(200);
     } finally {
       await server.close();
     }
   });
 
-  test('per client address: guesses spread over many numbers are stopped too', async () => {
-    const server = await startTestServer({ signInLimit: { perMobile: 100, perAddress: 3, windowMs: 60_000 } });
+  test.each([
+    ['guesses on one number spread over many addresses', (i: number) => [`127.0.1.${i + 1}`, sharma.mobile], 'per mobile number'],
+    ['guesses from one address spread over many numbers', (i: number) => ['127.0.0.2', `90000000${String(i).padStart(2, '0')}`], 'per address'],
+  ])('%s are stopped by the cap %s over the long window', async (_case, where) => {
+    const server = await startTestServer({ signInLimit: { perPair: 100, perMobile: 4, perAddress: 4, longWindowMs: 3_600_000 } });
     try {
-      for (let i = 0; i < 3; i++) expect((await signIn(server, `900000000${i}`, 'guess')).status).toBe(401);
-      const blocked = await signIn(server, sharma.mobile, sharma.password);
+      for (let i = 0; i < 4; i++) {
+        const [address, mobile] = where(i);
+        expect((await from(server, address, mobile, 'guess')).status).toBe(401);
+      }
+      const [address, mobile] = where(4);
+      const blocked = await from(server, address, mobile === sharma.mobile ? mobile : mobile, 'guess');
       expect(blocked.status).toBe(429);
-      expect(blocked.json).toEqual({ status: false, data: { msg: LIMITED } });
+      expect(blocked.json).toEqual({ status: false, data: { msg: expect.stringMatching(/^Too many sign-in attempts\. Please wait 60 minutes/) } });
     } finally {
       await server.close();
     }
   });
 
   test('successful sign-ins do not use up the limit', async () => {
-    const server = await startTestServer({ signInLimit: { perMobile: 2, perAddress: 2, windowMs: 60_000 } });
+    const server = await startTestServer({ signInLimit: { perPair: 2, perMobile: 2, perAddress: 2 } });
     try {
       for (let i = 0; i < 5; i++) expect((await signIn(server, sharma.mobile, sharma.password)).status).toBe(200);
     } finally {
@@ -129,11 +146,32 @@ describe('sign-in attempt limits', () => {
   });
 
   test('a burst of parallel guesses gets no more tries than the limit', async () => {
-    const server = await startTestServer({ signInLimit: { perMobile: 3, perAddress: 100, windowMs: 60_000 } });
+    const server = await startTestServer({ signInLimit: { perPair: 3, perMobile: 100, perAddress: 100 } });
     try {
       const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => signIn(server, sharma.mobile, `guess-${i}`)));
       const statuses = replies.map((r) => r.status).sort();
       expect(statuses).toEqual([...Array(3).fill(401), ...Array(9).fill(429)]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test.each([
+    // Behind one proxy that appends the address it saw: only that last entry counts.
+    ['one trusted hop', 1, (i: number) => `10.9.9.${i}, 127.0.0.1`],
+    // With no proxy trusted, the header counts for nothing.
+    ['no trusted proxy', false, (i: number) => `10.9.9.${i}`],
+  ] as const)('with %s, a spoofed X-Forwarded-For does not escape the limit', async (_case, trustProxy, forwardedFor) => {
+    const server = await startTestServer({ trustProxy, signInLimit: { perPair: 100, perMobile: 100, perAddress: 3 } });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 5; i++) {
+        const reply = await rawGet(server.url, `/napi/studentlogin.php?${query({ mobile: `900000000${i}`, password: 'x', token: '' })}`, {
+          'X-Forwarded-For': forwardedFor(i),
+        });
+        statuses.push(reply.status);
+      }
+      expect(statuses).toEqual([401, 401, 401, 429, 429]);
     } finally {
       await server.close();
     }

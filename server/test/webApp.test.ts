@@ -30,6 +30,7 @@ let server: TestServer;
 beforeAll(async () => {
   site = makeSite();
   server = await startTestServer({ distDir: site.dist });
+  await server.signIn();
 });
 afterAll(async () => {
   await server.close();
@@ -94,7 +95,6 @@ describe('drawn pictures', () => {
     const response = await fetch(new URL(urlPath, server.url));
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('image/png');
-    expect(response.headers.get('access-control-allow-origin')).toBe('*');
     const png = PNG.sync.read(Buffer.from(await response.arrayBuffer()));
     expect([png.width, png.height]).toEqual([width, height]);
   });

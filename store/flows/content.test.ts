@@ -1,5 +1,6 @@
 import { ACTIVITY, ATTENDANCE, GET_STUDENTS, GET_VERSION, HOMEWORK, LOGIN, NOTICE, PLOGIN, type FlowAction } from '../actionTypes';
 import { loginSuccess } from '../slices/login';
+import { DEMO_PARENTS } from '../../server/src/seed';
 import { HANG, settle, startSchool, startStub, storeFor, until } from './testKit';
 
 const student = { student_id: '1', class_id: '1' };
@@ -12,7 +13,7 @@ afterAll(() => school.close());
 
 describe('attendance', () => {
   test('two months asked in a row: only the second reply reaches the store', async () => {
-    const { store } = storeFor(school.url);
+    const { store } = storeFor(school.url, { signedInAs: DEMO_PARENTS[0] });
     store.dispatch(loginSuccess(student));
     const now = new Date();
     const previous = new Date(now.getFullYear(), now.getMonth() - 1, 1);
@@ -45,7 +46,7 @@ describe('attendance', () => {
 });
 
 test('the homework and notice screens share one list, and each flow empties it before asking', async () => {
-  const { store, log } = storeFor(school.url);
+  const { store, log } = storeFor(school.url, { signedInAs: DEMO_PARENTS[0] });
   store.dispatch(loginSuccess(student));
   // The latest school day with homework set.
   for (let back = 0; back < 7 && store.getState().homeWork.data.length === 0; back++) {

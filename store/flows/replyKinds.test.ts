@@ -215,7 +215,10 @@ const cases = rows.flatMap((row) =>
 
 test.each(cases)('%s on %s', async (flow, kind, row) => {
   const url = { success: school.url, refusal: refusing.url, failure: dead, 'not a record': notRecord.url }[kind];
-  const { store } = storeFor(url);
+  // On the reference server the phone signed in earlier, as the stored sign-in says (the
+  // version check needs no sign-in).
+  const signedIn = kind === 'success' && flow !== 'getVersion';
+  const { store } = storeFor(url, signedIn ? { signedInAs: DEMO_PARENTS[0] } : {});
   prepare(store);
   store.dispatch(row.action);
   // The children request that a successful sign-in starts must land too.

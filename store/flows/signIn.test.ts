@@ -175,7 +175,7 @@ describe('restoring the sign-in at start', () => {
 
   test('a stored record: the parent is set before the signed-in stack, and the children request comes last', async () => {
     memorySecureStore.items.set('user', stored);
-    const { store, log } = storeFor(school.url);
+    const { store, log } = storeFor(school.url, { signedInAs: demo });
     store.dispatch({ type: GET_USER });
     await until(store, (s) => s.login.children !== null && !s.loading.loading);
 
@@ -194,7 +194,7 @@ describe('restoring the sign-in at start', () => {
 
   test('GET_USER twice at start ends signed in once, with the children and the overlay off', async () => {
     memorySecureStore.items.set('user', stored);
-    const { store } = storeFor(school.url);
+    const { store } = storeFor(school.url, { signedInAs: demo });
     store.dispatch({ type: GET_USER });
     store.dispatch({ type: GET_USER });
     await until(store, (s) => s.login.children !== null && !s.loading.loading);

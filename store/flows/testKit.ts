@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { AddressInfo, Socket } from 'node:net';
 import { createSchoolApi, type SchoolApi } from '../../api/schoolApi';
 import { startServer } from '../../server/src/app';
+import { cookieFetch } from '../../server/test/cookieJar';
 import { createAppStore, type AppStore } from '../index';
 import { keyValueBackend } from '../keyValueBackend';
 import { createLocalStore, type LocalStore } from '../localStore';
@@ -24,8 +25,9 @@ export async function startSchool() {
     host: '127.0.0.1',
     dbPath: path.join(dir, 'school.sqlite'),
     distDir: null,
+    seed: true,
     // The flow tests sign in far more often than a parent would.
-    signInLimit: { perMobile: 1000, perAddress: 1000, windowMs: 60_000 },
+    signInLimit: { perPair: 1000, perMobile: 1000, perAddress: 1000 },
     logStream: fs.createWriteStream(path.join(dir, 'server.log')),
   });
   return {
@@ -77,12 +79,19 @@ export async function deadServerUrl() {
 
 /**
  * A store whose flows talk to `serverUrl` and keep the sign-in in the
- * in-memory device store. `log` receives one line per store change, and the
+ * in-memory device store; its requests keep the server's cookies, as a phone's do. `log` receives one line per store change, and the
  * storage operations as they are issued.
  */
-export function storeFor(serverUrl: string, options: { timeoutMs?: number; log?: Log } = {}) {
+export function storeFor(
+  serverUrl: string,
+  options: { timeoutMs?: number; log?: Log; signedInAs?: { mobile: string; password: string } } = {},
+) {
   const log = options.log ?? [];
-  const api: SchoolApi = createSchoolApi({ serverRoot: serverUrl, timeoutMs: options.timeoutMs ?? 5000 });
+  const api: SchoolApi = createSchoolApi({
+    serverRoot: serverUrl,
+    timeoutMs: options.timeoutMs ?? 5000,
+    fetch: options.signedInAs ? signedInPhone(serverUrl, options.signedInAs) : cookieFetch(),
+  });
   const device = createLocalStore(keyValueBackend);
   const storage: LocalStore = {
     saveToLocal: (key, value, json) => {
@@ -102,6 +111,21 @@ export function storeFor(serverUrl: string, options: { timeoutMs?: number; log?:
   const store = createAppStore(undefined, services);
   recordChanges(store, log);
   return { store, log };
+}
+
+/**
+ * A phone that signed in earlier (a sign-in kept on the device): it holds the session cookie
+ * before the flows send their first request.
+ */
+function signedInPhone(serverUrl: string, parent: { mobile: string; password: string }): typeof fetch {
+  const phone = cookieFetch();
+  const query = `mobile=${encodeURIComponent(parent.mobile)}&password=${encodeURIComponent(parent.password)}&token=`;
+  let signedIn: Promise<unknown> | undefined;
+  return async (input, init) => {
+    signedIn ??= phone(`${serverUrl}napi/studentlogin.php?${query}`).then((reply) => reply.text());
+    await signedIn;
+    return phone(input, init);
+  };
 }
 
 /** Pushes "slice.field: value" for every field that a dispatch changed. */

@@ -1,7 +1,7 @@
 import React from 'react';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { decoyPasswordHash, hashPassword, verifyPassword } from '../passwords';
-import { createAttemptLimiter } from '../rateLimit';
+import { signInLimits } from '../rateLimit';
 import type { SessionStore } from '../sessions';
 import type { AuditLog } from './audit';
 import type { OfficeOptions, StaffMember } from './context';
@@ -59,9 +59,7 @@ function PasswordPage({ ctx, errors, flash }: { ctx: PageContext; errors?: Error
 
 export function registerSignIn(office: FastifyInstance, deps: Deps): void {
   const { options, sessions, accounts, audit, context } = deps;
-  const limit = options.signInLimit;
-  const byName = createAttemptLimiter({ limit: limit.perMobile, windowMs: limit.windowMs, now: options.now });
-  const byAddress = createAttemptLimiter({ limit: limit.perAddress, windowMs: limit.windowMs, now: options.now });
+  const limits = signInLimits(options.signInLimit, options.now);
 
   const startSession = (reply: FastifyReply, staffId: number) => {
     const { token } = sessions.start(staffId);
@@ -87,17 +85,16 @@ export function registerSignIn(office: FastifyInstance, deps: Deps): void {
       return refuse({ username: username ? undefined : 'Please enter your user name.', password: password ? undefined : 'Please enter your password.' }, 400);
     }
     const key = username.toLowerCase();
-    if (!byName.take(key)) return refuse({ _form: 'Too many sign-in attempts. Please wait a minute and try again.' }, 429);
-    if (!byAddress.take(req.ip)) {
-      byName.giveBack(key);
-      return refuse({ _form: 'Too many sign-in attempts. Please wait a minute and try again.' }, 429);
+    const wait = limits.take(key, req.ip);
+    if (wait) {
+      const minutes = Math.ceil(wait / 60_000);
+      return refuse({ _form: `Too many sign-in attempts. Please wait ${minutes <= 1 ? 'a minute' : `${minutes} minutes`} and try again.` }, 429);
     }
     const account = accounts.forSignIn(username);
     const matches = await verifyPassword(password.slice(0, 200), account?.password_hash ?? (await decoyPasswordHash()));
     if (!account || !matches || !account.active) return refuse({ _form: 'Wrong user name or password.' }, 401);
 
-    byName.giveBack(key);
-    byAddress.giveBack(req.ip);
+    limits.giveBack(key, req.ip);
     sessions.end(req.cookies[STAFF_COOKIE]);
     startSession(reply, account.id);
     const staff = accounts.member(account.id)!;

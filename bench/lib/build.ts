@@ -1,0 +1,49 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+
+export const ROOT = path.resolve(__dirname, '..', '..');
+const run = promisify(execFile);
+
+/**
+ * `expo export` of the app (or of another app root such as bench/floor, which shares the
+ * project's node_modules) for one platform, into `outDir`.
+ */
+export async function exportApp(opts: {
+  platform: 'web' | 'android';
+  outDir: string;
+  appRoot?: string;
+  sourceMaps?: boolean;
+  env?: Record<string, string>;
+}) {
+  const args = ['expo', 'export', '--platform', opts.platform, '--output-dir', opts.outDir, '--clear'];
+  if (opts.sourceMaps) args.push('--source-maps');
+  await run('npx', args, {
+    cwd: opts.appRoot ?? ROOT,
+    env: { ...process.env, ...opts.env, EXPO_NO_TELEMETRY: '1', CI: '1' },
+    maxBuffer: 64 * 1024 * 1024,
+  });
+}
+
+export function filesUnder(dir: string, test: (name: string) => boolean): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter(test).map((name) => path.join(dir, name));
+}
+
+export const gzipSize = (data: Buffer | string) => zlib.gzipSync(data, { level: 9 }).length;
+
+/** The bundle's code without the comment that points at its source map. */
+export function bundleCode(file: string): Buffer {
+  const text = fs.readFileSync(file, 'utf8').replace(/\n\/\/# sourceMappingURL=\S+\s*$/, '\n');
+  return Buffer.from(text);
+}
+
+/** The script that index.html loads first: the web app's main bundle. */
+export function mainBundle(distDir: string): string {
+  const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
+  const src = /<script[^>]+src="\/?([^"]+\.js)"/.exec(html)?.[1];
+  if (!src) throw new Error(`no script in ${distDir}/index.html`);
+  return path.join(distDir, src);
+}

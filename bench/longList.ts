@@ -1,0 +1,138 @@
+// A class with 1,000 homework items on one day: from the press on "Home Work" to the first
+// batch drawn, then scrolling to the end, watching for long tasks.
+import type { Page } from 'playwright-core';
+import { dayOf } from '../server/src/dates';
+import { DEMO_STUDENTS } from '../server/src/seed';
+import { openPage, startBenchServer, timeFromPress, type BenchServer } from './lib/harness';
+import { childrenOf, isPlaceholder, menuEntry, openChild, PARENT, signInToChildren, waitRoute } from './lib/app';
+import { median, ms, spread } from './lib/stats';
+import type { Bench, Row } from './lib/types';
+
+const ITEMS = 1000;
+const FIRST_BATCH_GOAL_MS = 300;
+const LONG_TASK_GOAL_MS = 200;
+const subject = (i: number) => `Bench subject ${String(i).padStart(4, '0')}`;
+
+/** Replaces the class's homework of the day with ITEMS items, straight in the bench's database. */
+function fillHomework(server: BenchServer, classId: number, day: string) {
+  const { db } = server;
+  const insert = db.prepare('INSERT INTO homework (class_id, day, subject, eng, hin) VALUES (?, ?, ?, ?, ?)');
+  db.transaction(() => {
+    db.prepare('DELETE FROM homework WHERE class_id = ? AND day = ?').run(classId, day);
+    for (let i = 1; i <= ITEMS; i++) {
+      insert.run(classId, day, subject(i), `Exercise ${i}: read the chapter and answer the questions at its end.`, `अभ्यास ${i}: अध्याय पढ़ें और अंत के प्रश्नों के उत्तर दें।`);
+    }
+  })();
+}
+
+/** Scrolls the list holding the first item down to its last item; the longest task meanwhile. */
+async function scrollToEnd(page: Page): Promise<{ longest: number; reached: boolean }> {
+  const since = await page.evaluate(() => performance.now());
+  const reached = await page.evaluate(
+    async ({ first, last }) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+      const find = (text: string) => {
+        const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) if (node.nodeValue?.includes(text)) return node.parentElement;
+        return null;
+      };
+      let scroller = find(first);
+      while (scroller && !(scroller.scrollHeight > scroller.clientHeight && /auto|scroll/.test(getComputedStyle(scroller).overflowY))) {
+        scroller = scroller.parentElement;
+      }
+      if (!scroller) return false;
+      let still = 0;
+      while (still < 60) {
+        const lastItem = find(last);
+        if (lastItem && lastItem.getBoundingClientRect().top < innerHeight) return true;
+        const before = scroller.scrollTop;
+        scroller.scrollTop += 400;
+        await frame();
+        still = scroller.scrollTop === before ? still + 1 : 0;
+      }
+      return false;
+    },
+    { first: subject(1), last: subject(ITEMS) },
+  );
+  const tasks = await page.evaluate((t) => window.__bench.longTasks(t), since);
+  return { longest: Math.max(0, ...tasks.map((t) => t.duration)), reached };
+}
+
+export const longList: Bench = {
+  name: 'long-list',
+  section: 'App',
+  async run(ctx) {
+    const browser = await ctx.browser();
+    const { distDir, port } = await ctx.webApp();
+    const server = await startBenchServer(ctx.tmp, 'long-list', { port, distDir });
+    const firstFigure = `${ITEMS} homework items, first batch`;
+    const scrollFigure = `${ITEMS} homework items, longest task scrolling`;
+    try {
+      const children = await childrenOf(server.url, PARENT.id);
+      const child = children[0];
+      const student = DEMO_STUDENTS.find((s) => String(s.id) === String(child.student_id))!;
+      fillHomework(server, student.classId, dayOf(new Date()));
+      const firstBatch: number[] = [];
+      const longest: number[] = [];
+      const atServer: number[] = [];
+      let allReached = true;
+      const runs = Math.min(ctx.runs, 5);
+      ctx.log(`long list: ${runs} runs`);
+      for (let i = 0; i < runs; i++) {
+        const { page, close } = await openPage(browser, {}, { kind: 'signInForm' });
+        try {
+          await page.goto(server.url);
+          await page.evaluate(() => window.__bench.result(30_000));
+          await signInToChildren(page, children[children.length - 1].student_name);
+          await openChild(page, child.student_name);
+          if (i === 0) {
+            // A first visit tells a screen still to be built from the real one.
+            await menuEntry(page, 'Home Work').click();
+            await waitRoute(page, 'HomeWork');
+            if (await isPlaceholder(page, 'HomeWork')) {
+              const na = { value: 'n/a (screen not built)', verdict: 'n/a' as const };
+              return [
+                { figure: firstFigure, against: `goal ≤ ${FIRST_BATCH_GOAL_MS} ms`, ...na },
+                { figure: scrollFigure, against: `goal ≤ ${LONG_TASK_GOAL_MS} ms`, ...na },
+              ];
+            }
+            await page.goBack();
+            await page.waitForURL((url) => url.pathname === '/home');
+          }
+          const { start, ms: shown } = await timeFromPress(page, { kind: 'text', text: subject(1), partOf: true }, () =>
+            menuEntry(page, 'Home Work').click(),
+          );
+          firstBatch.push(shown);
+          atServer.push((await page.evaluate((t) => window.__bench.serverTimes('homework.php', t), start)).reduce((a, b) => a + b, 0));
+          await page.waitForFunction(() => !window.__bench.overlayShown());
+          const scrolled = await scrollToEnd(page);
+          longest.push(scrolled.longest);
+          allReached &&= scrolled.reached;
+        } finally {
+          await close();
+        }
+      }
+      const first = median(firstBatch);
+      const worst = Math.max(...longest);
+      const rows: Row[] = [
+        {
+          figure: firstFigure,
+          value: ms(first),
+          against: `${ms(first)} of ${FIRST_BATCH_GOAL_MS} ms`,
+          verdict: first <= FIRST_BATCH_GOAL_MS ? 'met' : 'missed',
+          note: `press on "Home Work" to the first item drawn, the request included (at the server ${ms(median(atServer))} median); ${spread(firstBatch)}`,
+        },
+        {
+          figure: scrollFigure,
+          value: ms(median(longest)),
+          against: `worst ${ms(worst)}; goal ≤ ${LONG_TASK_GOAL_MS} ms`,
+          verdict: allReached && worst <= LONG_TASK_GOAL_MS ? 'met' : 'missed',
+          note: allReached ? `scrolled to item ${ITEMS} in every run` : `the list did not reach item ${ITEMS} in every run`,
+        },
+      ];
+      return rows;
+    } finally {
+      await server.close();
+    }
+  },
+};

@@ -1,0 +1,113 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { SchoolDb } from './db';
+import { Refusal } from './refusal';
+import { sessionStore, type SessionPolicy, type SessionStore } from './sessions';
+import { writeWithRetry } from './writes';
+
+// Which parent a request speaks for. The app's requests carry bare ids, so the server binds
+// them to the parent who signed in: the sign-in sets a session cookie, which a phone's HTTP
+// stack and a browser keep and send back by themselves.
+
+export const SESSION_COOKIE = 'kivra_session';
+/** Only the API reads the cookie. */
+export const SESSION_COOKIE_PATH = '/napi/';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+export const PARENT_SESSION_POLICY: SessionPolicy = { kind: 'parent', idleMs: 180 * DAY_MS };
+
+export const SIGN_IN_AGAIN = 'Please sign in again.';
+
+/**
+ * A phone opening a screen sends several requests at once: what was looked up for its session
+ * and its parent's children is kept this long, so they cost a map lookup instead of three
+ * queries. A session ended or a child moved elsewhere takes effect within it.
+ */
+export const KNOWN_FOR_MS = 1000;
+const KNOWN_MAX = 10_000;
+const signInAgain = () => new Refusal(401, SIGN_IN_AGAIN);
+
+export interface ParentAccess {
+  /** False when the binding is turned off (clients that cannot keep cookies): every read is answered. */
+  readonly enabled: boolean;
+  readonly sessions: SessionStore;
+  /** The signed-in parent's id (renewing the cookie when the session moved on), or a 401 refusal; null when off. */
+  parentOf(req: FastifyRequest, reply: FastifyReply): number | null;
+  /** Refuses, as if signed out, a student who is not this parent's child (or does not exist). */
+  requireChild(parentId: number | null, studentId: number): void;
+  /** Refuses a class in which this parent has no child. */
+  requireClass(parentId: number | null, classId: number): void;
+  requireSelf(parentId: number | null, requestedId: number): void;
+  /** Starts the parent's session and sets its cookie, replacing the session the request carried. */
+  signIn(req: FastifyRequest, reply: FastifyReply, parentId: number): Promise<void>;
+}
+
+export function parentAccess(db: SchoolDb, enabled: boolean, now: () => number = Date.now): ParentAccess {
+  const sessions = sessionStore(db, PARENT_SESSION_POLICY, now);
+  const familyOf = db.prepare<[number], { id: number; class_id: number }>('SELECT id, class_id FROM students WHERE parent_id = ?');
+  const knownTokens = new Map<string, { parentId: number; until: number }>();
+  const knownFamilies = new Map<number, { students: Set<number>; classes: Set<number>; until: number }>();
+  const remember = <K, V>(map: Map<K, V>, key: K, value: V) => {
+    // Oldest first out, so a flood of sessions cannot fill the memory.
+    if (map.size >= KNOWN_MAX) map.delete(map.keys().next().value as K);
+    map.set(key, value);
+  };
+  const family = (parentId: number) => {
+    const at = now();
+    const hit = knownFamilies.get(parentId);
+    if (hit && hit.until > at) return hit;
+    const rows = familyOf.all(parentId);
+    const found = { students: new Set(rows.map((r) => r.id)), classes: new Set(rows.map((r) => r.class_id)), until: at + KNOWN_FOR_MS };
+    knownFamilies.delete(parentId);
+    remember(knownFamilies, parentId, found);
+    return found;
+  };
+
+  const setCookie = (req: FastifyRequest, reply: FastifyReply, token: string, expiresAt: number) => {
+    reply.setCookie(SESSION_COOKIE, token, {
+      path: SESSION_COOKIE_PATH,
+      httpOnly: true,
+      sameSite: 'lax',
+      secure: req.protocol === 'https',
+      maxAge: Math.max(0, Math.floor((expiresAt - now()) / 1000)),
+    });
+  };
+
+  return {
+    enabled,
+    sessions,
+    parentOf(req, reply) {
+      if (!enabled) return null;
+      const token = req.cookies[SESSION_COOKIE];
+      const at = now();
+      const hit = token === undefined ? undefined : knownTokens.get(token);
+      if (hit && hit.until > at) return hit.parentId;
+      const session = sessions.find(token);
+      if (!session || token === undefined) throw signInAgain();
+      if (session.renewed) setCookie(req, reply, token, session.expiresAt);
+      knownTokens.delete(token);
+      remember(knownTokens, token, { parentId: session.subjectId, until: Math.min(at + KNOWN_FOR_MS, session.expiresAt) });
+      return session.subjectId;
+    },
+    requireChild(parentId, studentId) {
+      if (parentId !== null && !family(parentId).students.has(studentId)) throw signInAgain();
+    },
+    requireClass(parentId, classId) {
+      if (parentId !== null && !family(parentId).classes.has(classId)) throw signInAgain();
+    },
+    requireSelf(parentId, requestedId) {
+      if (parentId !== null && parentId !== requestedId) throw signInAgain();
+    },
+    async signIn(req, reply, parentId) {
+      if (!enabled) return;
+      const previous = req.cookies[SESSION_COOKIE];
+      const started = await writeWithRetry(() => sessions.start(parentId));
+      if (previous !== undefined) knownTokens.delete(previous);
+      try {
+        sessions.end(previous);
+      } catch {
+        // The old session simply runs out.
+      }
+      setCookie(req, reply, started.token, started.expiresAt);
+    },
+  };
+}

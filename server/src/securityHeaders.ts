@@ -1,0 +1,90 @@
+import fastifyHelmet from '@fastify/helmet';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isApiPath } from './api';
+import { Refusal } from './refusal';
+
+export interface HeaderOptions {
+  /** Origins whose pages may read the API (the development server's); none by default. */
+  allowedOrigins: readonly string[];
+  /** The video player's embed pages, shown in frames by the web app. */
+  videoEmbedRoot: string;
+  /** The root the app's pictures are addressed under, when it is set. */
+  publicRoot: string | null;
+}
+
+type Directives = Record<string, string[]>;
+
+/** The policy header's value, written by helmet from the directives. */
+function contentPolicy(directives: Directives): string {
+  let value = '';
+  const response = { setHeader: (_name: string, header: string) => (value = header) };
+  const middleware = fastifyHelmet.contentSecurityPolicy({ useDefaults: false, directives });
+  middleware({} as never, response as never, () => undefined);
+  if (!value) throw new Error('the content security policy came out empty');
+  return value;
+}
+
+const pathOf = (url: string) => {
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+};
+
+/**
+ * The headers of every reply: a content policy that lets the web app load its own scripts,
+ * styles and fonts, the school's pictures and the video embed pages and nothing else, and no
+ * cross-origin reading of the API except from the listed origins.
+ */
+export async function registerSecurityHeaders(app: FastifyInstance, opts: HeaderOptions): Promise<void> {
+  const pictures = opts.publicRoot ? [new URL(opts.publicRoot).origin] : [];
+  const policy = contentPolicy({
+    defaultSrc: ["'self'"],
+    baseUri: ["'self'"],
+    scriptSrc: ["'self'"],
+    // React Native for Web and the font loader write their styles at run time.
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:', ...pictures],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'", ...pictures],
+    frameSrc: [opts.videoEmbedRoot],
+    objectSrc: ["'none'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+  });
+  await app.register(fastifyHelmet, {
+    // Built once below: the plugin would parse the directives again for every request.
+    contentSecurityPolicy: false,
+    // Embedded players refuse to play without the page's origin as referrer.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    xFrameOptions: { action: 'deny' },
+    // The development server (another port of the same host) shows the pictures too.
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  });
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.header('Content-Security-Policy', policy);
+    done();
+  });
+
+  const allowed = new Set(opts.allowedOrigins);
+  // A page of another site may not even send API requests (a sign-in from each visitor's
+  // browser), unless its origin is listed: browsers say where a request comes from.
+  app.addHook('onRequest', (req, _reply, done) => {
+    if (req.headers['sec-fetch-site'] === 'cross-site' && isApiPath(pathOf(req.url)) && !allowed.has(String(req.headers.origin))) {
+      done(new Refusal(403, 'This address is not allowed.'));
+      return;
+    }
+    done();
+  });
+  app.addHook('onSend', (req: FastifyRequest, reply: FastifyReply, payload, done) => {
+    if (isApiPath(pathOf(req.url))) {
+      reply.header('Cache-Control', 'no-store');
+      const origin = req.headers.origin;
+      if (origin !== undefined && allowed.has(origin)) {
+        reply.header('Access-Control-Allow-Origin', origin);
+        reply.header('Access-Control-Allow-Credentials', 'true');
+        if (req.method === 'OPTIONS') reply.header('Access-Control-Allow-Methods', 'GET');
+      }
+      if (allowed.size > 0) reply.header('Vary', 'Origin');
+    }
+    done(null, payload);
+  });
+}
