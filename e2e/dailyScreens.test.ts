@@ -82,8 +82,12 @@ async function eventually<T>(read: () => Promise<T>, expected: T, timeoutMs = 10
   expect(value).toEqual(expected);
 }
 
+/** A list the school server sends, asked from within the signed-in page (its session goes along). */
 async function serverList(address: string) {
-  const reply = (await (await fetch(`${stack.server!.url}napi/${address}`)).json()) as { data: Record<string, string>[] };
+  // No async function: the page runs the function's source, without the test's helpers.
+  const reply = (await page.evaluate((url) => fetch(url).then((r) => r.json()), `${stack.origin}napi/${address}`)) as {
+    data: Record<string, string>[];
+  };
   return reply.data.map((item) => [item.subject, item.date, item.eng, item.hin]);
 }
 
