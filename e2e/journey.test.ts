@@ -37,6 +37,21 @@ const requestsFor = (endpoint: string, since = 0) =>
     .map((request) => new URL(request.url, stack.origin))
     .filter((url) => url.pathname.endsWith(`/${endpoint}`));
 
+/**
+ * The query of each request, as the school's own server expects it: its names in this order.
+ * (The reference server reads no `test`, so only the request itself shows a missing one.)
+ */
+const REQUEST_FORMS: Record<string, string[]> = {
+  'getVersion.php': [],
+  'studentlogin.php': ['mobile', 'password', 'token'],
+  'studentlist.php': ['parent_id'],
+  'login.php': ['test', 'username'],
+  'attendance.php': ['test', 'student', 'month'],
+  'homework.php': ['test', 'class_id', 'date'],
+  'notice.php': ['test'],
+  'newActivity.php': ['test'],
+};
+
 /** A reply of the school server, asked from within the signed-in page (its session goes along). */
 function serverReply<T>(page: Page, query: string): Promise<T> {
   // No async function: the page runs the function's source, without the test's helpers.
@@ -315,6 +330,14 @@ test('a parent signs in, opens every screen of a child, reloads and signs out', 
   expect(await page.getByLabel('Mobile Number').inputValue()).toBe('');
   expect(await passwordField(page).inputValue()).toBe('');
   expect(await page.evaluate(() => localStorage.getItem('user'))).toBeNull();
+
+  // Every request the app sent on the way had the form the school's server expects.
+  const sent = stack.proxy.requests
+    .map((request) => new URL(request.url, stack.origin))
+    .filter((url) => url.pathname.startsWith('/napi/'))
+    .map((url) => ({ endpoint: url.pathname.slice('/napi/'.length), names: [...url.searchParams.keys()] }));
+  expect(new Set(sent.map((request) => request.endpoint))).toEqual(new Set(Object.keys(REQUEST_FORMS)));
+  for (const request of sent) expect(request).toEqual({ endpoint: request.endpoint, names: REQUEST_FORMS[request.endpoint] });
 }, 180_000);
 
 test('a newer version on the server brings a prompt that no key or click outside removes', async () => {
