@@ -3,16 +3,16 @@
 import type { Page } from 'playwright-core';
 import { ACTIVITY_PICTURES, ACTIVITY_VIDEOS } from '../server/src/demoContent';
 import { DEMO_PARENTS } from '../server/src/seed';
+import { VIDEO_EMBED_ROOT as EMBED_ROOT } from '../settings';
 import { shown } from './browser';
-import { openChild, phonePage, signIn, webSchool } from './webSchool';
+import { openChild, setUpStack, signIn } from './harness';
 
 const parent = DEMO_PARENTS[0];
-const EMBED_ROOT = 'https://www.youtube.com/embed/';
-const school = webSchool('e2e-media');
+// The video service's embed pages are answered by the harness's stand-in.
+const stack = setUpStack();
 
 interface Visit {
   page: Page;
-  errors: string[];
   /** The addresses the app opened in a new window (mail and web), in order. */
   windows: () => Promise<string[]>;
   /** The dial addresses, which the browser opens in place of the page. */
@@ -22,39 +22,17 @@ interface Visit {
 
 /** Signs in, picks a child and shows the dashboard. */
 async function openDashboard(): Promise<Visit> {
-  const { page, errors } = await phonePage(school.browser);
+  const { page, opened } = await stack.openApp();
   let activityRequests = 0;
   page.on('request', (request) => {
     if (request.url().includes('/napi/newActivity.php')) activityRequests += 1;
   });
-  // The video service is out of reach here: a stand-in embed page answers for it.
-  await page.route(`${EMBED_ROOT}**`, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>embed</title><p>Embed page</p>' }),
-  );
-  // The addresses handed to the system: new windows (mail and web) and, from
-  // the browser's side, navigations in place (dial addresses).
-  const windows: string[] = [];
-  await page.exposeFunction('recordWindow', (url: string) => windows.push(url));
-  await page.addInitScript(() => {
-    const record = (window as unknown as { recordWindow: (url: string) => void }).recordWindow;
-    window.open = (url?: string | URL) => {
-      record(String(url));
-      return null;
-    };
-  });
-  const cdp = await page.context().newCDPSession(page);
-  const inPlace: string[] = [];
-  await cdp.send('Page.enable');
-  cdp.on('Page.frameRequestedNavigation', (event: { url: string }) => inPlace.push(event.url));
-
-  await page.goto(school.server.url);
   await signIn(page, parent.mobile, parent.password);
   await openChild(page, 'Diya Sharma');
   return {
     page,
-    errors,
-    windows: async () => windows,
-    dialled: async () => inPlace.filter((url) => url.startsWith('tel')),
+    windows: async () => opened.filter((url) => !url.startsWith('tel')),
+    dialled: async () => opened.filter((url) => url.startsWith('tel')),
     activityRequests: () => activityRequests,
   };
 }
@@ -75,7 +53,7 @@ const tiles = (page: Page, grid: 'gallery' | 'videos') => page.getByTestId(`${gr
 const box = async (page: Page, locator: ReturnType<Page['locator']>) => (await locator.boundingBox())!;
 
 test('the gallery and the videos, each opened in the player', async () => {
-  const { page, errors } = await openDashboard();
+  const { page } = await openDashboard();
   await menuEntry(page, 'Activity').click();
   await shown(page, ACTIVITY_PICTURES[0].title).waitFor();
   expect(new URL(page.url()).pathname).toBe('/activity');
@@ -111,7 +89,7 @@ test('the gallery and the videos, each opened in the player', async () => {
   await expect(pictureFrame.getAttribute('sandbox')).resolves.toBe('allow-same-origin');
   // The whole picture, fitted into the page.
   const shownPicture = page.frameLocator('iframe >> visible=true').locator('img');
-  await expect(shownPicture.getAttribute('src')).resolves.toBe(`${school.server.url}assets/activity/${picture.file}`);
+  await expect(shownPicture.getAttribute('src')).resolves.toBe(`${stack.origin}assets/activity/${picture.file}`);
   await shownPicture.evaluate((img: HTMLImageElement) => img.decode());
   const fitted = await shownPicture.evaluate((img: HTMLImageElement) => ({
     loaded: img.naturalWidth > 0,
@@ -146,12 +124,11 @@ test('the gallery and the videos, each opened in the player', async () => {
   await expect(page.locator('iframe').filter({ visible: true }).getAttribute('src')).resolves.toBe(
     `${EMBED_ROOT}${video.videoId}?showinfo=0&controls=1&fullscreen=1`,
   );
-  expect(errors).toEqual([]);
   await page.close();
 }, 90_000);
 
 test('coming back from the player shows the same segment and asks nothing', async () => {
-  const { page, errors, activityRequests } = await openDashboard();
+  const { page, activityRequests } = await openDashboard();
   await menuEntry(page, 'Activity').click();
   await shown(page, ACTIVITY_PICTURES[0].title).waitFor();
   await page.getByRole('button', { name: 'Videos' }).filter({ visible: true }).click();
@@ -169,7 +146,6 @@ test('coming back from the player shows the same segment and asks nothing', asyn
   await tiles(page, 'gallery').last().waitFor();
   await expect(tiles(page, 'gallery').count()).resolves.toBe(ACTIVITY_PICTURES.length);
   expect(activityRequests()).toBe(2);
-  expect(errors).toEqual([]);
   await page.close();
 }, 60_000);
 
@@ -182,26 +158,23 @@ async function openContact() {
 }
 
 test('the contact rows open mail and web addresses; the postal address opens nothing', async () => {
-  const { page, errors, windows, dialled } = await openContact();
+  const { page, windows, dialled } = await openContact();
   await shown(page, 'Kivra Public School, 14 Residency Road, Indore, Madhya Pradesh 452001, India').click();
   await shown(page, 'office@kivraschool.in').click();
-  await shown(page, school.server.url).click();
-  await expect(settled(windows, 2)).resolves.toEqual(['mailto:office@kivraschool.in', school.server.url]);
+  await shown(page, stack.origin).click();
+  await expect(settled(windows, 2)).resolves.toEqual(['mailto:office@kivraschool.in', stack.origin]);
   await expect(dialled()).resolves.toEqual([]);
-  expect(errors).toEqual([]);
   await page.close();
 }, 60_000);
 
-// Headless Chromium keeps an opened dial address pending, so each number gets a page of its own.
 test.each(['+91-731-2540100', '+91-731-2540101', '+919893012345'])(
   'a tap on %s dials it with tel:, which the browser knows',
   async (number) => {
-    const { page, errors, windows, dialled } = await openContact();
+    const { page, windows, dialled } = await openContact();
     await shown(page, number).click();
     await expect(settled(dialled, 1)).resolves.toEqual([`tel:${number}`]);
     await expect(windows()).resolves.toEqual([]);
-    expect(errors).toEqual([]);
-    await page.close();
+      await page.close();
   },
   60_000,
 );
@@ -211,7 +184,7 @@ test.each([
   ['Result', 'Result', '/result'],
   ['Video Lecture', 'Video Lecture', '/video-lecture'],
 ])('the menu entry "%s" opens its coming-soon screen', async (entry, title, pathname) => {
-  const { page, errors } = await openDashboard();
+  const { page } = await openDashboard();
   await menuEntry(page, entry).click();
   await page.getByRole('heading', { name: title }).filter({ visible: true }).waitFor();
   expect(new URL(page.url()).pathname).toBe(pathname);
@@ -232,6 +205,5 @@ test.each([
 
   await page.getByRole('button', { name: 'Go back' }).filter({ visible: true }).click();
   await shown(page, 'Hi Diya Sharma').waitFor();
-  expect(errors).toEqual([]);
   await page.close();
 }, 60_000);

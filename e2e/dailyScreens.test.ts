@@ -4,13 +4,12 @@ import type { Page } from 'playwright-core';
 import { addDays, daysBetween, dayOf, isSunday, monthOf, monthsBefore } from '../server/src/dates';
 import { DEMO_PARENTS, DEMO_STUDENTS, demoAttendanceCode } from '../server/src/seed';
 import { shown } from './browser';
-import { openChild, phonePage, signIn, webSchool } from './webSchool';
+import { openChild, setUpStack, signIn } from './harness';
 
 const parent = DEMO_PARENTS[0];
 const student = DEMO_STUDENTS[0];
-const school = webSchool('daily');
+const stack = setUpStack();
 let page: Page;
-let errors: string[];
 
 const CALENDAR = 'attendance-calendar';
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
@@ -83,19 +82,21 @@ async function eventually<T>(read: () => Promise<T>, expected: T, timeoutMs = 10
   expect(value).toEqual(expected);
 }
 
+/** A list the school server sends, asked from within the signed-in page (its session goes along). */
 async function serverList(address: string) {
-  const reply = (await (await fetch(`${school.server.url}napi/${address}`)).json()) as { data: Record<string, string>[] };
+  // No async function: the page runs the function's source, without the test's helpers.
+  const reply = (await page.evaluate((url) => fetch(url).then((r) => r.json()), `${stack.origin}napi/${address}`)) as {
+    data: Record<string, string>[];
+  };
   return reply.data.map((item) => [item.subject, item.date, item.eng, item.hin]);
 }
 
-beforeAll(async () => {
-  ({ page, errors } = await phonePage(school.browser));
-  await page.goto(school.server.url);
+// Each test in a fresh tab, signed in on the student's dashboard.
+beforeEach(async () => {
+  ({ page } = await stack.openApp());
   await signIn(page, parent.mobile, parent.password);
   await openChild(page, student.name);
 }, 60_000);
-
-afterEach(() => expect(errors).toEqual([]));
 
 test('attendance: this month, the month before by its arrow, and the last of three quick presses', async () => {
   const today = dayOf(new Date());

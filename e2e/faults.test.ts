@@ -62,10 +62,10 @@ async function recoverAndOpen(page: Page, walker: ScreenWalker, screen: ScreenEn
   const from = screenNamed(screen.from);
   if (pathOf(page) === screen.path && screen.path !== from.path) {
     await (screen.leave ? screen.leave(page) : page.goBack());
-    await from.ready(page).waitFor();
+    await from.ready(page);
   }
   await screen.open(page);
-  await screen.ready(page).waitFor();
+  await screen.ready(page);
 }
 
 const MARKUP = '<img src=x onerror=alert(1)>';

@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/src/app';
+import { VIDEO_EMBED_ROOT } from '../settings';
 import { launchBrowser } from './browser';
 import { makeBuilds, publishedBuilds, removeBuilds, type BuildKind, type Builds } from './builds';
 import { startFaultProxy, type FaultProxy } from './faultProxy';
@@ -29,7 +30,21 @@ export interface StackOptions {
 export interface AppPage {
   page: Page;
   context: BrowserContext;
+  /**
+   * Every address the app handed to the browser to open, oldest first: new windows (mail,
+   * web) and the dial addresses, which the browser opens in place of the page.
+   */
+  opened: string[];
 }
+
+/**
+ * The video service's embed pages are out of reach here (the proxy refuses other sites):
+ * a stand-in answers for them, dark as a video player is.
+ */
+export const EMBED_STAND_IN =
+  '<!doctype html><html lang="en"><title>Embed page</title>' +
+  '<body style="margin:0;height:100vh;display:flex;align-items:center;justify-content:center;background:#202020">' +
+  '<p style="color:#fff;font:16px sans-serif">&#9654; Embed page</p></body></html>';
 
 export class Stack {
   readonly options: StackOptions;
@@ -105,21 +120,34 @@ export class Stack {
 
   /** A fresh tab (no stored sign-in) on a phone-sized viewport, at the app's start address. */
   async openApp(): Promise<AppPage> {
-    const context = await this.browser.newContext({ viewport: VIEWPORT });
+    const tab = await this.newTab();
+    await tab.page.goto(this.origin);
+    return tab;
+  }
+
+  /** A fresh tab with nothing stored, on no address yet; checked after the test like every tab. */
+  async newTab(viewport = VIEWPORT): Promise<AppPage> {
+    const context = await this.browser.newContext({ viewport });
     this.contexts.add(context);
+    await context.route(`${VIDEO_EMBED_ROOT}**`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: EMBED_STAND_IN }),
+    );
     const page = await context.newPage();
     page.setDefaultTimeout(STEP_TIMEOUT);
     page.on('pageerror', (error) => this.pageErrors.push(error.stack ?? error.message));
-    // The server's content policy must let the app load all it needs.
     page.on('console', (message) => {
-      if (/Content Security Policy/i.test(message.text())) this.pageErrors.push(message.text());
+      const text = message.text();
+      // The shell's error boundary caught a screen that threw while drawing; or the server's
+      // content policy stopped something the app needs.
+      if (message.type() === 'error' && text.includes('A screen failed to draw')) this.pageErrors.push(text);
+      if (/Content Security Policy/i.test(text)) this.pageErrors.push(text);
     });
     page.on('dialog', (dialog) => {
       this.dialogs.push(`${dialog.type()}: ${dialog.message()}`);
       dialog.dismiss().catch(() => undefined);
     });
-    await page.goto(this.origin);
-    return { page, context };
+    const opened = await watchOpenedAddresses(page);
+    return { page, context, opened };
   }
 
   /** Closes the test's tabs and hands back what went wrong in them. */
@@ -159,9 +187,36 @@ export function setUpStack(options: StackOptions = {}): Stack {
   return stack;
 }
 
-/** The busy overlay, while it is shown. */
+/**
+ * Records what the page asks the browser to open: `window.open` is replaced (nothing opens),
+ * and the page's own navigations to addresses that are not web pages (tel:) are noted and
+ * called off.
+ */
+async function watchOpenedAddresses(page: Page): Promise<string[]> {
+  const opened: string[] = [];
+  await page.exposeFunction('kivraRecordOpened', (url: string) => opened.push(url));
+  await page.addInitScript(() => {
+    const record = (window as unknown as { kivraRecordOpened: (url: string) => void }).kivraRecordOpened;
+    window.open = (url?: string | URL) => {
+      record(String(url));
+      return null;
+    };
+    // A phone hands a dial address to its dialler and the app stays; headless Chromium would
+    // hold the navigation pending and the page would take no more input.
+    const navigation = (window as unknown as { navigation?: EventTarget }).navigation;
+    navigation?.addEventListener('navigate', (event) => {
+      const { destination } = event as Event & { destination: { url: string } };
+      if (/^https?:/.test(destination.url)) return;
+      record(destination.url);
+      event.preventDefault();
+    });
+  });
+  return opened;
+}
+
+/** The busy overlay, while it is shown (one fading out may still show beside the next). */
 export function overlay(page: Page) {
-  return page.getByText('Loading...').filter({ visible: true });
+  return page.getByText('Loading...').filter({ visible: true }).first();
 }
 
 /** Waits until the busy overlay is gone and its fade has ended. */
@@ -182,6 +237,12 @@ export async function settle(page: Page) {
 }
 
 export const passwordField = (page: Page) => page.getByRole('textbox', { name: 'Password' });
+
+/** From the children screen, opens the child's dashboard. */
+export async function openChild(page: Page, name: string) {
+  await page.getByText(`: ${name}`).filter({ visible: true }).first().click();
+  await page.getByText(`Hi ${name}`).filter({ visible: true }).first().waitFor();
+}
 
 /** Fills in the sign-in form and sends it. */
 export async function signIn(page: Page, mobile: string, password: string) {

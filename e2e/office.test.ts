@@ -1,37 +1,20 @@
 // The school's side and the parents' side in one run: a staff member works in the console,
 // then a parent's web app receives what was entered.
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { startServer } from '../server/src/app';
 import { dayOf, monthOf } from '../server/src/dates';
 import { DEMO_STAFF } from '../server/src/office/demoStaff';
 import { DEMO_PARENTS } from '../server/src/seed';
-import { buildWebApp, freePort, launchBrowser, shown } from './browser';
+import { shown } from './browser';
+import { setUpStack } from './harness';
 
 const [officeStaff] = DEMO_STAFF;
 const parent = DEMO_PARENTS[0];
 const AARAV = 1;
-const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kivra-office-e2e-'));
-const distDir = path.join(work, 'dist');
 const today = dayOf(new Date());
-let browser: Browser;
-let server: Awaited<ReturnType<typeof startServer>>;
-
-beforeAll(async () => {
-  const port = await freePort();
-  buildWebApp(`http://127.0.0.1:${port}/`, distDir);
-  server = await startServer({ host: '127.0.0.1', port, dbPath: path.join(work, 'school.sqlite'), distDir, seed: true });
-  browser = await launchBrowser();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  fs.rmSync(work, { recursive: true, force: true });
-});
+// The console and the app come from the one origin, through the proxy, as in a deployment.
+const stack = setUpStack();
 
 /** A picture of the kind a phone camera sends, small enough for a test. */
 function photo(): Buffer {
@@ -41,7 +24,7 @@ function photo(): Buffer {
 }
 
 async function staffSignsIn(page: Page) {
-  await page.goto(new URL('/office/', server.url).href);
+  await page.goto(new URL('/office/', stack.origin).href);
   await page.getByLabel('User name').fill(officeStaff.username);
   await page.getByLabel('Password').fill(officeStaff.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
@@ -49,8 +32,7 @@ async function staffSignsIn(page: Page) {
 }
 
 test('a morning at the office, and what the parent receives', async () => {
-  const office = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-  office.setDefaultTimeout(15_000);
+  const { page: office } = await stack.newTab({ width: 1280, height: 900 });
   await staffSignsIn(office);
 
   // Class 9 gets a new pupil from the sample file, so one pupil is absent among others present.
@@ -94,11 +76,7 @@ test('a morning at the office, and what the parent receives', async () => {
   await office.close();
 
   // The parent signs in to the web app and reads the same server.
-  const app = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  app.setDefaultTimeout(15_000);
-  const errors: string[] = [];
-  app.on('pageerror', (error) => errors.push(error.message));
-  await app.goto(server.url);
+  const { page: app } = await stack.openApp();
   await app.getByLabel('Mobile Number').fill(parent.mobile);
   await app.getByRole('textbox', { name: 'Password' }).fill(parent.password);
   await app.getByRole('button', { name: 'SIGN IN' }).click();
@@ -107,7 +85,7 @@ test('a morning at the office, and what the parent receives', async () => {
   // What the app's requests bring back, fetched from within the signed-in page.
   const api = (query: string) =>
     // No async in page functions: the test's compiler would rewrite it into helpers the page lacks.
-    app.evaluate((url) => fetch(url).then((reply) => reply.json()), new URL(`napi/${query}`, server.url).href) as Promise<Record<string, unknown>>;
+    app.evaluate((url) => fetch(url).then((reply) => reply.json()), new URL(`napi/${query}`, stack.origin).href) as Promise<Record<string, unknown>>;
   const attendance = (await api(`attendance.php?test=1&student=${AARAV}&month=${monthOf(today)}`)) as {
     data: { date: string; Attendance: string }[];
     total: { Absent: string };
@@ -126,7 +104,7 @@ test('a morning at the office, and what the parent receives', async () => {
     const image = new Image();
     image.src = src;
     return image.decode().then(() => image.naturalWidth);
-  }, new URL(`assets/activity/${activity.images[0].url}`, server.url).href);
+  }, new URL(`assets/activity/${activity.images[0].url}`, stack.origin).href);
   expect(width).toBe(64);
 
   // And on the parent's screens: the absent mark, the homework, the notice and the picture.
@@ -161,6 +139,5 @@ test('a morning at the office, and what the parent receives', async () => {
   await overlayGone();
   await app.getByRole('button', { name: 'Activity', exact: true }).filter({ visible: true }).click();
   await shown(app, 'Carol singing').waitFor();
-  expect(errors).toEqual([]);
   await app.close();
 }, 120_000);

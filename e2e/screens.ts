@@ -1,6 +1,9 @@
 // The app's screens, as a parent reaches them, for the tests and scripts that visit every
 // screen (faults, the accessibility audit, the screenshots). A new screen is one entry.
 import type { Locator, Page } from 'playwright-core';
+import { SCHOOL_CONTACT } from '../settings';
+import { dayOf } from '../server/src/dates';
+import { ACTIVITY_PICTURES, ACTIVITY_VIDEOS, NOTICES } from '../server/src/demoContent';
 import { DEMO_PARENTS, DEMO_STUDENTS } from '../server/src/seed';
 import { overlayGone, signIn, visibleButton } from './harness';
 
@@ -16,12 +19,14 @@ export interface ScreenEntry {
   from: string | null;
   /** The parent's step from `from` to this screen. */
   open(page: Page): Promise<unknown>;
-  /** Shows once the screen is drawn with its data. */
-  ready(page: Page): Locator;
+  /** Waits until the screen is drawn with its data. */
+  ready(page: Page): Promise<void>;
   /** Its browser address. */
   path: string;
   /** The server endpoints that opening it calls. */
   requests: string[];
+  /** Reached only through what the server sent (a tile to tap), so not while it is away. */
+  needsData?: boolean;
   /** Back to `from`; by default the browser's back. */
   leave?(page: Page): Promise<unknown>;
 }
@@ -29,11 +34,49 @@ export interface ScreenEntry {
 const visibleText = (text: string | RegExp) => (page: Page) => page.getByText(text).filter({ visible: true }).first();
 const heading = (name: string) => (page: Page) =>
   page.getByRole('heading', { name, exact: true }).filter({ visible: true }).first();
+const testId = (id: string) => (page: Page) => page.getByTestId(id).filter({ visible: true });
+
+/** Ready once every one of these shows. */
+const shows =
+  (...parts: Array<(page: Page) => Locator>) =>
+  async (page: Page) => {
+    for (const part of parts) await part(page).waitFor();
+  };
+
+/** The month the attendance screen opens on, as its calendar titles it ("December 2026"). */
+export const monthTitle = (date = new Date()) => date.toLocaleString('en-US', { month: 'long', year: 'numeric' });
+
+/** A day the server marked (not a Sunday, which the app marks by itself). */
+export const MARKED_DAY = ['Present', 'Absent', 'Leave'].map((kind) => `[aria-label$="${kind}"]`).join(', ');
+
+/** The picture and the video the player is opened on. */
+export const PICTURE = ACTIVITY_PICTURES[1];
+export const VIDEO = ACTIVITY_VIDEOS[2];
+
+/** The player's frame, once it shows the page titled `title`. */
+const playerFrame = (title: string) => (page: Page) =>
+  page.locator(`iframe[data-testid="player-page"][title="${title}"]`).filter({ visible: true });
 
 /** A screen opened from the dashboard's menu entry `title`. */
-function menuScreen(name: string, title: string, path: string, ready: (page: Page) => Locator, requests: string[] = []): ScreenEntry {
-  return { name, from: 'dashboard', open: (page) => visibleButton(page, title).click(), ready, path, requests };
+function menuScreen(
+  name: string,
+  title: string,
+  path: string,
+  ready: (page: Page) => Promise<void>,
+  requests: string[] = [],
+): ScreenEntry {
+  return {
+    name,
+    from: 'dashboard',
+    open: (page) => page.getByRole('button', { name: title, exact: true }).filter({ visible: true }).click(),
+    ready,
+    path,
+    requests,
+  };
 }
+
+/** A feature still to come, under its header. */
+const comingSoon = (title: string) => shows(heading(title), visibleText('Comming Soon..'));
 
 export const SCREENS: readonly ScreenEntry[] = [
   {
@@ -41,7 +84,7 @@ export const SCREENS: readonly ScreenEntry[] = [
     from: null,
     // A fresh tab opens here (see Stack.openApp).
     open: async () => undefined,
-    ready: (page) => page.getByRole('button', { name: 'SIGN IN' }),
+    ready: shows((page) => page.getByRole('button', { name: 'SIGN IN' })),
     path: '/login',
     requests: ['getVersion.php'],
   },
@@ -49,7 +92,7 @@ export const SCREENS: readonly ScreenEntry[] = [
     name: 'children',
     from: 'sign-in',
     open: (page) => signIn(page, PARENT.mobile, PARENT.password),
-    ready: visibleText(`: ${CHILDREN[CHILDREN.length - 1].name}`),
+    ready: shows(visibleText(`: ${CHILDREN[CHILDREN.length - 1].name}`)),
     path: '/',
     requests: ['studentlogin.php', 'studentlist.php'],
     leave: (page) => visibleButton(page, 'Sign out').click(),
@@ -58,7 +101,7 @@ export const SCREENS: readonly ScreenEntry[] = [
     name: 'dashboard',
     from: 'children',
     open: (page) => visibleText(`: ${CHILD.name}`)(page).click(),
-    ready: visibleText(`Hi ${CHILD.name}`),
+    ready: shows(visibleText(`Hi ${CHILD.name}`)),
     path: '/home',
     requests: ['login.php'],
   },
@@ -66,19 +109,89 @@ export const SCREENS: readonly ScreenEntry[] = [
     name: 'profile',
     from: 'dashboard',
     open: (page) => visibleButton(page, 'Open profile').click(),
-    ready: (page) => page.getByText(CHILD.name, { exact: true }).filter({ visible: true }).first(),
+    ready: shows((page) => page.getByText(CHILD.name, { exact: true }).filter({ visible: true }).first()),
     path: '/profile',
     requests: [],
   },
-  menuScreen('attendance', 'Attendance', '/attendance', heading('Attendance')),
-  menuScreen('homework', 'Home Work', '/homework', heading('HomeWork')),
-  menuScreen('timetable', 'Time Table', '/timetable', heading('TimeTable')),
-  menuScreen('notice', 'Notice', '/notice', heading('Notice')),
-  menuScreen('fee', 'Fees', '/fee', heading('Fee')),
-  menuScreen('activity', 'Activity', '/activity', heading('Activity')),
-  menuScreen('result', 'Result', '/result', heading('Result')),
-  menuScreen('contact', 'Contact Us', '/contact', heading('Contact')),
-  menuScreen('video-lecture', 'Video Lecture', '/video-lecture', heading('VideoLecture')),
+  menuScreen(
+    'attendance',
+    'Attendance',
+    '/attendance',
+    shows((page) =>
+      testId('attendance-calendar')(page)
+        .filter({ has: page.getByText(monthTitle(), { exact: true }) })
+        .filter({ has: page.locator(MARKED_DAY) }),
+    ),
+    ['attendance.php'],
+  ),
+  menuScreen(
+    'homework',
+    'Home Work',
+    '/homework',
+    shows(heading('Home Work'), (page) => testId('homework-card')(page).filter({ hasText: dayOf(new Date()) }).first()),
+    ['homework.php'],
+  ),
+  menuScreen(
+    'timetable',
+    'Time Table',
+    '/timetable',
+    shows(heading('Time Table'), (page) => testId('timetable-card')(page).nth(6)),
+  ),
+  menuScreen(
+    'notice',
+    'Notice',
+    '/notice',
+    shows(heading('Notice'), (page) => testId('homework-card')(page).filter({ hasText: NOTICES[0].subject })),
+    ['notice.php'],
+  ),
+  menuScreen('fee', 'Fees', '/fee', comingSoon('Fee Details')),
+  menuScreen(
+    'activity',
+    'Activity',
+    '/activity',
+    shows(
+      (page) => page.getByRole('button', { name: 'Gallery' }).filter({ visible: true }),
+      (page) => testId('gallery-tile')(page).filter({ hasText: ACTIVITY_PICTURES[0].title }),
+    ),
+    ['newActivity.php'],
+  ),
+  {
+    name: 'player-picture',
+    from: 'activity',
+    open: (page) => testId('gallery-tile')(page).filter({ hasText: PICTURE.title }).click(),
+    ready: shows(heading(PICTURE.title), playerFrame(PICTURE.title)),
+    path: '/player',
+    requests: [],
+    needsData: true,
+  },
+  {
+    name: 'activity-videos',
+    from: 'activity',
+    // Switching segments asks the server nothing.
+    open: (page) => visibleButton(page, 'Videos').click(),
+    ready: shows((page) => testId('videos-tile')(page).filter({ hasText: VIDEO.title })),
+    path: '/activity',
+    requests: [],
+    needsData: true,
+    leave: (page) => visibleButton(page, 'Gallery').click(),
+  },
+  {
+    name: 'player-video',
+    from: 'activity-videos',
+    open: (page) => testId('videos-tile')(page).filter({ hasText: VIDEO.title }).click(),
+    ready: shows(heading(VIDEO.title), playerFrame(VIDEO.title)),
+    path: '/player',
+    requests: [],
+    needsData: true,
+  },
+  menuScreen('result', 'Result', '/result', comingSoon('Result')),
+  menuScreen(
+    'contact',
+    'Contact Us',
+    '/contact',
+    shows(heading('Contact Us'), (page) => page.getByRole('link', { name: SCHOOL_CONTACT.email }).filter({ visible: true })),
+  ),
+  menuScreen('video-lecture', 'Video Lecture', '/video-lecture', comingSoon('Video Lecture')),
 ];
 
 export function screenNamed(name: string): ScreenEntry {
@@ -115,7 +228,7 @@ export class ScreenWalker {
 
   private async arrive(entry: ScreenEntry) {
     if (this.strict) {
-      await entry.ready(this.page).waitFor();
+      await entry.ready(this.page);
     } else {
       await this.page.waitForURL((url) => url.pathname === entry.path);
       await overlayGone(this.page);

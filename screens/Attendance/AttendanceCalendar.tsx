@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 // The calendar alone: the package's index also brings the agenda, the timeline
 // and the list views, which this app does not use.
@@ -33,6 +33,15 @@ function MonthArrow(direction: 'left' | 'right') {
   );
 }
 
+// The month's title as a heading (the calendar's own sets a heading level without the role).
+function MonthTitle(month?: { toString(format: string): string }, info?: { testID?: string }) {
+  return (
+    <Text accessibilityRole="header" style={styles.title} testID={`${info?.testID}.title`}>
+      {month?.toString('MMMM yyyy')}
+    </Text>
+  );
+}
+
 /** One month, Monday first, with the day marks; swipes and arrows move between months. */
 export const AttendanceCalendar = memo(function AttendanceCalendar({
   current,
@@ -49,6 +58,7 @@ export const AttendanceCalendar = memo(function AttendanceCalendar({
       markedDates={marks}
       onMonthChange={({ month, year }: DateData) => onMonthChange(month, year)}
       renderArrow={MonthArrow}
+      renderHeader={MonthTitle}
       theme={theme}
       style={styles.calendar}
     />
@@ -76,4 +86,5 @@ const theme: Theme = {
 
 const styles = StyleSheet.create({
   calendar: { height: 370 },
+  title: { fontFamily: Fonts.semiBold, fontWeight: 'bold', fontSize: 20, color: Colors.appCalBalck, margin: 10 },
 });

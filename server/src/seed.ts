@@ -27,7 +27,7 @@ export const DEMO_PARENTS = [
     name: 'Sunita Verma',
     address: '7, Shastri Nagar, Jaipur',
     mobile: '9123456780',
-    password: 'demo5678',
+    password: 'a&b=c+d%e f',
   },
 ] as const;
 
