@@ -68,7 +68,7 @@ export function parentAccess(db: SchoolDb, enabled: boolean, now: () => number =
       httpOnly: true,
       sameSite: 'lax',
       secure: req.protocol === 'https',
-      maxAge: Math.max(0, Math.floor((expiresAt - now()) / 1000)),
+      maxAge: Math.max(0, Math.round((expiresAt - now()) / 1000)),
     });
   };
 
