@@ -166,7 +166,7 @@ export const serverLoad: Bench = {
   },
 };
 
-if (process.argv[2] === 'serve') {
+if (require.main === module && process.argv[2] === 'serve') {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-load-'));
   process.on('SIGTERM', () => {
     fs.rmSync(dir, { recursive: true, force: true });
