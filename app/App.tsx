@@ -1,10 +1,10 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import AntDesign from '@expo/vector-icons/AntDesign';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
@@ -14,21 +14,46 @@ import { store } from '../store';
 import { GET_USER, GET_VERSION } from '../store/actionTypes';
 import { MenuStacks } from './MenuStacks';
 
-// The icon fonts load with the text fonts, so icons never appear after their screen. Of Font
-// Awesome 5 only the solid face is drawn: its regular and brand faces (170 KB) would only slow
-// the first screen (a face drawn later still loads by itself when its icon first shows).
+// Fonts load in two turns, so that icons still never appear after their screen. First what
+// the sign-in screen (and the shell around it: overlay, prompts) draws with: two text faces and
+// the Ant Design and Ionicons icons. Then, right after its first drawing, the rest, which the
+// signed-in screens wait for (MenuStacks). Of Font Awesome 5 only the solid face is drawn: its
+// regular and brand faces would only cost bytes (a face drawn later loads by itself).
 const fa5Solid: string = FontAwesome5.getFontFamily('solid');
-const allFonts = {
-  ...fontAssets,
+const signInFonts = {
+  'SourceSansPro-Regular': fontAssets['SourceSansPro-Regular'],
+  'SourceSansPro-SemiBold': fontAssets['SourceSansPro-SemiBold'],
   ...AntDesign.font,
-  ...FontAwesome.font,
-  [fa5Solid]: FontAwesome5.font[fa5Solid],
   ...Ionicons.font,
 };
+const laterFonts = {
+  'SourceSansPro-Bold': fontAssets['SourceSansPro-Bold'],
+  'BebasNeue-Regular': fontAssets['BebasNeue-Regular'],
+  ...FontAwesome.font,
+  [fa5Solid]: FontAwesome5.font[fa5Solid],
+};
+
+/** True once the later fonts have loaded (or failed to), asked only once `start` is true. */
+function useLaterFonts(start: boolean) {
+  const [done, setDone] = useState(false);
+  useEffect(() => {
+    if (!start) return;
+    let mounted = true;
+    const finish = () => {
+      if (mounted) setDone(true);
+    };
+    loadAsync(laterFonts).then(finish, finish);
+    return () => {
+      mounted = false;
+    };
+  }, [start]);
+  return done;
+}
 
 export function App() {
-  const [fontsLoaded, fontError] = useFonts(allFonts);
+  const [fontsLoaded, fontError] = useFonts(signInFonts);
   const ready = fontsLoaded || fontError != null;
+  const laterReady = useLaterFonts(ready);
   const splashHidden = useRef(false);
 
   // First drawing: restore the stored sign-in and ask for the current version.
@@ -50,7 +75,7 @@ export function App() {
         <StatusBar animated translucent barStyle="light-content" backgroundColor={Colors.primary} />
         {/* The page's main landmark on the web: every screen is drawn inside it. */}
         <View role="main" style={styles.root}>
-          {ready && <MenuStacks />}
+          {ready && <MenuStacks signedInFontsReady={laterReady} />}
         </View>
       </SafeAreaProvider>
     </Provider>

@@ -20,14 +20,15 @@ function mockScreen(name: string) {
   return <Text>{name}</Text>;
 }
 
-function renderShell(flows = {}) {
+function renderShell(flows = {}, signedInFontsReady?: boolean) {
   const store = createAppStore(flows);
-  render(
+  const view = (ready?: boolean) => (
     <Provider store={store}>
-      <MenuStacks />
-    </Provider>,
+      <MenuStacks signedInFontsReady={ready} />
+    </Provider>
   );
-  return store;
+  const { rerender } = render(view(signedInFontsReady));
+  return Object.assign(store, { fontsArrive: () => rerender(view(true)) });
 }
 
 beforeEach(() => memorySecureStore.reset());
@@ -49,6 +50,19 @@ describe('MenuStacks', () => {
     expect(await screen.findByText('sign-in screen')).toBeTruthy();
     expect(screen.queryByText('children screen')).toBeNull();
     expect(screen.queryByText('Something went wrong.')).toBeNull();
+  });
+
+  test('the sign-in screen draws before the later fonts; the signed-in screens wait for them', async () => {
+    const store = renderShell({}, false);
+    expect(await screen.findByText('sign-in screen', {}, { timeout: 10_000 })).toBeTruthy();
+    act(() => {
+      store.dispatch(isLogin({ login: true }));
+    });
+    await waitFor(() => expect(screen.queryByText('sign-in screen')).toBeNull());
+    expect(screen.queryByText('children screen')).toBeNull();
+
+    store.fontsArrive();
+    expect(await screen.findByText('children screen')).toBeTruthy();
   });
 
   test.each([

@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { Colors } from '../components/theme';
@@ -33,9 +34,14 @@ const screenOptions: NativeStackNavigationOptions = {
   contentStyle: { backgroundColor: Colors.primary },
 };
 
-function SignedInStack() {
+function SignedInStack({ fontsReady }: { fontsReady: boolean }) {
   return (
-    <SignedIn.Navigator initialRouteName="Landing" screenOptions={screenOptions}>
+    <SignedIn.Navigator
+      initialRouteName="Landing"
+      screenOptions={screenOptions}
+      // Until their fonts are in, the screens wait on the green, so no icon appears after its screen.
+      layout={({ children }) => (fontsReady ? <>{children}</> : <View style={styles.waiting} />)}
+    >
       <SignedIn.Screen name="Landing" component={Landing} />
       <SignedIn.Screen name="Home" component={Home} />
       <SignedIn.Screen name="Attendance" component={Attendance} />
@@ -61,8 +67,11 @@ function SignInStack() {
   );
 }
 
-/** Shows the sign-in or the signed-in stack, as `loading.isLogin` says, and the update prompt. */
-export function MenuStacks() {
+/**
+ * Shows the sign-in or the signed-in stack, as `loading.isLogin` says, and the update prompt.
+ * The signed-in screens draw once `signedInFontsReady`.
+ */
+export function MenuStacks({ signedInFontsReady = true }: { signedInFontsReady?: boolean }) {
   const isLogin = useAppSelector((state) => state.loading.isLogin);
   const version = useAppSelector((state) => state.login.version);
   const dispatch = useFlowDispatch();
@@ -83,9 +92,13 @@ export function MenuStacks() {
   return (
     <>
       <ShellErrorBoundary>
-        <NavigationContainer linking={linking}>{isLogin ? <SignedInStack /> : <SignInStack />}</NavigationContainer>
+        <NavigationContainer linking={linking}>{isLogin ? <SignedInStack fontsReady={signedInFontsReady} /> : <SignInStack />}</NavigationContainer>
       </ShellErrorBoundary>
       <VersionPrompt version={version} />
     </>
   );
 }
+
+const styles = StyleSheet.create({
+  waiting: { flex: 1, backgroundColor: Colors.primary },
+});

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { dayOf } from '../server/src/dates';
 import { DEMO_STUDENTS } from '../server/src/seed';
 import { openPage, startBenchServer, timeFromPress, type BenchServer } from './lib/harness';
-import { childrenOf, isPlaceholder, menuEntry, openChild, PARENT, signInToChildren, waitRoute } from './lib/app';
+import { childrenOf, menuEntry, openChild, signInToChildren } from './lib/app';
 import { median, ms, spread } from './lib/stats';
 import type { Bench, Row } from './lib/types';
 
@@ -68,13 +68,14 @@ export const longList: Bench = {
     const firstFigure = `${ITEMS} homework items, first batch`;
     const scrollFigure = `${ITEMS} homework items, longest task scrolling`;
     try {
-      const children = await childrenOf(server.url, PARENT.id);
+      const children = await childrenOf(server.url);
       const child = children[0];
       const student = DEMO_STUDENTS.find((s) => String(s.id) === String(child.student_id))!;
       fillHomework(server, student.classId, dayOf(new Date()));
       const firstBatch: number[] = [];
       const longest: number[] = [];
       const atServer: number[] = [];
+      const firstCards: number[] = [];
       let allReached = true;
       const runs = Math.min(ctx.runs, 5);
       ctx.log(`long list: ${runs} runs`);
@@ -85,25 +86,16 @@ export const longList: Bench = {
           await page.evaluate(() => window.__bench.result(30_000));
           await signInToChildren(page, children[children.length - 1].student_name);
           await openChild(page, child.student_name);
-          if (i === 0) {
-            // A first visit tells a screen still to be built from the real one.
-            await menuEntry(page, 'Home Work').click();
-            await waitRoute(page, 'HomeWork');
-            if (await isPlaceholder(page, 'HomeWork')) {
-              const na = { value: 'n/a (screen not built)', verdict: 'n/a' as const };
-              return [
-                { figure: firstFigure, against: `goal ≤ ${FIRST_BATCH_GOAL_MS} ms`, ...na },
-                { figure: scrollFigure, against: `goal ≤ ${LONG_TASK_GOAL_MS} ms`, ...na },
-              ];
-            }
-            await page.goBack();
-            await page.waitForURL((url) => url.pathname === '/home');
-          }
           const { start, ms: shown } = await timeFromPress(page, { kind: 'text', text: subject(1), partOf: true }, () =>
             menuEntry(page, 'Home Work').click(),
           );
           firstBatch.push(shown);
-          atServer.push((await page.evaluate((t) => window.__bench.serverTimes('homework.php', t), start)).reduce((a, b) => a + b, 0));
+          const timings = await page.evaluate((t) => window.__bench.serverTimes('homework.php', t), start);
+          if (timings.length !== 1 || Number.isNaN(timings[0])) throw new Error(`expected one timed homework request, got ${JSON.stringify(timings)}`);
+          atServer.push(timings[0]);
+          const cards = await page.getByTestId('homework-card').count();
+          if (cards === 0) throw new Error('the first item is shown but no "homework-card" is drawn');
+          firstCards.push(cards);
           await page.waitForFunction(() => !window.__bench.overlayShown());
           const scrolled = await scrollToEnd(page);
           longest.push(scrolled.longest);
@@ -120,7 +112,9 @@ export const longList: Bench = {
           value: ms(first),
           against: `${ms(first)} of ${FIRST_BATCH_GOAL_MS} ms`,
           verdict: first <= FIRST_BATCH_GOAL_MS ? 'met' : 'missed',
-          note: `press on "Home Work" to the first item drawn, the request included (at the server ${ms(median(atServer))} median); ${spread(firstBatch)}`,
+          note:
+            `press on "Home Work" to the first item drawn, the request included (at the server ${ms(median(atServer))} median); ` +
+            `${median(firstCards)} cards drawn by then; ${spread(firstBatch)}`,
         },
         {
           figure: scrollFigure,

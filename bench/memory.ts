@@ -2,7 +2,7 @@
 // round, each reading taken after forced garbage collection.
 import { MenuJson } from '../data/MenuJson';
 import { heapAfterGc, heapObjectsAfterGc, openPage, startBenchServer } from './lib/harness';
-import { childrenOf, menuEntry, openChild, PARENT, signInToChildren, waitRoute, waitShown } from './lib/app';
+import { childrenOf, menuEntry, openChild, signInToChildren, waitRoute, waitShown } from './lib/app';
 import { kb, median, pct } from './lib/stats';
 import type { Bench } from './lib/types';
 
@@ -19,7 +19,7 @@ export const memory: Bench = {
     const server = await startBenchServer(ctx.tmp, 'memory', { port, distDir });
     const { page, cdp, close } = await openPage(browser, {}, { kind: 'signInForm' });
     try {
-      const children = await childrenOf(server.url, PARENT.id);
+      const children = await childrenOf(server.url);
       const last = children[children.length - 1].student_name;
       await page.goto(server.url);
       await page.evaluate(() => window.__bench.result(30_000));

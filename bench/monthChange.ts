@@ -5,13 +5,13 @@ import { Colors } from '../components/theme';
 import { dayOf } from '../server/src/dates';
 import { DEMO_STUDENTS } from '../server/src/seed';
 import { openPage, startBenchServer, timeFromPress } from './lib/harness';
-import { childrenOf, isPlaceholder, menuEntry, openChild, PARENT, signInToChildren, waitRoute } from './lib/app';
+import { childrenOf, menuEntry, openChild, parentSession, readAs, signInToChildren, waitRoute } from './lib/app';
 import { median, ms, spread } from './lib/stats';
 import type { Bench, Row } from './lib/types';
 
 const GOAL_MS = 150;
-/** How long the built calendar gets to show its days before the screen counts as not built. */
-const CALENDAR_WAIT_MS = 10_000;
+/** The calendar's testID on the attendance screen; its day cells are `${CALENDAR}.day_YYYY-MM-DD`. */
+const CALENDAR = 'attendance-calendar';
 
 const rgb = (hex: string) => {
   const n = parseInt(hex.slice(1), 16);
@@ -22,10 +22,12 @@ const MARK_COLOURS = [Colors.appPresent, Colors.appAbsent, Colors.appPresentBg, 
 const monthOf = (date: Date) => dayOf(date).slice(0, 7);
 
 /** A day the server marks present or absent that no neighbour month's grid shows as an extra day. */
-async function markedMidMonthDay(serverUrl: string, studentId: number, month: string) {
-  const reply = (await (await fetch(`${serverUrl}napi/attendance.php?test=1&student=${studentId}&month=${month}`)).json()) as {
-    data: { date: string; Attendance: string }[];
-  };
+async function markedMidMonthDay(serverUrl: string, cookie: string, studentId: number, month: string) {
+  const reply = await readAs<{ data: { date: string; Attendance: string }[] }>(
+    serverUrl,
+    cookie,
+    `napi/attendance.php?test=1&student=${studentId}&month=${month}`,
+  );
   const marked = reply.data.filter((d) => ['P', 'A'].includes(d.Attendance));
   // A grid shows at most six days of a neighbour month: from the 8th on, a date is only ever in its own.
   const day = marked.find((d) => Number(d.date.slice(8)) >= 10) ?? marked.find((d) => Number(d.date.slice(8)) >= 8);
@@ -33,13 +35,9 @@ async function markedMidMonthDay(serverUrl: string, studentId: number, month: st
   return day.date;
 }
 
-/** The arrow by its label, or else by the testID the calendar gives its own arrows. */
-async function monthArrow(page: Page, back: boolean) {
-  const labelled = page.getByLabel(back ? 'Previous month' : 'Next month').filter({ visible: true }).first();
-  if (await labelled.count()) return labelled;
-  const own = page.locator(`[data-testid$="${back ? 'leftArrow' : 'rightArrow'}"]`).filter({ visible: true }).first();
-  if (await own.count()) return own;
-  throw new Error(`no month arrow: nothing labelled "${back ? 'Previous month' : 'Next month'}" and no calendar arrow`);
+/** The calendar's arrow, by the label the screen gives it. */
+function monthArrow(page: Page, back: boolean) {
+  return page.getByLabel(back ? 'Previous month' : 'Next month', { exact: true }).filter({ visible: true }).first();
 }
 
 export const monthChange: Bench = {
@@ -52,7 +50,7 @@ export const monthChange: Bench = {
     const { page, close } = await openPage(browser, {}, { kind: 'signInForm' });
     const figure = 'month change, app overhead';
     try {
-      const children = await childrenOf(server.url, PARENT.id);
+      const children = await childrenOf(server.url);
       const child = children[0];
       const student = DEMO_STUDENTS.find((s) => String(s.id) === String(child.student_id))!;
       await page.goto(server.url);
@@ -61,16 +59,15 @@ export const monthChange: Bench = {
       await openChild(page, child.student_name);
       await menuEntry(page, 'Attendance').click();
       await waitRoute(page, 'Attendance');
-      const days = page.locator('[data-testid*="day_"]').first();
-      const built = !(await isPlaceholder(page, 'Attendance')) && (await days.waitFor({ timeout: CALENDAR_WAIT_MS }).then(() => true, () => false));
-      if (!built) return [{ figure, value: 'n/a (screen not built)', against: `goal ≤ ${GOAL_MS} ms`, verdict: 'n/a' }];
+      await page.locator(`[data-testid^="${CALENDAR}.day_"]`).first().waitFor();
 
       const now = new Date();
       const thisMonth = monthOf(now);
       const lastMonth = monthOf(new Date(now.getFullYear(), now.getMonth() - 1, 15));
+      const cookie = await parentSession(server.url);
       const marked = {
-        [thisMonth]: await markedMidMonthDay(server.url, student.id, thisMonth),
-        [lastMonth]: await markedMidMonthDay(server.url, student.id, lastMonth),
+        [thisMonth]: await markedMidMonthDay(server.url, cookie, student.id, thisMonth),
+        [lastMonth]: await markedMidMonthDay(server.url, cookie, student.id, lastMonth),
       };
       const overheads: number[] = [];
       const atServer: number[] = [];
@@ -79,10 +76,14 @@ export const monthChange: Bench = {
       for (let i = 0; i < ctx.runs; i++) {
         const back = i % 2 === 0;
         const target = back ? lastMonth : thisMonth;
-        const arrow = await monthArrow(page, back);
-        const { start, ms: total } = await timeFromPress(page, { kind: 'marks', testId: `day_${marked[target]}`, colors: MARK_COLOURS }, () => arrow.click());
+        const { start, ms: total } = await timeFromPress(
+          page,
+          { kind: 'marks', testId: `${CALENDAR}.day_${marked[target]}`, colors: MARK_COLOURS },
+          () => monthArrow(page, back).click(),
+        );
         const timings = await page.evaluate((since) => window.__bench.serverTimes('attendance.php', since), start);
-        const serverMs = timings.reduce((a, b) => a + b, 0);
+        if (timings.length !== 1 || Number.isNaN(timings[0])) throw new Error(`expected one timed attendance request, got ${JSON.stringify(timings)}`);
+        const serverMs = timings[0];
         atServer.push(serverMs);
         overheads.push(total - serverMs);
         await page.waitForFunction(() => !window.__bench.overlayShown());

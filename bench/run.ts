@@ -20,11 +20,12 @@ import type { Bench, BenchContext, Row } from './lib/types';
 import { longList } from './longList';
 import { memory } from './memory';
 import { monthChange } from './monthChange';
+import { serverLoad } from './server-load';
 import { signIn } from './signIn';
 import { size } from './size';
 
-const BENCHES: Bench[] = [size, coldStartBench, signIn, monthChange, longList, memory];
-/** The order of RESULTS.md's sections; "School server" is filled by the server's benches. */
+const BENCHES: Bench[] = [size, coldStartBench, signIn, monthChange, longList, memory, serverLoad];
+/** The order of RESULTS.md's sections; the rest (the soak's, the notes) stay below them as they stand. */
 const SECTIONS = ['App', 'School server'];
 const RESULTS = path.join(__dirname, 'RESULTS.md');
 

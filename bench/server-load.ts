@@ -2,9 +2,7 @@
  * The school server under steady load: the four reads a parent's app makes most, each with a
  * session, against a constant JSON route of the same server (same hooks, same log), in the
  * same run. The server runs in a child process so the load generator does not share its CPU.
- * Run with: npx tsx bench/server-load.ts [seconds per run] [connections] [rounds]
- * Prints req/s and latency for each route and round, the medians and ratios, and writes them
- * to the "School server" section of bench/RESULTS.md.
+ * One entry of `npm run bench` (`npm run bench -- server-load` alone), under "School server".
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -13,23 +11,25 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import { buildServer } from '../server/src/app';
 import { DEMO_PARENTS } from '../server/src/seed';
+import { median } from './lib/stats';
+import type { Bench, Row } from './lib/types';
 
-const SECONDS = Math.min(Number(process.argv[2] ?? 5), 60);
-const CONNECTIONS = Math.min(Number(process.argv[3] ?? 64), 512);
-const ROUNDS = Math.min(Number(process.argv[4] ?? 3), 10);
+const SECONDS = 5;
+const CONNECTIONS = 64;
+const ROUNDS = 3;
 // One load-generating thread parses replies slower than the server writes them: bigger replies
 // would then look slower only because of the client.
 const WORKERS = 4;
 const GOAL_RATIO = 0.5;
 const GOAL_P99_MS = 20;
 
-function verdict(ratio: number, p99: number): string {
+function verdict(ratio: number, p99: number, errors: number): Pick<Row, 'verdict' | 'note'> {
   const misses = [];
   if (ratio < GOAL_RATIO) misses.push(`ratio short by ${(GOAL_RATIO - ratio).toFixed(2)}`);
   if (p99 > GOAL_P99_MS) misses.push(`p99 over by ${p99 - GOAL_P99_MS} ms`);
-  return misses.length ? `missed: ${misses.join(', ')}` : 'met';
+  if (errors > 0) misses.push(`${errors} failed requests`);
+  return misses.length ? { verdict: 'missed', note: misses.join(', ') } : { verdict: 'met' };
 }
-const RESULTS = path.join(__dirname, 'RESULTS.md');
 export const CONSTANT_PATH = '/bench/constant';
 
 const day = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -91,73 +91,82 @@ async function load(url: string, cookie: string, duration: number): Promise<Run>
   };
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
-function writeResults(rows: string[]): void {
-  const section = [
-    '## School server',
-    '',
-    `\`npm run bench\` (bench/server-load.ts): autocannon with ${WORKERS} worker threads, ${CONNECTIONS} connections on loopback, ${SECONDS} s per route, ` +
-      `${ROUNDS} rounds, each route right after the constant JSON route of the same server (same hooks and log). ` +
-      `Medians over the rounds; ${os.cpus().length} cores, Node ${process.version}, ${today}.`,
-    '',
-    `| Route | req/s | of the constant route | p50 ms | p99 ms | errors | goal (${GOAL_RATIO} of the constant route, p99 ≤ ${GOAL_P99_MS} ms) |`,
-    '|---|---:|---:|---:|---:|---:|---|',
-    ...rows,
-    '',
-    'The four reads carry a session cookie. `getVersion.php` needs no session and costs about what the constant ' +
-      'route does; the other three check the session and that the child or class is the parent\'s (kept in memory for a ' +
-      'second, so that costs a map lookup), then read their rows from the database and send replies 10 to 25 times ' +
-      'as long as the constant one: the query and the longer reply are what they cost more. Writing the replies to ' +
-      'the sockets takes about a third of the server\'s time in a CPU profile under this load. The machine is shared (load average ' +
-      `${os.loadavg()[0].toFixed(0)} on ${os.cpus().length} cores during the run), so figures move by 20 % between rounds.`,
-    '',
-  ].join('\n');
-  const before = fs.existsSync(RESULTS) ? fs.readFileSync(RESULTS, 'utf8') : '# Benchmark results\n\n';
-  const pattern = /## School server\n[\s\S]*?(?=\n## |$)/;
-  const next = pattern.test(before) ? before.replace(pattern, section) : `${before.trimEnd()}\n\n${section}`;
-  fs.writeFileSync(RESULTS, next.endsWith('\n') ? next : `${next}\n`);
-}
-
-async function main(): Promise<void> {
-  const { child, url } = await startChild(['serve']);
-  try {
-    const cookie = await signInCookie(url);
-    await load(`${url}${CONSTANT_PATH}`, cookie, 2); // warm-up
+export const serverLoad: Bench = {
+  name: 'server-load',
+  section: 'School server',
+  async run(ctx) {
+    const rounds = Math.min(ctx.runs, ROUNDS);
+    const { child, url } = await startChild(['serve']);
     const runs = new Map<string, Run[]>(ROUTES.map(([name]) => [name, []]));
     const ratios = new Map<string, number[]>(ROUTES.map(([name]) => [name, []]));
-    for (let round = 1; round <= ROUNDS; round++) {
-      for (const [name, route] of ROUTES.slice(1)) {
-        const constant = await load(`${url}${CONSTANT_PATH}`, cookie, SECONDS);
-        const run = await load(`${url}${route}`, cookie, SECONDS);
-        runs.get(ROUTES[0][0])!.push(constant);
-        runs.get(name)!.push(run);
-        ratios.get(name)!.push(run.rps / constant.rps);
-        console.log(
-          `round ${round}  ${name.padEnd(16)} ${run.rps.toFixed(0).padStart(6)} req/s  p99 ${run.p99} ms  ` +
-            `(constant ${constant.rps.toFixed(0)} req/s, ratio ${(run.rps / constant.rps).toFixed(2)})  errors ${run.errors}`,
-        );
+    let busiest = 0;
+    try {
+      const cookie = await signInCookie(url);
+      await load(`${url}${CONSTANT_PATH}`, cookie, 2); // warm-up
+      ctx.log(`school server: ${rounds} rounds of ${ROUTES.length - 1} routes, ${SECONDS} s each against the constant route`);
+      for (let round = 1; round <= rounds; round++) {
+        for (const [name, route] of ROUTES.slice(1)) {
+          const constant = await load(`${url}${CONSTANT_PATH}`, cookie, SECONDS);
+          const run = await load(`${url}${route}`, cookie, SECONDS);
+          busiest = Math.max(busiest, os.loadavg()[0]);
+          runs.get(ROUTES[0][0])!.push(constant);
+          runs.get(name)!.push(run);
+          ratios.get(name)!.push(run.rps / constant.rps);
+          ctx.log(
+            `round ${round}  ${name.padEnd(16)} ${run.rps.toFixed(0).padStart(6)} req/s  p99 ${run.p99} ms  ` +
+              `(constant ${constant.rps.toFixed(0)} req/s, ratio ${(run.rps / constant.rps).toFixed(2)})  errors ${run.errors}`,
+          );
+        }
       }
+    } finally {
+      child.kill('SIGTERM');
     }
-    const rows = ROUTES.map(([name], i) => {
+    const figures = (name: string) => {
       const list = runs.get(name)!;
-      const ratio = i === 0 ? 1 : median(ratios.get(name)!);
-      const p99 = median(list.map((r) => r.p99));
-      return `| ${i === 0 ? name : `\`${name}\``} | ${median(list.map((r) => r.rps)).toFixed(0)} | ${ratio.toFixed(2)} | ` +
-        `${median(list.map((r) => r.p50))} | ${p99} | ${list.reduce((n, r) => n + r.errors, 0)} | ${i === 0 ? '' : verdict(ratio, p99)} |`;
-    });
-    console.log(['', ...rows].join('\n'));
-    writeResults(rows);
-  } finally {
-    child.kill('SIGTERM');
-  }
-}
+      return {
+        rps: median(list.map((r) => r.rps)),
+        p50: median(list.map((r) => r.p50)),
+        p99: median(list.map((r) => r.p99)),
+        errors: list.reduce((n, r) => n + r.errors, 0),
+      };
+    };
+    const constant = figures(ROUTES[0][0]);
+    const rows: Row[] = [
+      {
+        figure: 'constant JSON route',
+        value: `${constant.rps.toFixed(0)} req/s`,
+        against: `p50 ${constant.p50} ms, p99 ${constant.p99} ms, errors ${constant.errors}`,
+        verdict: 'info',
+        note:
+          `autocannon with ${WORKERS} worker threads, ${CONNECTIONS} connections on loopback, ${SECONDS} s per route, ${rounds} rounds, ` +
+          'each route right after the constant JSON route of the same server (same hooks and log); medians over the rounds, ' +
+          `ratios of runs side by side. Load average up to ${busiest.toFixed(0)} on ${os.cpus().length} cores during the run.`,
+      },
+    ];
+    for (const [name] of ROUTES.slice(1)) {
+      const f = figures(name);
+      const ratio = median(ratios.get(name)!);
+      rows.push({
+        figure: `\`${name}\` with a session`,
+        value: `${f.rps.toFixed(0)} req/s`,
+        against: `${ratio.toFixed(2)} of the constant route, p50 ${f.p50} ms, p99 ${f.p99} ms, errors ${f.errors}; goal ≥ ${GOAL_RATIO}, p99 ≤ ${GOAL_P99_MS} ms`,
+        ...verdict(ratio, f.p99, f.errors),
+      });
+    }
+    rows[1].note = [
+      rows[1].note,
+      "needs no session and costs about what the constant route does; the other three check the session and that the child or class is the parent's " +
+        '(kept in memory for a second, so that costs a map lookup), then read their rows from the database and send replies 10 to 25 times as long ' +
+        'as the constant one: the query and the longer reply are what they cost more. Writing the replies to the sockets takes about a third of the ' +
+        "server's time in a CPU profile under this load",
+    ]
+      .filter(Boolean)
+      .join('; ');
+    return rows;
+  },
+};
 
-if (process.argv[2] === 'serve') {
+if (require.main === module && process.argv[2] === 'serve') {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-load-'));
   process.on('SIGTERM', () => {
     fs.rmSync(dir, { recursive: true, force: true });
@@ -170,9 +179,4 @@ if (process.argv[2] === 'serve') {
     process.send?.({ memory: process.memoryUsage() });
   });
   serveForBench(dir).then((url) => process.send?.({ url }));
-} else if (require.main === module) {
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
 }

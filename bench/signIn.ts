@@ -1,7 +1,7 @@
 // From the press on "SIGN IN" to the last child's card drawn, less what the two requests
 // (sign-in, children) took at the server: the app's own share of the wait.
 import { openPage, startBenchServer } from './lib/harness';
-import { childrenOf, PARENT, signInToChildren } from './lib/app';
+import { childrenOf, signInToChildren } from './lib/app';
 import { median, ms, spread } from './lib/stats';
 import type { Bench } from './lib/types';
 
@@ -18,7 +18,7 @@ export const signIn: Bench = {
     const atServer: number[] = [];
     const overheads: number[] = [];
     try {
-      const children = await childrenOf(server.url, PARENT.id);
+      const children = await childrenOf(server.url);
       const last = children[children.length - 1].student_name;
       ctx.log(`sign-in to children: ${ctx.runs} runs`);
       for (let i = 0; i < ctx.runs; i++) {

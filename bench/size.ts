@@ -18,7 +18,8 @@ export const size: Bench = {
     ctx.log('size: web export with source maps');
     await exportApp({ platform: 'web', outDir: web, sourceMaps: true });
     ctx.log('size: Android export');
-    await exportApp({ platform: 'android', outDir: android });
+    // A phone build needs a school server root; the size does not depend on which.
+    await exportApp({ platform: 'android', outDir: android, env: { EXPO_PUBLIC_SCHOOL_SERVER_ROOT: 'https://school.example/' } });
 
     const main = mainBundle(web);
     const mainCode = bundleCode(main);

@@ -12,7 +12,7 @@ export interface BenchServer {
 }
 
 /**
- * The reference school server on its own fresh database, each reply carrying the time it took
+ * The reference school server on its own fresh database (the demo school unless `seed: false`), each reply carrying the time it took
  * at the server (`Server-Timing: app;dur=…`), which the page reads from its resource timings.
  */
 export async function startBenchServer(
@@ -23,7 +23,8 @@ export async function startBenchServer(
   const dir = fs.mkdtempSync(path.join(tmp, `${name}-`));
   const { app, db } = await buildServer({
     dbPath: path.join(dir, 'school.sqlite'),
-    signInLimit: { perMobile: 1_000_000, perAddress: 1_000_000, windowMs: 60_000 },
+    signInLimit: { perPair: 1_000_000, perMobile: 1_000_000, perAddress: 1_000_000 },
+    seed: true,
     ...options,
   });
   const started = new WeakMap<object, bigint>();

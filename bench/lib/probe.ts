@@ -65,7 +65,7 @@ export function installProbe(initial: Condition | null) {
       case 'text':
         return textShown(c.text, c.partOf) && !(c.noOverlay && overlayShown());
       case 'marks': {
-        const cell = document.querySelector(`[data-testid$="${c.testId}"]`);
+        const cell = document.querySelector(`[data-testid="${c.testId}"]`);
         return visible(cell) && coloured(cell!, c.colors);
       }
     }

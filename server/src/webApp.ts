@@ -1,12 +1,54 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/** Files of a web build that shrink when compressed; pictures are compressed already. */
+const COMPRESSIBLE = /\.(js|css|html|json|map|svg|ttf|otf|ico|txt|wasm)$/i;
+/** Below this a compressed copy saves less than its headers cost. */
+const MIN_BYTES = 1024;
+
+/**
+ * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside each compressible file of a web
+ * build, for the server to send to browsers that accept them: a step of `npm run build:web`.
+ * Returns the files compressed.
+ */
+export async function precompressWebBuild(distDir: string): Promise<string[]> {
+  const names = fs
+    .readdirSync(distDir, { recursive: true, encoding: 'utf8' })
+    .filter((name) => COMPRESSIBLE.test(name) && fs.statSync(path.join(distDir, name)).isFile());
+  const done: string[] = [];
+  await Promise.all(
+    names.map(async (name) => {
+      const file = path.join(distDir, name);
+      const data = await fs.promises.readFile(file);
+      if (data.length < MIN_BYTES) return;
+      const [br, gz] = await Promise.all([
+        brotli(data, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+          },
+        }),
+        gzip(data, { level: zlib.constants.Z_BEST_COMPRESSION }),
+      ]);
+      await Promise.all([fs.promises.writeFile(`${file}.br`, br), fs.promises.writeFile(`${file}.gz`, gz)]);
+      done.push(name);
+    }),
+  );
+  return done.sort();
+}
 
 /**
  * Serves the app's web build from `distDir`, which may appear after the server starts. Paths
  * with no file name extension are the app's own screens (/landing, /home), answered with
- * index.html so a reload or a shared link opens the app.
+ * index.html so a reload or a shared link opens the app. A file with a compressed copy beside
+ * it (`precompressWebBuild`) goes out compressed to a browser that accepts that encoding.
  */
 export async function registerWebApp(app: FastifyInstance, distDir: string) {
   await app.register(fastifyStatic, {
@@ -15,6 +57,9 @@ export async function registerWebApp(app: FastifyInstance, distDir: string) {
     index: 'index.html',
     // The plugin serves dot files unless told otherwise; a build never needs them.
     dotfiles: 'ignore',
+    preCompressed: true,
+    // Caches keep the compressed and the plain reply apart.
+    setHeaders: (res) => res.setHeader('Vary', 'Accept-Encoding'),
   });
 
   app.addHook('onSend', (req, reply, payload, done) => {

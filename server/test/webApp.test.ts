@@ -1,7 +1,10 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { PNG } from 'pngjs';
+import { precompressWebBuild } from '../src/webApp';
 import { rawGet, refusal, startTestServer, type TestServer } from './harness';
 
 const INDEX = '<!doctype html><title>KIVRA</title><div id="root"></div>';
@@ -126,6 +129,92 @@ describe('drawn pictures', () => {
     expect(etag).toBeTruthy();
     const again = await fetch(new URL('assets/avatar.png', server.url), { headers: { 'if-none-match': etag ?? '' } });
     expect(again.status).toBe(304);
+  });
+});
+
+describe('a build with compressed copies', () => {
+  const bundle = Array.from({ length: 400 }, (_, i) => `export const value${i} = "item ${i}";`).join('\n');
+  const page = `<!doctype html><title>KIVRA</title>${'<meta name="x">'.repeat(100)}<div id="root"></div>`;
+  let dir: string;
+  let other: TestServer;
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-site-'));
+    const files: Record<string, string> = {
+      'index.html': page,
+      '_expo/static/js/web/entry-abc123.js': bundle,
+      '_expo/static/js/web/tiny-abc123.js': 'console.log("tiny")',
+      'assets/images/brand.png': 'x'.repeat(4096),
+    };
+    for (const [name, content] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+      fs.writeFileSync(path.join(dir, name), content);
+    }
+    other = await startTestServer({ distDir: dir });
+  });
+  afterAll(async () => {
+    await other.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** The reply's bytes as sent, not decoded as fetch would. */
+  const getRaw = (urlPath: string, acceptEncoding?: string) =>
+    new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
+      http
+        .get(new URL(urlPath, other.url), { headers, agent: false }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+        })
+        .on('error', reject);
+    });
+  const decode: Record<string, (data: Buffer) => Buffer> = {
+    br: zlib.brotliDecompressSync,
+    gzip: zlib.gunzipSync,
+    none: (data) => data,
+  };
+
+  test('the build step compresses the text files worth it, beside them', async () => {
+    expect(await precompressWebBuild(dir)).toEqual([path.join('_expo/static/js/web/entry-abc123.js'), 'index.html']);
+    expect(fs.existsSync(path.join(dir, '_expo/static/js/web/entry-abc123.js.br'))).toBe(true);
+    expect(fs.existsSync(path.join(dir, '_expo/static/js/web/entry-abc123.js.gz'))).toBe(true);
+    expect(fs.readdirSync(path.join(dir, 'assets/images'))).toEqual(['brand.png']);
+  });
+
+  test.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'gzip'],
+    ['deflate', 'none'],
+    ['identity', 'none'],
+    [undefined, 'none'],
+  ])('a bundle asked with Accept-Encoding %p goes out as %s', async (accept, encoding) => {
+    const reply = await getRaw('/_expo/static/js/web/entry-abc123.js', accept);
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+    expect(reply.headers['content-type']).toMatch(/javascript/);
+    expect(reply.headers.vary).toMatch(/accept-encoding/i);
+    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(Number(reply.headers['content-length'])).toBe(reply.body.length);
+    expect(decode[encoding](reply.body).toString('utf8')).toBe(bundle);
+    if (encoding !== 'none') expect(reply.body.length).toBeLessThan(bundle.length / 3);
+  });
+
+  test.each(['/', '/home'])('the app page at %s goes out compressed too, as HTML', async (urlPath) => {
+    const reply = await getRaw(urlPath, 'gzip, br');
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-encoding']).toBe('br');
+    expect(reply.headers['content-type']).toMatch(/^text\/html/);
+    expect(reply.headers['cache-control']).toBe('no-cache');
+    expect(decode.br(reply.body).toString('utf8')).toBe(page);
+  });
+
+  test('a file without a compressed copy goes out as it is', async () => {
+    const reply = await getRaw('/_expo/static/js/web/tiny-abc123.js', 'br, gzip');
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.body.toString('utf8')).toBe('console.log("tiny")');
   });
 });
 

@@ -1,0 +1,13 @@
+// The last step of `npm run build:web`: compressed copies of the build's files, which the
+// school server sends to browsers that accept them.
+import path from 'node:path';
+import { precompressWebBuild } from '../server/src/webApp';
+
+const dir = path.resolve(process.argv[2] ?? 'dist');
+precompressWebBuild(dir).then(
+  (files) => console.log(`compressed ${files.length} files of ${path.relative(process.cwd(), dir) || '.'} (brotli and gzip)`),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
