@@ -1,7 +1,7 @@
 // What the browser tests and the screenshot script share: finding Chromium,
 // building the web app against a given server root, and a free port for it.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -51,18 +51,27 @@ export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
 
 /** Writes the web build, pointed at `serverRoot`, into `outDir`; `settings` are more EXPO_PUBLIC_ values. */
 export function buildWebApp(serverRoot: string, outDir: string, settings: Record<string, string> = {}) {
-  // --clear: the bundler's cache would keep a server root inlined by an earlier build.
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      ...settings,
-      EXPO_PUBLIC_SCHOOL_SERVER_ROOT: serverRoot,
-      EXPO_NO_TELEMETRY: '1',
-      CI: '1',
-    },
-    stdio: 'pipe',
-  });
+  // The bundler's cache, in the system's temporary folder, is shared by every build on the
+  // machine and keeps the server root a build inlined: another build running meanwhile (another
+  // checkout's tests) could hand this one its root. Each build gets a cache of its own.
+  const temp = `${outDir}.tmp`;
+  mkdirSync(temp, { recursive: true });
+  try {
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        ...settings,
+        EXPO_PUBLIC_SCHOOL_SERVER_ROOT: serverRoot,
+        EXPO_NO_TELEMETRY: '1',
+        CI: '1',
+        TMPDIR: temp,
+      },
+      stdio: 'pipe',
+    });
+  } finally {
+    rmSync(temp, { recursive: true, force: true });
+  }
 }
 
 /** A port nothing listens on right now, on loopback. */

@@ -39,7 +39,7 @@ export async function makeBuilds(kinds: BuildKind[]): Promise<Builds> {
   const origin = `http://127.0.0.1:${await freePort()}/`;
   const builds: Builds = { origin, dirs: {}, work };
   try {
-    // One after the other: each build clears the bundler's shared cache.
+    // One after the other: each takes a few cores.
     for (const kind of kinds) {
       const dir = path.join(work, kind);
       buildWebApp(origin, dir, SETTINGS[kind]);

@@ -113,6 +113,8 @@ export async function startFaultProxy(origin: string): Promise<FaultProxy> {
         headers: { ...req.headers, host: appHost, connection: 'close' },
       },
       (reply) => {
+        // The server went away mid-reply (stopped by a test): the browser sees the connection drop.
+        reply.on('error', () => res.socket?.destroy());
         if (fault?.kind !== 'edit') {
           const headers = { ...reply.headers };
           delete headers.connection;
@@ -139,6 +141,8 @@ export async function startFaultProxy(origin: string): Promise<FaultProxy> {
       },
     );
     outgoing.on('error', () => res.socket?.destroy());
+    // The browser dropped the request (a tab closed mid-request).
+    req.on('error', () => outgoing.destroy());
     req.pipe(outgoing);
   }
 
@@ -197,6 +201,8 @@ export async function startFaultProxy(origin: string): Promise<FaultProxy> {
 
   const server = http.createServer(answer);
   server.on('connection', (socket) => {
+    // A browser connection reset is the browser's business, never the test's.
+    socket.on('error', () => undefined);
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
