@@ -215,7 +215,9 @@ describe('operations', () => {
       const burst = Array.from({ length: 24 }, (_, i) =>
         rawGet(url, i % 2 ? '/napi/getVersion.php' : `/napi/studentlogin.php?${query({ mobile: sharma.mobile, password: sharma.password, token: '' })}`),
       );
-      await new Promise((resolve) => setTimeout(resolve, 150));
+      // The quick replies back mean the server has taken in the whole burst, sign-ins included,
+      // however busy the machine: the signal then comes while those are still hashing.
+      await Promise.all(burst.filter((_, i) => i % 2));
       child.kill('SIGTERM');
       const replies = await Promise.all(burst);
       expect(replies.map((reply) => reply.status)).toEqual(Array(24).fill(200));
