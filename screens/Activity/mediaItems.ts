@@ -2,7 +2,7 @@
 // they are: an entry that is not a record, or whose `url` is not text, gives no
 // tile, and a `title` that is not text shows as text.
 import { fieldText, isRecordEntry } from '../fieldText';
-import { PLAYER_QUERY, TILE_QUERY, pictureAddress, videoPageAddress } from '../Player/addresses';
+import { PLAYER_QUERY, TILE_QUERY, activityPictureAddress, videoPageAddress } from '../Player/addresses';
 
 export interface MediaTileItem {
   key: string;
@@ -30,7 +30,7 @@ function entries(list: unknown): { url: string; title: string; index: number }[]
 
 export function pictureTiles(images: unknown): PictureTileItem[] {
   return entries(images).flatMap(({ url, title, index }) => {
-    const address = pictureAddress(url);
+    const address = activityPictureAddress(url);
     return address === null ? [] : [{ key: String(index), title, media: address, address }];
   });
 }

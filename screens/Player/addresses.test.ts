@@ -1,7 +1,7 @@
 import {
   isAllowedAddress,
   isVideoPage,
-  pictureAddress,
+  activityPictureAddress,
   PLAYER_QUERY,
   videoPageAddress,
   type MediaRoots,
@@ -35,11 +35,11 @@ describe('picture addresses', () => {
     ['a backslash', 'a\\b', 'a%5Cb'],
     ['a second host', '//evil.example', '//evil.example'],
   ])('%s: "%s" becomes "%s" under the pictures root', (_case, name, path) => {
-    expect(pictureAddress(name, roots)).toBe(`${roots.activityUrl}${path}`);
+    expect(activityPictureAddress(name, roots)).toBe(`${roots.activityUrl}${path}`);
   });
 
   it.each(hostile)('"%s" gives no address, or a picture under the pictures root with no query', (name) => {
-    const address = pictureAddress(name, roots);
+    const address = activityPictureAddress(name, roots);
     if (address === null) return;
     const url = expectKept(address, roots.activityUrl);
     expect(url.search).toBe('');
@@ -49,7 +49,7 @@ describe('picture addresses', () => {
   it.each([['..'], ['.'], ['../x'], ['x/../../napi/login.php'], [''], ['a lone \uD83D surrogate']])(
     'refuses "%s", which would climb or name the root itself',
     (name) => {
-      expect(pictureAddress(name, roots)).toBeNull();
+      expect(activityPictureAddress(name, roots)).toBeNull();
     },
   );
 });

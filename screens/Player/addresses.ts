@@ -33,7 +33,7 @@ function pathSegment(text: string): string | null {
 }
 
 /** `ACTIVITY_URL` followed by the picture's name, each of its segments encoded. */
-export function pictureAddress(name: string, roots: MediaRoots = appRoots): string | null {
+export function activityPictureAddress(name: string, roots: MediaRoots = appRoots): string | null {
   if (name === '') return null;
   const segments: string[] = [];
   for (const part of name.split('/')) {

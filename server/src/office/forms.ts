@@ -1,5 +1,4 @@
 import type { FastifyReply } from 'fastify';
-import { isDay, isMonth } from '../dates';
 
 // Reading what a console form sent. Bodies come from @fastify/formbody or, for forms with a
 // file, @fastify/multipart's key-value form: text fields are strings, files Buffers.
@@ -38,9 +37,6 @@ export function list(body: Body, name: string): string[] {
 export function id(value: unknown): number | undefined {
   return typeof value === 'string' && /^\d{1,12}$/.test(value) ? Number(value) : undefined;
 }
-
-export const dayOrUndefined = (value: unknown) => (typeof value === 'string' && isDay(value) ? value : undefined);
-export const monthOrUndefined = (value: unknown) => (typeof value === 'string' && isMonth(value) ? value : undefined);
 
 /** Checks one value against a field's rules; the first problem found, or undefined. */
 export function problem(value: string, rule: { label: string; required?: boolean; maxLength?: number }): string | undefined {

@@ -34,7 +34,6 @@ export function homeworkBook(db: SchoolDb, events: SchoolEvents) {
     onDay: db.prepare<[number, string], Homework>(
       'SELECT id, class_id AS classId, day, subject, eng, hin FROM homework WHERE class_id = ? AND day = ? ORDER BY id',
     ),
-    clash: db.prepare('SELECT id FROM homework WHERE class_id = ? AND day = ? AND subject = ?').pluck(),
     insert: db.prepare('INSERT INTO homework (class_id, day, subject, eng, hin) VALUES (@classId, @day, @subject, @eng, @hin)'),
     update: db.prepare('UPDATE homework SET class_id = @classId, day = @day, subject = @subject, eng = @eng, hin = @hin WHERE id = @id'),
     remove: db.prepare('DELETE FROM homework WHERE id = ?'),
@@ -42,8 +41,6 @@ export function homeworkBook(db: SchoolDb, events: SchoolEvents) {
   return {
     get: (id: number) => q.get.get(id),
     onDay: (classId: number, day: Day) => q.onDay.all(classId, day),
-    /** The id of other homework in this subject for the class and day, if any. */
-    clash: (fields: HomeworkFields) => q.clash.get(fields.classId, fields.day, fields.subject) as number | undefined,
     /** Sets homework; parents of the class hear of it. Undefined when the subject clashes. */
     add: db.transaction((fields: HomeworkFields, alsoWrite: () => void): number | undefined => {
       let id: number;
