@@ -74,7 +74,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     access.requireChild(parentId, id);
     const student = records.student(id, ctx.rootFor(req));
     if (!student) throw new Refusal(404, 'No student was found with this id.');
-    return { status: true, data: student };
+    return { status: true, data: { ...student, ...records.yearFields(id) } };
   });
 
   get('studentlogin.php', async (req, reply) => {
@@ -137,8 +137,8 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     const month = monthParam(req.query, 'month');
     access.requireChild(parentId, studentId);
     if (parentId === null && !records.studentExists(studentId)) throw new Refusal(404, 'No student was found with this id.');
-    const entries = records.attendance(studentId, month);
-    return { status: true, data: entries, total: countAttendance(entries) };
+    const { data, total } = records.attendanceMonth(studentId, month);
+    return { status: true, data, total };
   });
 
   get('homework.php', (req, reply) => {

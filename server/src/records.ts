@@ -1,5 +1,8 @@
 import type { SchoolDb } from './db';
-import { firstDayOfMonth, nextMonth, type Day } from './dates';
+import { dayOf, firstDayOfMonth, nextMonth, type Day } from './dates';
+import { schoolCalendar } from './year/calendar';
+import { attendanceShares } from './year/reports';
+import { rollNumbers } from './year/rollNumbers';
 
 // The records as the app reads them. Every id and value is text, so the app's keys and
 // comparisons never meet a number on one side and text on the other.
@@ -17,6 +20,15 @@ export interface StudentRecord {
   father_name: string;
   mother_name: string;
   parmanent_address: string;
+}
+
+/** What login.php adds to the record for the school year of today, where there is one. */
+export interface StudentYearFields {
+  roll_no: string;
+  /** The year's name, "2026-2027". */
+  session: string;
+  /** This year's up to today, two decimals ("93.75"); '' before any day is marked. */
+  attendance_percent: string;
 }
 
 export interface ParentRecord {
@@ -162,7 +174,11 @@ export function schoolRecords(db: SchoolDb) {
     photoExists: db.prepare('SELECT 1 FROM students WHERE photo = ?').pluck(),
     setting: db.prepare('SELECT value FROM settings WHERE key = ?').pluck(),
     movePushTokens: db.prepare('UPDATE push_tokens SET parent_id = ? WHERE parent_id = ?'),
+    rollNo: db.prepare<[number], string>('SELECT roll_no FROM students WHERE id = ?').pluck(),
   };
+  const calendar = schoolCalendar(db);
+  const shares = attendanceShares(db);
+  const rolls = rollNumbers(db);
 
   return {
     student: (id: number, root: string): StudentRecord | undefined => {
@@ -181,6 +197,25 @@ export function schoolRecords(db: SchoolDb) {
     }),
     attendance: (studentId: number, month: string): DayEntry[] =>
       q.attendance.all(studentId, firstDayOfMonth(month), firstDayOfMonth(nextMonth(month))) as DayEntry[],
+    /** The month's marks with its declared holidays among them; the totals count the marks only. */
+    attendanceMonth(studentId: number, month: string): { data: DayEntry[]; total: AttendanceTotals } {
+      const marks = q.attendance.all(studentId, firstDayOfMonth(month), firstDayOfMonth(nextMonth(month))) as DayEntry[];
+      const marked = new Set(marks.map((m) => m.date));
+      const holidays = calendar.holidayEntries(month).filter((h) => !marked.has(h.date));
+      const data = [...marks, ...holidays].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+      return { data, total: countAttendance(marks) };
+    },
+    /** The pupil's roll number, year and attendance share of the school year of `today`. */
+    yearFields(studentId: number, today: Day = dayOf(new Date())): StudentYearFields | undefined {
+      const year = calendar.currentYear(today);
+      if (!year) return undefined;
+      const last = today < year.endsOn ? today : year.endsOn;
+      return {
+        roll_no: rolls.of(year.id, studentId) ?? q.rollNo.get(studentId) ?? '',
+        session: year.name,
+        attendance_percent: shares.between(studentId, year.startsOn, last).percent,
+      };
+    },
     classExists: (id: number): boolean => q.classExists.get(id) !== undefined,
     homework: (classId: number, day: Day) => q.homework.all(classId, day) as HomeworkItem[],
     notices: () => q.notices.all(NOTICE_LIMIT) as HomeworkItem[],

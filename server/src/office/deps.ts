@@ -13,11 +13,17 @@ import { parentAccounts } from './parents';
 import { pupilRecords } from './pupils';
 import { schoolSettings } from './schoolSettings';
 import { staffAccounts } from './staffAccounts';
+import { schoolCalendar } from '../year/calendar';
+import { rollNumbers } from '../year/rollNumbers';
+import { sectionList, sectionScope } from '../year/sections';
 
 /** What the console's pages share: the options, the table modules and the page context. */
 export function officeDeps(options: OfficeOptions, sessions: SessionStore, context: (req: FastifyRequest, reply: FastifyReply) => PageContext) {
   const { db, now } = options;
   const uploads = uploadedPictures(db, now);
+  const pupils = pupilRecords(db);
+  const calendar = schoolCalendar(db);
+  const rolls = rollNumbers(db);
   return {
     options,
     db,
@@ -30,7 +36,23 @@ export function officeDeps(options: OfficeOptions, sessions: SessionStore, conte
     homework: homeworkBook(db, options.events),
     notices: noticeBoard(db, options.events),
     classes: classList(db),
-    pupils: pupilRecords(db),
+    pupils,
+    calendar,
+    sections: sectionList(db),
+    rollNumbers: rolls,
+    /**
+     * The active pupils of a class this staff member may see (a class teacher: their
+     * sections), of one section if chosen, with their roll numbers of the year of `day`.
+     */
+    pupilsOf(staff: StaffMember, classId: number, section: string | undefined, day: Day) {
+      const scope = sectionScope(staff, classId);
+      const year = calendar.yearOf(day);
+      const numbers = year ? rolls.ofYear(year.id) : new Map<number, string>();
+      return pupils
+        .inClass(classId)
+        .filter((p) => (scope === null || scope.includes(p.section)) && (!section || p.section === section))
+        .map((p) => ({ ...p, rollNo: numbers.get(p.id) ?? p.rollNo }));
+    },
     parents: parentAccounts(db),
     uploads,
     school: schoolSettings(db),

@@ -24,6 +24,7 @@ import { registerSettings } from './settingsPages';
 import { COOKIE_OPTIONS, registerSignIn, STAFF_COOKIE } from './signIn';
 import { registerSignInSheet } from './signInSheetPage';
 import { registerStaff } from './staffPage';
+import { registerYear } from '../year/pages';
 
 export type { OfficeOptions } from './context';
 
@@ -85,7 +86,8 @@ export async function registerOffice(app: FastifyInstance, options: OfficeOption
       office.decorateRequest('staff', null);
       office.addHook('onRequest', async (req, reply) => {
         const session = sessions.find(req.cookies[STAFF_COOKIE]);
-        req.staff = (session && deps.accounts.member(session.subjectId)) ?? null;
+        const member = session && deps.accounts.member(session.subjectId);
+        req.staff = member ? { ...member, sections: deps.sections.taughtBy(member.id) } : null;
         reply.header('Cache-Control', 'no-store');
         const config = req.routeOptions.config;
         if (config.public || !req.routeOptions.url) return;
@@ -145,6 +147,7 @@ export async function registerOffice(app: FastifyInstance, options: OfficeOption
       registerStaff(office, deps);
       registerImport(office, deps);
       registerSignInSheet(office, deps);
+      registerYear(office, deps);
     },
     { prefix: OFFICE_PREFIX },
   );
