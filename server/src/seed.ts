@@ -16,6 +16,8 @@ import { parentAccounts } from './office/parents';
 import { staffAccounts } from './office/staffAccounts';
 import { verifyPassword } from './passwords';
 import { sessionStore } from './sessions';
+import { schoolCalendar } from './year/calendar';
+import { seedDemoYear } from './year/demoYear';
 
 /** The demo sign-ins, printed at start and written in the README. */
 export const DEMO_PARENTS = [
@@ -240,7 +242,9 @@ export async function seedDemo(db: SchoolDb, now: Date = new Date()): Promise<vo
     }
 
     // From two months back, so the previous month is whole even on the 1st.
-    const schoolDays = daysBetween(monthsBefore(today, 2), today).filter((day) => !isSunday(day));
+    // Declared holidays stay unmarked, as the console keeps them.
+    const holidays = schoolCalendar(db).holidayDays(monthsBefore(today, 2), today);
+    const schoolDays = daysBetween(monthsBefore(today, 2), today).filter((day) => !isSunday(day) && !holidays.has(day));
     for (const s of DEMO_STUDENTS) {
       if (studentExists.get(s.id) === undefined) continue;
       for (const day of schoolDays) insert.attendance.run(s.id, day, demoAttendanceCode(s.id, day));
@@ -262,4 +266,5 @@ export async function seedDemo(db: SchoolDb, now: Date = new Date()): Promise<vo
     ACTIVITY_VIDEOS.forEach((v, i) => insert.video.run(v.videoId, v.title, i + 1));
   })();
   await seedDemoStaff(db);
+  db.transaction(() => seedDemoYear(db, today, DEMO_STUDENTS.map((s) => s.id).filter((id) => studentExists.get(id) !== undefined)))();
 }

@@ -1,0 +1,51 @@
+import type { SchoolDb } from '../db';
+import { addDays, isSunday, type Day } from '../dates';
+import { staffAccounts } from '../office/staffAccounts';
+import { schoolCalendar } from './calendar';
+import { rollNumbers } from './rollNumbers';
+import { sectionList } from './sections';
+
+// The demo school's year: the April-to-March year of the day it is first seeded, with two
+// terms, two holidays still to come (so no marked day is taken), sections A and B of class 9
+// (the demo teacher is class teacher of 9-A) and roll numbers. Added once, with the year.
+
+const DEMO_CLASS = 1;
+
+/** The April-to-March school year holding the day. */
+export function demoYearOf(day: Day) {
+  const y = Number(day.slice(0, 4));
+  const start = day.slice(5) >= '04-01' ? y : y - 1;
+  return {
+    name: `${start}-${start + 1}`,
+    startsOn: `${start}-04-01`,
+    endsOn: `${start + 1}-03-31`,
+    terms: [
+      { name: 'Term 1', startsOn: `${start}-04-01`, endsOn: `${start}-09-30` },
+      { name: 'Term 2', startsOn: `${start}-10-01`, endsOn: `${start + 1}-03-31` },
+    ],
+  };
+}
+
+/** The first day from `day` on that is not a Sunday. */
+const weekdayFrom = (day: Day) => (isSunday(day) ? addDays(day, 1) : day);
+
+/** Adds the demo year, its holidays, sections and roll numbers, if no year holds the day yet. */
+export function seedDemoYear(db: SchoolDb, today: Day, studentIds: number[]): void {
+  const calendar = schoolCalendar(db);
+  const year = demoYearOf(today);
+  if (calendar.yearNamed(year.name) !== undefined || calendar.yearOverlapping(year.startsOn, year.endsOn) !== undefined) return;
+  const yearId = calendar.addYear(year);
+  const founders = weekdayFrom(addDays(today, 3));
+  const breakStart = weekdayFrom(addDays(today, 10));
+  for (const holiday of [
+    { name: 'Founders’ Day', firstDay: founders, lastDay: founders },
+    { name: 'Winter break', firstDay: breakStart, lastDay: addDays(breakStart, 2) },
+  ]) {
+    if (holiday.lastDay <= year.endsOn) calendar.addHoliday(holiday);
+  }
+  const sections = sectionList(db);
+  const teacher = staffAccounts(db).list().find((s) => s.role === 'teacher' && s.username === 'teacher');
+  if (sections.idOf(DEMO_CLASS, 'A') === undefined) sections.add(DEMO_CLASS, 'A', teacher?.id ?? null);
+  if (sections.idOf(DEMO_CLASS, 'B') === undefined) sections.add(DEMO_CLASS, 'B', null);
+  rollNumbers(db).set(yearId, studentIds.map((studentId) => ({ studentId, rollNo: String(studentId) })));
+}
