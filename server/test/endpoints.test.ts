@@ -51,7 +51,8 @@ describe('the app signs in and walks through a child', () => {
     expect(list.map((c) => c.student_name)).toEqual(['Aarav Sharma', 'Diya Sharma', 'Kabir Sharma']);
 
     const picked = await server.request(`napi/login.php?${query({ test: '1', username: list[0].student_id })}`);
-    expect(picked.json).toEqual({ status: true, data: list[0] });
+    // login.php adds what belongs to the school year: the roll number, the year, the attendance share.
+    expect(picked.json).toEqual({ status: true, data: { ...list[0], roll_no: expect.any(String), session: expect.stringMatching(/^\d{4}-\d{4}$/), attendance_percent: expect.stringMatching(/^(\d{1,3}\.\d{2})?$/) } });
     const student = (picked.json as { data: Record<string, string> }).data;
 
     const attendance = await server.request(
@@ -63,7 +64,8 @@ describe('the app signs in and walks through a child', () => {
       data: expect.any(Array),
       total: { Present: expect.stringMatching(/^\d{2}$/), Absent: expect.stringMatching(/^\d{2}$/), Leave: expect.stringMatching(/^\d{2}$/) },
     });
-    if (!isSunday(today)) expect(days.at(-1)).toEqual({ date: today, Attendance: expect.any(String) });
+    // The last mark is today's; declared holidays still to come ("C") may follow it.
+    if (!isSunday(today)) expect(days.filter((d) => d.Attendance !== 'C').at(-1)).toEqual({ date: today, Attendance: expect.any(String) });
 
     const homework = await server.request(
       `napi/homework.php?${query({ test: '1', class_id: student.class_id, date: today })}`,
@@ -105,7 +107,8 @@ describe('reply forms', () => {
     expect(total).toEqual({
       Present: count((c) => c === 'P'),
       Absent: count((c) => c === 'A'),
-      Leave: count((c) => c !== 'P' && c !== 'A'),
+      // Declared holidays ("C") are days the school was closed: not leave.
+      Leave: count((c) => c !== 'P' && c !== 'A' && c !== 'C'),
     });
   });
 
@@ -193,7 +196,7 @@ test('every demo student can be picked by their parent', async () => {
     const phone = server.phone();
     await phone.signIn(DEMO_PARENTS[s.parentId - 1]);
     const { json } = await phone.request(`napi/login.php?test=1&username=${s.id}`);
-    expect(json).toEqual({ status: true, data: { ...studentRecord, student_id: String(s.id), student_name: s.name } });
+    expect(json).toEqual({ status: true, data: { ...studentRecord, student_id: String(s.id), student_name: s.name, roll_no: String(s.id), session: expect.any(String), attendance_percent: expect.any(String) } });
   }
 });
 

@@ -73,13 +73,24 @@ describe('school years and terms', () => {
     expect(page).toContain(`Term 2: ${good.term2_starts} to ${next.ends}`);
   });
 
-  test('attendance cannot be marked on a day in no school year', async () => {
+  test('attendance is not marked between years; days before the first year stay as they were', async () => {
     let before = addDays(demoYear.startsOn, -1);
     if (isSunday(before)) before = addDays(before, -1);
-    const page = await office.get(`/office/attendance?${query({ class: '1', date: before })}`);
-    expect(page.status).toBe(400);
-    expect(errorOf(page.text, 'date')).toBe('This day is in no school year: open its year on the Years page first.');
-    expect((await office.post('/office/attendance', { class: '1', date: before, mark_1: 'P' })).status).toBe(400);
+    expect((await office.get(`/office/attendance?${query({ class: '1', date: before })}`)).status).toBe(200);
+    // A gap: the school's years as if this one had ended early.
+    const yearId = server.db.prepare('SELECT id FROM school_years WHERE name = ?').pluck().get(demoYear.name);
+    const earlyEnd = addDays(today, -10);
+    server.db.prepare('UPDATE school_years SET ends_on = ? WHERE id = ?').run(earlyEnd, yearId);
+    try {
+      let gap = addDays(today, -1);
+      if (isSunday(gap)) gap = addDays(gap, -1);
+      const page = await office.get(`/office/attendance?${query({ class: '1', date: gap })}`);
+      expect(page.status).toBe(400);
+      expect(errorOf(page.text, 'date')).toBe('This day is in no school year: open its year on the Years page first.');
+      expect((await office.post('/office/attendance', { class: '1', date: gap, mark_1: 'A' })).status).toBe(400);
+    } finally {
+      server.db.prepare('UPDATE school_years SET ends_on = ? WHERE id = ?').run(demoYear.endsOn, yearId);
+    }
   });
 });
 
