@@ -46,3 +46,22 @@ CREATE TABLE roll_numbers (
   roll_no    TEXT NOT NULL,
   PRIMARY KEY (year_id, student_id)
 ) WITHOUT ROWID;
+
+-- Guardians beyond the pupil's own account holder (students.parent_id), each a parent account
+-- with its own sign-in, and withdrawals of access for one pupil (a court order, a change of
+-- custody), the account holder's included. A withdrawn guardian is told nothing of that pupil.
+CREATE TABLE guardians (
+  student_id   INTEGER NOT NULL REFERENCES students (id),
+  parent_id    INTEGER NOT NULL REFERENCES parents (id),
+  relation     TEXT NOT NULL DEFAULT '',  -- 'mother', 'father', 'other', or '' for the account holder
+  withdrawn_at INTEGER,                   -- milliseconds since the epoch; set: no access to this pupil
+  PRIMARY KEY (student_id, parent_id)
+) WITHOUT ROWID;
+CREATE INDEX guardians_by_parent ON guardians (parent_id);
+
+-- Who may hear about which pupil: what every reader of a family goes through.
+CREATE VIEW guardian_links AS
+  SELECT s.id AS student_id, s.parent_id FROM students s
+  WHERE NOT EXISTS (SELECT 1 FROM guardians g WHERE g.student_id = s.id AND g.parent_id = s.parent_id AND g.withdrawn_at IS NOT NULL)
+  UNION
+  SELECT g.student_id, g.parent_id FROM guardians g WHERE g.withdrawn_at IS NULL;

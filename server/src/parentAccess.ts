@@ -43,7 +43,10 @@ export interface ParentAccess {
 
 export function parentAccess(db: SchoolDb, enabled: boolean, now: () => number = Date.now): ParentAccess {
   const sessions = sessionStore(db, PARENT_SESSION_POLICY, now);
-  const familyOf = db.prepare<[number], { id: number; class_id: number }>('SELECT id, class_id FROM students WHERE parent_id = ?');
+  // Through guardian_links: a guardian whose access to a pupil was withdrawn reads nothing of them.
+  const familyOf = db.prepare<[number], { id: number; class_id: number }>(
+    'SELECT s.id, s.class_id FROM students s JOIN guardian_links l ON l.student_id = s.id WHERE l.parent_id = ?',
+  );
   const knownTokens = new Map<string, { parentId: number; until: number }>();
   const knownFamilies = new Map<number, { students: Set<number>; classes: Set<number>; until: number }>();
   const remember = <K, V>(map: Map<K, V>, key: K, value: V) => {

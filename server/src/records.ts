@@ -142,7 +142,7 @@ export function schoolRecords(db: SchoolDb) {
     ),
     children: db.prepare(
       `SELECT ${STUDENT_COLUMNS} FROM students s JOIN classes c ON c.id = s.class_id
-       WHERE s.parent_id = ? AND s.active = 1 ORDER BY s.id`,
+       WHERE s.id IN (SELECT student_id FROM guardian_links WHERE parent_id = ?) AND s.active = 1 ORDER BY s.id`,
     ),
     studentExists: db.prepare('SELECT 1 FROM students WHERE id = ?').pluck(),
     parentExists: db.prepare('SELECT 1 FROM parents WHERE id = ?').pluck(),

@@ -35,6 +35,14 @@ export const DEMO_PARENTS = [
     mobile: '9123456780',
     password: 'a&b=c+d%e f',
   },
+  {
+    // A second guardian with a sign-in of her own: the mother of Rajesh Sharma's three children.
+    id: 3,
+    name: 'Priya Sharma',
+    address: '12, Gandhi Nagar, Jaipur',
+    mobile: '9876512345',
+    password: 'demo5678',
+  },
 ] as const;
 
 export const APP_VERSION = '1.11';

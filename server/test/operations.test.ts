@@ -178,7 +178,7 @@ describe('operations', () => {
       await backupDatabase(file, target);
       await writes;
       const copy = new Database(target, { readonly: true });
-      expect(copy.prepare('SELECT COUNT(*) FROM parents').pluck().get()).toBe(2);
+      expect(copy.prepare('SELECT COUNT(*) FROM parents').pluck().get()).toBe(3);
       expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
       copy.close();
       await expect(backupDatabase(file, target)).rejects.toThrow('exists already');

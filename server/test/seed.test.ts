@@ -36,7 +36,7 @@ describe('seeding', () => {
     expect(db.prepare("SELECT * FROM attendance WHERE day <= '2025-03-14' ORDER BY student_id, day").all()).toEqual(attendanceBefore);
     expect(db.prepare("SELECT COUNT(*) FROM attendance WHERE day = '2025-03-15'").pluck().get()).toBe(studentIds(db).length);
     expect(db.prepare("SELECT COUNT(*) FROM homework WHERE day = '2025-03-15'").pluck().get()).toBeGreaterThan(0);
-    expect(db.prepare('SELECT COUNT(*) FROM parents').pluck().get()).toBe(2);
+    expect(db.prepare('SELECT COUNT(*) FROM parents').pluck().get()).toBe(3);
     db.close();
   });
 

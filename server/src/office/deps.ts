@@ -12,6 +12,7 @@ import { homeworkBook, noticeBoard } from './homework';
 import { parentAccounts } from './parents';
 import { pupilRecords } from './pupils';
 import { schoolSettings } from './schoolSettings';
+import { guardianLinks } from './guardians';
 import { staffAccounts } from './staffAccounts';
 import { schoolCalendar } from '../year/calendar';
 import { rollNumbers } from '../year/rollNumbers';
@@ -39,6 +40,7 @@ export function officeDeps(options: OfficeOptions, sessions: SessionStore, conte
     pupils,
     calendar,
     sections: sectionList(db),
+    guardians: guardianLinks(db),
     rollNumbers: rolls,
     /**
      * The active pupils of a class this staff member may see (a class teacher: their

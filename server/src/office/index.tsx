@@ -25,6 +25,7 @@ import { COOKIE_OPTIONS, registerSignIn, STAFF_COOKIE } from './signIn';
 import { registerSignInSheet } from './signInSheetPage';
 import { registerStaff } from './staffPage';
 import { registerYear } from '../year/pages';
+import { registerGuardians } from './guardiansPage';
 
 export type { OfficeOptions } from './context';
 
@@ -148,6 +149,7 @@ export async function registerOffice(app: FastifyInstance, options: OfficeOption
       registerImport(office, deps);
       registerSignInSheet(office, deps);
       registerYear(office, deps);
+      registerGuardians(office, deps);
     },
     { prefix: OFFICE_PREFIX },
   );

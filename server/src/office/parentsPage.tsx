@@ -230,6 +230,7 @@ export function registerParents(office: FastifyInstance, deps: OfficeDeps): void
       const moved = pupils.ofParent(from.id);
       for (const pupil of moved) pupils.setParent(pupil.id, into.id);
       records.movePushTokens(from.id, into.id);
+      deps.guardians.moveParent(from.id, into.id);
       parentSessions.endAllFor(from.id);
       parents.finishMerge(from.id, into.id, mobile);
       audit.record(req.staff!.id, 'Merged two parents', `${from.name} (${from.mobile}) into ${into.name} (${mobile})${moved.length > 0 ? `; pupils moved: ${moved.map((p) => `${p.name} (${p.scholarNo})`).join(', ')}` : ''}`);

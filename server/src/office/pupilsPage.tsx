@@ -5,6 +5,7 @@ import { isDay } from '../dates';
 import { uploadProblem } from '../uploads';
 import { classLabel } from './classes';
 import type { OfficeDeps } from './deps';
+import { GuardianList } from './guardiansPage';
 import { OfficeRefusal } from './errors';
 import { asBody, doneNote, doneRedirect, file, hasErrors, id, PAGE_SIZE, pageNumber, problem, text, type Body } from './forms';
 import { ButtonForm, Field, FormProblem, Layout, Pager, PostForm, Select, sendPage, type Errors, type PageContext } from './page';
@@ -109,6 +110,13 @@ function PupilFormPage({ ctx, deps, pupil, form, errors, flash }: { ctx: PageCon
         <p>
           <ButtonForm ctx={ctx} action={`/office/pupils/${pupil.id}/${pupil.active ? 'deactivate' : 'reactivate'}`} label={pupil.active ? 'Pupil has left: deactivate' : 'Back at school: reactivate'} danger={pupil.active} />
         </p>
+      )}
+      {pupil && (
+        <>
+          <h2>Guardians</h2>
+          <GuardianList guardians={deps.guardians.of(pupil.id)} />
+          <p><a href={`/office/pupils/${pupil.id}/guardians`}>Add a guardian, or withdraw a guardian’s access</a></p>
+        </>
       )}
       {pupil?.photo && <p><img className="thumb" src={`/assets/students/${encodeURIComponent(pupil.photo)}`} alt={`Photo of ${pupil.name}`} /></p>}
     </Layout>

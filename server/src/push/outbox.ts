@@ -64,8 +64,9 @@ export function pushOutbox(db: SchoolDb) {
        VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (dedupe_key) DO NOTHING`,
     ),
     toEveryone: fanOut(''),
-    toClass: fanOut(`WHERE parent_id IN (SELECT parent_id FROM students WHERE class_id = ? AND active = 1)`),
-    toStudent: fanOut('WHERE parent_id IN (SELECT parent_id FROM students WHERE id = ?)'),
+    // Every guardian with access, through guardian_links.
+    toClass: fanOut(`WHERE parent_id IN (SELECT l.parent_id FROM guardian_links l JOIN students s ON s.id = l.student_id WHERE s.class_id = ? AND s.active = 1)`),
+    toStudent: fanOut('WHERE parent_id IN (SELECT parent_id FROM guardian_links WHERE student_id = ?)'),
     due: db.prepare(
       `SELECT o.id, o.event_id AS eventId, o.token, o.parent_id AS parentId, o.attempts,
               e.kind, e.ref_id AS refId, e.day, e.title, e.body

@@ -1,5 +1,6 @@
 import type { SchoolDb } from '../db';
 import { addDays, isSunday, type Day } from '../dates';
+import { guardianLinks } from '../office/guardians';
 import { staffAccounts } from '../office/staffAccounts';
 import { schoolCalendar } from './calendar';
 import { rollNumbers } from './rollNumbers';
@@ -7,9 +8,12 @@ import { sectionList } from './sections';
 
 // The demo school's year: the April-to-March year of the day it is first seeded, with two
 // terms, two holidays still to come (so no marked day is taken), sections A and B of class 9
-// (the demo teacher is class teacher of 9-A) and roll numbers. Added once, with the year.
+// (the demo teacher is class teacher of 9-A), roll numbers, and the children's mother as a
+// second guardian with her own sign-in. Added once, with the year.
 
 const DEMO_CLASS = 1;
+/** The second guardian (a demo parent account) and the pupils she is mother of. */
+const SECOND_GUARDIAN = { parentId: 3, studentIds: [1, 2, 3] };
 
 /** The April-to-March school year holding the day. */
 export function demoYearOf(day: Day) {
@@ -48,4 +52,9 @@ export function seedDemoYear(db: SchoolDb, today: Day, studentIds: number[]): vo
   if (sections.idOf(DEMO_CLASS, 'A') === undefined) sections.add(DEMO_CLASS, 'A', teacher?.id ?? null);
   if (sections.idOf(DEMO_CLASS, 'B') === undefined) sections.add(DEMO_CLASS, 'B', null);
   rollNumbers(db).set(yearId, studentIds.map((studentId) => ({ studentId, rollNo: String(studentId) })));
+  const guardians = guardianLinks(db);
+  const hasParent = db.prepare('SELECT 1 FROM parents WHERE id = ?').pluck().get(SECOND_GUARDIAN.parentId) !== undefined;
+  for (const studentId of SECOND_GUARDIAN.studentIds) {
+    if (hasParent && studentIds.includes(studentId) && !guardians.isGuardian(studentId, SECOND_GUARDIAN.parentId)) guardians.add(studentId, SECOND_GUARDIAN.parentId, 'mother');
+  }
 }
