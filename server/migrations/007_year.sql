@@ -65,3 +65,18 @@ CREATE VIEW guardian_links AS
   WHERE NOT EXISTS (SELECT 1 FROM guardians g WHERE g.student_id = s.id AND g.parent_id = s.parent_id AND g.withdrawn_at IS NOT NULL)
   UNION
   SELECT g.student_id, g.parent_id FROM guardians g WHERE g.withdrawn_at IS NULL;
+
+-- A class's week, per section ('' for the whole class): each period of each school day with
+-- its times, subject and teacher. The times of a period are the same every day of the week.
+CREATE TABLE timetable_periods (
+  id         INTEGER PRIMARY KEY,
+  class_id   INTEGER NOT NULL REFERENCES classes (id),
+  section    TEXT NOT NULL DEFAULT '',
+  weekday    INTEGER NOT NULL CHECK (weekday BETWEEN 1 AND 6),  -- Monday 1 to Saturday 6
+  period     INTEGER NOT NULL CHECK (period BETWEEN 1 AND 12),
+  starts_at  TEXT NOT NULL,  -- HH:MM
+  ends_at    TEXT NOT NULL,
+  subject    TEXT NOT NULL,
+  teacher_id INTEGER REFERENCES staff (id),
+  UNIQUE (class_id, section, weekday, period)
+);

@@ -179,6 +179,17 @@ export function schoolRecords(db: SchoolDb) {
   const calendar = schoolCalendar(db);
   const shares = attendanceShares(db);
   const rolls = rollNumbers(db);
+  /** The pupil's roll number, year and attendance share of the school year of `today`. */
+  const yearFields = (studentId: number, today: Day = dayOf(new Date())): StudentYearFields | undefined => {
+    const year = calendar.currentYear(today);
+    if (!year) return undefined;
+    const last = today < year.endsOn ? today : year.endsOn;
+    return {
+      roll_no: rolls.of(year.id, studentId) ?? q.rollNo.get(studentId) ?? '',
+      session: year.name,
+      attendance_percent: shares.between(studentId, year.startsOn, last).percent,
+    };
+  };
 
   return {
     student: (id: number, root: string): StudentRecord | undefined => {
@@ -186,7 +197,7 @@ export function schoolRecords(db: SchoolDb) {
       return row && toStudentRecord(row, root);
     },
     children: (parentId: number, root: string): StudentRecord[] =>
-      (q.children.all(parentId) as StudentRow[]).map((row) => toStudentRecord(row, root)),
+      (q.children.all(parentId) as StudentRow[]).map((row) => ({ ...toStudentRecord(row, root), ...yearFields(row.id) })),
     studentExists: (id: number): boolean => q.studentExists.get(id) !== undefined,
     parentExists: (id: number): boolean => q.parentExists.get(id) !== undefined,
     parentByMobile: (mobile: string) => q.parentByMobile.get(mobile) as ParentAccount | undefined,
@@ -205,17 +216,7 @@ export function schoolRecords(db: SchoolDb) {
       const data = [...marks, ...holidays].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
       return { data, total: countAttendance(marks) };
     },
-    /** The pupil's roll number, year and attendance share of the school year of `today`. */
-    yearFields(studentId: number, today: Day = dayOf(new Date())): StudentYearFields | undefined {
-      const year = calendar.currentYear(today);
-      if (!year) return undefined;
-      const last = today < year.endsOn ? today : year.endsOn;
-      return {
-        roll_no: rolls.of(year.id, studentId) ?? q.rollNo.get(studentId) ?? '',
-        session: year.name,
-        attendance_percent: shares.between(studentId, year.startsOn, last).percent,
-      };
-    },
+    yearFields,
     classExists: (id: number): boolean => q.classExists.get(id) !== undefined,
     homework: (classId: number, day: Day) => q.homework.all(classId, day) as HomeworkItem[],
     notices: () => q.notices.all(NOTICE_LIMIT) as HomeworkItem[],

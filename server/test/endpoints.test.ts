@@ -21,6 +21,10 @@ const studentRecord = {
   father_name: text,
   mother_name: text,
   parmanent_address: text,
+  // What the school's year adds, where it has one (the demo does).
+  roll_no: text,
+  session: expect.stringMatching(/^\d{4}-\d{4}$/),
+  attendance_percent: expect.stringMatching(/^(\d{1,3}\.\d{2})?$/),
 };
 const homeworkItem = { subject: text, date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), hin: text, eng: text };
 
@@ -51,8 +55,7 @@ describe('the app signs in and walks through a child', () => {
     expect(list.map((c) => c.student_name)).toEqual(['Aarav Sharma', 'Diya Sharma', 'Kabir Sharma']);
 
     const picked = await server.request(`napi/login.php?${query({ test: '1', username: list[0].student_id })}`);
-    // login.php adds what belongs to the school year: the roll number, the year, the attendance share.
-    expect(picked.json).toEqual({ status: true, data: { ...list[0], roll_no: expect.any(String), session: expect.stringMatching(/^\d{4}-\d{4}$/), attendance_percent: expect.stringMatching(/^(\d{1,3}\.\d{2})?$/) } });
+    expect(picked.json).toEqual({ status: true, data: list[0] });
     const student = (picked.json as { data: Record<string, string> }).data;
 
     const attendance = await server.request(
@@ -196,7 +199,7 @@ test('every demo student can be picked by their parent', async () => {
     const phone = server.phone();
     await phone.signIn(DEMO_PARENTS[s.parentId - 1]);
     const { json } = await phone.request(`napi/login.php?test=1&username=${s.id}`);
-    expect(json).toEqual({ status: true, data: { ...studentRecord, student_id: String(s.id), student_name: s.name, roll_no: String(s.id), session: expect.any(String), attendance_percent: expect.any(String) } });
+    expect(json).toEqual({ status: true, data: { ...studentRecord, student_id: String(s.id), student_name: s.name, roll_no: String(s.id) } });
   }
 });
 

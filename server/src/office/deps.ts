@@ -17,6 +17,7 @@ import { staffAccounts } from './staffAccounts';
 import { schoolCalendar } from '../year/calendar';
 import { rollNumbers } from '../year/rollNumbers';
 import { sectionList, sectionScope } from '../year/sections';
+import { timetables } from '../year/timetable';
 
 /** What the console's pages share: the options, the table modules and the page context. */
 export function officeDeps(options: OfficeOptions, sessions: SessionStore, context: (req: FastifyRequest, reply: FastifyReply) => PageContext) {
@@ -41,6 +42,7 @@ export function officeDeps(options: OfficeOptions, sessions: SessionStore, conte
     calendar,
     sections: sectionList(db),
     guardians: guardianLinks(db),
+    timetables: timetables(db),
     rollNumbers: rolls,
     /**
      * The active pupils of a class this staff member may see (a class teacher: their

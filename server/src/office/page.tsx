@@ -35,6 +35,7 @@ const OFFICE_LINKS: [string, string][] = [
   ['/office/holidays', 'Holidays'],
   ['/office/sections', 'Sections'],
   ['/office/roll-numbers', 'Roll numbers'],
+  ['/office/timetable', 'Timetable'],
   ['/office/school', 'School'],
   ['/office/staff', 'Staff'],
   ['/office/app-version', 'App version'],
@@ -110,7 +111,7 @@ interface FieldProps {
   label: string;
   value?: string;
   errors?: Errors;
-  type?: 'text' | 'date' | 'month' | 'password' | 'tel' | 'file' | 'number' | 'search';
+  type?: 'text' | 'date' | 'month' | 'time' | 'password' | 'tel' | 'file' | 'number' | 'search';
   hint?: string;
   required?: boolean;
   maxLength?: number;

@@ -5,11 +5,12 @@ import { staffAccounts } from '../office/staffAccounts';
 import { schoolCalendar } from './calendar';
 import { rollNumbers } from './rollNumbers';
 import { sectionList } from './sections';
+import { timetables, WEEKDAYS } from './timetable';
 
 // The demo school's year: the April-to-March year of the day it is first seeded, with two
 // terms, two holidays still to come (so no marked day is taken), sections A and B of class 9
-// (the demo teacher is class teacher of 9-A), roll numbers, and the children's mother as a
-// second guardian with her own sign-in. Added once, with the year.
+// (the demo teacher is class teacher of 9-A), roll numbers, the children's mother as a second
+// guardian with her own sign-in, and a timetable for 9-A. Added once, with the year.
 
 const DEMO_CLASS = 1;
 /** The second guardian (a demo parent account) and the pupils she is mother of. */
@@ -29,6 +30,9 @@ export function demoYearOf(day: Day) {
     ],
   };
 }
+
+const BELLS = [['08:00', '08:40'], ['08:45', '09:25'], ['09:30', '10:10'], ['10:30', '11:10'], ['11:15', '11:55']];
+const SUBJECTS = ['English', 'Mathematics', 'Hindi', 'Science', 'Social Science', 'Computer'];
 
 /** The first day from `day` on that is not a Sunday. */
 const weekdayFrom = (day: Day) => (isSunday(day) ? addDays(day, 1) : day);
@@ -52,6 +56,13 @@ export function seedDemoYear(db: SchoolDb, today: Day, studentIds: number[]): vo
   if (sections.idOf(DEMO_CLASS, 'A') === undefined) sections.add(DEMO_CLASS, 'A', teacher?.id ?? null);
   if (sections.idOf(DEMO_CLASS, 'B') === undefined) sections.add(DEMO_CLASS, 'B', null);
   rollNumbers(db).set(yearId, studentIds.map((studentId) => ({ studentId, rollNo: String(studentId) })));
+  const teacherId = teacher?.id ?? null;
+  timetables(db).replace(DEMO_CLASS, 'A', WEEKDAYS.flatMap((_, d) =>
+    BELLS.slice(0, d === 5 ? 3 : BELLS.length).map(([startsAt, endsAt], p) => {
+      const subject = SUBJECTS[(d + p) % SUBJECTS.length];
+      return { weekday: d + 1, period: p + 1, startsAt, endsAt, subject, teacherId: subject === 'English' || subject === 'Hindi' ? teacherId : null };
+    }),
+  ));
   const guardians = guardianLinks(db);
   const hasParent = db.prepare('SELECT 1 FROM parents WHERE id = ?').pluck().get(SECOND_GUARDIAN.parentId) !== undefined;
   for (const studentId of SECOND_GUARDIAN.studentIds) {
