@@ -80,3 +80,27 @@ CREATE TABLE timetable_periods (
   teacher_id INTEGER REFERENCES staff (id),
   UNIQUE (class_id, section, weekday, period)
 );
+
+-- The class each pupil was in during a school year, kept when the year is closed by a
+-- promotion, so last year's registers list last year's classes. One row per pupil and year:
+-- a pupil moved mid-year is enrolled once, in the class they ended the year in.
+CREATE TABLE enrolments (
+  year_id    INTEGER NOT NULL REFERENCES school_years (id),
+  student_id INTEGER NOT NULL REFERENCES students (id),
+  class_id   INTEGER NOT NULL REFERENCES classes (id),
+  section    TEXT NOT NULL DEFAULT '',
+  outcome    TEXT NOT NULL DEFAULT '',  -- at the year's end: 'promoted', 'stayed' or 'left'
+  PRIMARY KEY (year_id, student_id)
+) WITHOUT ROWID;
+CREATE INDEX enrolments_by_class ON enrolments (year_id, class_id);
+
+-- One promotion per year: running it again changes nothing.
+CREATE TABLE promotion_runs (
+  from_year_id INTEGER PRIMARY KEY REFERENCES school_years (id),
+  to_year_id   INTEGER NOT NULL REFERENCES school_years (id),
+  at           INTEGER NOT NULL,  -- milliseconds since the epoch
+  staff_id     INTEGER REFERENCES staff (id),
+  promoted     INTEGER NOT NULL,
+  stayed       INTEGER NOT NULL,
+  left_school  INTEGER NOT NULL
+);

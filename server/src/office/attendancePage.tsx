@@ -110,8 +110,10 @@ function checkDate(deps: OfficeDeps, staff: StaffMember, date: string): string |
   if (isSunday(date)) return 'This day is a Sunday: attendance is not marked on Sundays.';
   const holiday = deps.calendar.holidayOn(date);
   if (holiday !== undefined) return `This day is a holiday (${holiday}): attendance is not marked on holidays.`;
+  const year = deps.calendar.yearOf(date);
   // Days before the first year the school opened stay as they were before it kept years.
-  if (!deps.calendar.yearOf(date) && deps.calendar.years().some((y) => y.startsOn < date)) return 'This day is in no school year: open its year on the Years page first.';
+  if (!year && deps.calendar.years().some((y) => y.startsOn < date)) return 'This day is in no school year: open its year on the Years page first.';
+  if (year && deps.promotions.runOf(year.id)) return `${year.name} has been promoted: its attendance is kept as it was.`;
   const days = deps.school.get().teacherAttendanceDays;
   if (staff.role !== 'office' && date < addDays(today, -days)) {
     const back = days === 0 ? 'for today only' : days === 1 ? 'for today and yesterday only' : `for the last ${days} days only`;

@@ -17,6 +17,7 @@ import { staffAccounts } from './staffAccounts';
 import { schoolCalendar } from '../year/calendar';
 import { rollNumbers } from '../year/rollNumbers';
 import { sectionList, sectionScope } from '../year/sections';
+import { promotions } from '../year/promotion';
 import { timetables } from '../year/timetable';
 
 /** What the console's pages share: the options, the table modules and the page context. */
@@ -26,6 +27,7 @@ export function officeDeps(options: OfficeOptions, sessions: SessionStore, conte
   const pupils = pupilRecords(db);
   const calendar = schoolCalendar(db);
   const rolls = rollNumbers(db);
+  const promoted = promotions(db, pupils);
   return {
     options,
     db,
@@ -43,6 +45,7 @@ export function officeDeps(options: OfficeOptions, sessions: SessionStore, conte
     sections: sectionList(db),
     guardians: guardianLinks(db),
     timetables: timetables(db),
+    promotions: promoted,
     rollNumbers: rolls,
     /**
      * The active pupils of a class this staff member may see (a class teacher: their
@@ -52,8 +55,16 @@ export function officeDeps(options: OfficeOptions, sessions: SessionStore, conte
       const scope = sectionScope(staff, classId);
       const year = calendar.yearOf(day);
       const numbers = year ? rolls.ofYear(year.id) : new Map<number, string>();
-      return pupils
-        .inClass(classId)
+      // A year closed by its promotion keeps its own classes, leavers included.
+      const enrolled = year && promoted.enrolledIn(year.id, classId);
+      const members = enrolled
+        ? enrolled.flatMap((e) => {
+          const pupil = pupils.get(e.studentId);
+          return pupil ? [{ ...pupil, classId, section: e.section }] : [];
+        })
+          .sort((a, b) => a.section.localeCompare(b.section) || a.name.localeCompare(b.name))
+        : pupils.inClass(classId);
+      return members
         .filter((p) => (scope === null || scope.includes(p.section)) && (!section || p.section === section))
         .map((p) => ({ ...p, rollNo: numbers.get(p.id) ?? p.rollNo }));
     },

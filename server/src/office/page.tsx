@@ -36,6 +36,7 @@ const OFFICE_LINKS: [string, string][] = [
   ['/office/sections', 'Sections'],
   ['/office/roll-numbers', 'Roll numbers'],
   ['/office/timetable', 'Timetable'],
+  ['/office/promotion', 'Promotion'],
   ['/office/school', 'School'],
   ['/office/staff', 'Staff'],
   ['/office/app-version', 'App version'],

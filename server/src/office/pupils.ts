@@ -99,6 +99,7 @@ export function pupilRecords(db: SchoolDb) {
     ),
     setActive: db.prepare('UPDATE students SET active = ? WHERE id = ?'),
     setParent: db.prepare('UPDATE students SET parent_id = ? WHERE id = ?'),
+    setClass: db.prepare('UPDATE students SET class_id = ? WHERE id = ?'),
   };
 
   return {
@@ -123,6 +124,8 @@ export function pupilRecords(db: SchoolDb) {
     update: (id: number, pupil: PupilFields) => void q.update.run({ ...pupil, id }),
     setActive: (id: number, active: boolean) => void q.setActive.run(active ? 1 : 0, id),
     setParent: (id: number, parentId: number) => void q.setParent.run(parentId, id),
+    /** A promotion: the pupil moves to another class, keeping their section. */
+    setClass: (id: number, classId: number) => void q.setClass.run(classId, id),
   };
 }
 
