@@ -37,6 +37,7 @@ const OFFICE_LINKS: [string, string][] = [
   ['/office/roll-numbers', 'Roll numbers'],
   ['/office/timetable', 'Timetable'],
   ['/office/promotion', 'Promotion'],
+  ['/office/reports', 'Reports'],
   ['/office/school', 'School'],
   ['/office/staff', 'Staff'],
   ['/office/app-version', 'App version'],
@@ -46,6 +47,7 @@ const TEACHER_LINKS: [string, string][] = [
   ['/office/attendance', 'Attendance'],
   ['/office/register', 'Register'],
   ['/office/homework', 'Homework'],
+  ['/office/reports', 'Reports'],
 ];
 
 /** `print` names the printed form of a page: `landscape` puts it on one A4 landscape sheet. */

@@ -19,7 +19,10 @@ export function attendanceShares(db: SchoolDb) {
     `SELECT COALESCE(SUM(code = 'P'), 0) AS present, COUNT(*) AS marked FROM attendance
      WHERE student_id = ? AND day >= ? AND day <= ?`,
   );
+  const absent = db.prepare<[Day], number>("SELECT student_id FROM attendance WHERE day = ? AND code = 'A' ORDER BY student_id").pluck();
   return {
+    /** The pupils marked absent on a day, across the school. */
+    absentOn: (day: Day) => absent.all(day),
     /** One pupil's share between two days, both included. */
     between(studentId: number, first: Day, last: Day): AttendanceShare {
       const { present, marked } = q.get(studentId, first, last)!;
