@@ -104,3 +104,12 @@ CREATE TABLE promotion_runs (
   stayed       INTEGER NOT NULL,
   left_school  INTEGER NOT NULL
 );
+
+-- The classes (and sections, '' for a whole class) a notice is for; a notice without any is
+-- the whole school's. Parents see, and hear of, the notices of their children's classes only.
+CREATE TABLE notice_targets (
+  notice_id INTEGER NOT NULL REFERENCES notices (id) ON DELETE CASCADE,
+  class_id  INTEGER NOT NULL REFERENCES classes (id),
+  section   TEXT NOT NULL DEFAULT '',
+  PRIMARY KEY (notice_id, class_id, section)
+) WITHOUT ROWID;

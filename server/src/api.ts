@@ -151,8 +151,8 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   });
 
   get('notice.php', (req, reply) => {
-    access.parentOf(req, reply);
-    return { status: true, data: records.notices() };
+    const parentId = access.parentOf(req, reply);
+    return { status: true, data: records.notices(parentId) };
   });
 
   get('newActivity.php', (req, reply) => {

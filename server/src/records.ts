@@ -1,6 +1,7 @@
 import type { SchoolDb } from './db';
 import { dayOf, firstDayOfMonth, nextMonth, type Day } from './dates';
 import { schoolCalendar } from './year/calendar';
+import { NOTICES_FOR_PARENT } from './year/noticeTargets';
 import { attendanceShares } from './year/reports';
 import { rollNumbers } from './year/rollNumbers';
 
@@ -166,7 +167,7 @@ export function schoolRecords(db: SchoolDb) {
       'SELECT subject, day AS date, hin, eng FROM homework WHERE class_id = ? AND day = ? ORDER BY id',
     ),
     notices: db.prepare(
-      'SELECT subject, day AS date, hin, eng FROM notices ORDER BY day DESC, id DESC LIMIT ?',
+      `SELECT subject, day AS date, hin, eng FROM notices n WHERE ${NOTICES_FOR_PARENT} ORDER BY day DESC, id DESC LIMIT ?`,
     ),
     pictures: db.prepare('SELECT file AS url, title FROM activity_pictures ORDER BY position, file'),
     videos: db.prepare('SELECT video_id AS url, title FROM activity_videos ORDER BY position, video_id'),
@@ -219,7 +220,8 @@ export function schoolRecords(db: SchoolDb) {
     yearFields,
     classExists: (id: number): boolean => q.classExists.get(id) !== undefined,
     homework: (classId: number, day: Day) => q.homework.all(classId, day) as HomeworkItem[],
-    notices: () => q.notices.all(NOTICE_LIMIT) as HomeworkItem[],
+    /** The school's notices and those of the parent's children's classes; without a parent (no sessions), the school's only. */
+    notices: (parentId: number | null) => q.notices.all(parentId ?? 0, NOTICE_LIMIT) as HomeworkItem[],
     pictures: () => q.pictures.all() as ActivityItem[],
     videos: () => q.videos.all() as ActivityItem[],
     pictureExists: (file: string): boolean => q.pictureExists.get(file) !== undefined,

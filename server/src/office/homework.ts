@@ -1,6 +1,7 @@
 import type { SchoolDb } from '../db';
 import type { Day } from '../dates';
 import type { SchoolEvents } from '../push/events';
+import { noticeTargets, type NoticeTarget } from '../year/noticeTargets';
 
 // The homework and notices tables are written only here. homework.php and notice.php read
 // the same rows, so what staff save is in the app's next reply.
@@ -73,6 +74,7 @@ export function homeworkBook(db: SchoolDb, events: SchoolEvents) {
 }
 
 export function noticeBoard(db: SchoolDb, events: SchoolEvents) {
+  const audiences = noticeTargets(db);
   const q = {
     get: db.prepare<[number], Notice>('SELECT id, day, subject, eng, hin FROM notices WHERE id = ?'),
     page: db.prepare<[number, number], Notice>('SELECT id, day, subject, eng, hin FROM notices ORDER BY day DESC, id DESC LIMIT ? OFFSET ?'),
@@ -85,18 +87,23 @@ export function noticeBoard(db: SchoolDb, events: SchoolEvents) {
     get: (id: number) => q.get.get(id),
     page: (limit: number, offset: number) => q.page.all(limit, offset),
     count: () => q.count.get() as number,
-    /** Posts a notice; every parent hears of it. */
-    add: db.transaction((fields: NoticeFields, alsoWrite: () => void): number => {
+    /** Posts a notice; every parent it is for (the whole school's, or its classes') hears of it. */
+    add: db.transaction((fields: NoticeFields, alsoWrite: () => void, targets: NoticeTarget[] = []): number => {
       const id = Number(q.insert.run(fields).lastInsertRowid);
+      audiences.set(id, targets);
       events.noticePosted({ id, subject: fields.subject });
       alsoWrite();
       return id;
     }),
-    update: db.transaction((id: number, fields: NoticeFields, alsoWrite: () => void) => {
+    update: db.transaction((id: number, fields: NoticeFields, alsoWrite: () => void, targets?: NoticeTarget[]) => {
       q.update.run({ ...fields, id });
+      if (targets) audiences.set(id, targets);
       alsoWrite();
     }),
+    /** The classes and sections the notice is for; none: the whole school. */
+    targetsOf: (id: number) => audiences.of(id),
     remove: db.transaction((id: number, alsoWrite: () => void) => {
+      audiences.set(id, []);
       q.remove.run(id);
       alsoWrite();
     }),

@@ -3,20 +3,51 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isDay } from '../dates';
 import type { OfficeDeps } from './deps';
 import { OfficeRefusal } from './errors';
-import { asBody, doneNote, doneRedirect, hasErrors, id, PAGE_SIZE, pageNumber, problem, text, type Body } from './forms';
+import { asBody, doneNote, doneRedirect, hasErrors, id, list, PAGE_SIZE, pageNumber, problem, text, type Body } from './forms';
+import type { NoticeTarget } from '../year/noticeTargets';
+import { classLabel } from './classes';
 import type { Notice, NoticeFields } from './homework';
 import { ButtonForm, Field, FormProblem, Layout, Pager, PostForm, sendPage, TextArea, type Errors, type PageContext } from './page';
 
-// Notices: the list, newest first as the app shows them; post, edit and delete.
+// Notices: the list, newest first as the app shows them; post, edit and delete. A notice is
+// the whole school's, or for chosen classes and sections: only their families see and hear of it.
 
 interface NoticeForm {
   subject: string;
   day: string;
   eng: string;
   hin: string;
+  /** "classId:" for a whole class, "classId:section" for one section. */
+  to?: string[];
 }
 
-function NoticeFormPage({ ctx, notice, form, errors, flash }: { ctx: PageContext; notice?: Notice; form: NoticeForm; errors?: Errors; flash?: string }) {
+const targetValue = (t: NoticeTarget) => `${t.classId}:${t.section}`;
+
+/** The classes and sections a notice can be for, as checkboxes; none ticked: the whole school. */
+function Audience({ deps, chosen, errors }: { deps: OfficeDeps; chosen: string[]; errors?: Errors }) {
+  return (
+    <fieldset className={errors?.to ? 'invalid' : undefined} aria-describedby="f-to-hint">
+      <legend>For</legend>
+      <span className="hint" id="f-to-hint">Leave every box empty for the whole school; tick classes or sections for them only.</span>
+      {errors?.to && <span className="error" id="f-to-error">{errors.to}</span>}
+      {deps.classes.all().map((c) => (
+        <div key={c.id}>
+          <label className="check"><input type="checkbox" name="to" value={`${c.id}:`} defaultChecked={chosen.includes(`${c.id}:`)} />{` ${classLabel(c.name)}`}</label>
+          {deps.sections.ofClass(c.id).map((s) => (
+            <label className="check" key={s.id}><input type="checkbox" name="to" value={`${c.id}:${s.name}`} defaultChecked={chosen.includes(`${c.id}:${s.name}`)} />{` ${c.name}-${s.name}`}</label>
+          ))}
+        </div>
+      ))}
+    </fieldset>
+  );
+}
+
+function audienceText(deps: OfficeDeps, targets: NoticeTarget[]): string {
+  if (targets.length === 0) return 'Whole school';
+  return targets.map((t) => { const name = deps.classes.nameOf(t.classId) ?? '?'; return t.section ? `${name}-${t.section}` : classLabel(name); }).join(', ');
+}
+
+function NoticeFormPage({ ctx, deps, notice, form, errors, flash }: { ctx: PageContext; deps: OfficeDeps; notice?: Notice; form: NoticeForm; errors?: Errors; flash?: string }) {
   return (
     <Layout ctx={ctx} title={notice ? `Notice: ${notice.subject}` : 'Post a notice'} flash={flash}>
       <PostForm ctx={ctx} action={notice ? `/office/notices/${notice.id}` : '/office/notices/new'} className="card">
@@ -27,6 +58,7 @@ function NoticeFormPage({ ctx, notice, form, errors, flash }: { ctx: PageContext
         </div>
         <TextArea name="eng" label="Text" value={form.eng} errors={errors} required maxLength={5000} />
         <TextArea name="hin" label="Text in Hindi" value={form.hin} errors={errors} maxLength={5000} hint="May be left empty." />
+        <Audience deps={deps} chosen={form.to ?? (notice ? deps.notices.targetsOf(notice.id).map(targetValue) : [])} errors={errors} />
         <button type="submit">{notice ? 'Save' : 'Post notice'}</button>
       </PostForm>
       {notice && <p><ButtonForm ctx={ctx} action={`/office/notices/${notice.id}/delete`} label="Delete this notice" danger /></p>}
@@ -41,12 +73,13 @@ function NoticeList({ ctx, deps, page, flash }: { ctx: PageContext; deps: Office
     <Layout ctx={ctx} title="Notices" flash={flash}>
       <p><a href="/office/notices/new">Post a notice</a></p>
       <table>
-        <thead><tr><th>Date</th><th>Title</th><th>Text</th><th /></tr></thead>
+        <thead><tr><th>Date</th><th>Title</th><th>For</th><th>Text</th><th /></tr></thead>
         <tbody>
           {notices.map((notice) => (
             <tr key={notice.id}>
               <td>{notice.day}</td>
               <td><a href={`/office/notices/${notice.id}`}>{notice.subject}</a></td>
+              <td>{audienceText(deps, deps.notices.targetsOf(notice.id))}</td>
               <td>{notice.eng.length > 160 ? `${notice.eng.slice(0, 160)}…` : notice.eng}</td>
               <td><ButtonForm ctx={ctx} action={`/office/notices/${notice.id}/delete`} label="Delete" danger /></td>
             </tr>
@@ -59,16 +92,26 @@ function NoticeList({ ctx, deps, page, flash }: { ctx: PageContext; deps: Office
 }
 
 /** The notice form's rules. */
-function checkNotice(body: Body) {
-  const form: NoticeForm = { subject: text(body, 'subject'), day: text(body, 'day'), eng: text(body, 'eng'), hin: text(body, 'hin') };
+function checkNotice(body: Body, deps: OfficeDeps) {
+  const form: NoticeForm = { subject: text(body, 'subject'), day: text(body, 'day'), eng: text(body, 'eng'), hin: text(body, 'hin'), to: list(body, 'to') };
+  const targets: NoticeTarget[] = [];
+  let toError: string | undefined;
+  for (const value of form.to ?? []) {
+    const match = /^(\d{1,12}):(.*)$/.exec(value);
+    const classId = match ? Number(match[1]) : undefined;
+    const section = match?.[2] ?? '';
+    if (classId === undefined || deps.classes.nameOf(classId) === undefined || (section !== '' && deps.sections.idOf(classId, section) === undefined)) toError = 'Please choose among the classes and sections listed.';
+    else targets.push({ classId, section });
+  }
   const errors: Errors = {
     subject: problem(form.subject, { label: 'a title', required: true, maxLength: 100 }),
     day: isDay(form.day) ? undefined : 'Please choose a real date.',
     eng: problem(form.eng, { label: 'the text', required: true, maxLength: 5000, multiline: true }),
     hin: problem(form.hin, { label: 'the text in Hindi', maxLength: 5000, multiline: true }),
+    to: toError,
   };
-  const fields: NoticeFields | undefined = hasErrors(errors) ? undefined : form;
-  return { form, errors, fields };
+  const fields: NoticeFields | undefined = hasErrors(errors) ? undefined : { subject: form.subject, day: form.day, eng: form.eng, hin: form.hin };
+  return { form, errors, fields, targets };
 }
 
 export function registerNotices(office: FastifyInstance, deps: OfficeDeps): void {
@@ -84,26 +127,26 @@ export function registerNotices(office: FastifyInstance, deps: OfficeDeps): void
   );
 
   office.get('/notices/new', (req, reply) =>
-    sendPage(reply, <NoticeFormPage ctx={context(req, reply)} form={{ subject: '', day: deps.today(), eng: '', hin: '' }} />),
+    sendPage(reply, <NoticeFormPage ctx={context(req, reply)} deps={deps} form={{ subject: '', day: deps.today(), eng: '', hin: '' }} />),
   );
 
   office.post('/notices/new', (req, reply) => {
-    const { form, errors, fields } = checkNotice(asBody(req.body));
-    if (!fields) return sendPage(reply, <NoticeFormPage ctx={context(req, reply)} form={form} errors={errors} />, 400);
-    notices.add(fields, () => audit.record(req.staff!.id, 'Posted a notice', `${fields.day}: ${fields.subject}`));
+    const { form, errors, fields, targets } = checkNotice(asBody(req.body), deps);
+    if (!fields) return sendPage(reply, <NoticeFormPage ctx={context(req, reply)} deps={deps} form={form} errors={errors} />, 400);
+    notices.add(fields, () => audit.record(req.staff!.id, 'Posted a notice', `${fields.day}: ${fields.subject}${targets.length ? ` (for ${audienceText(deps, targets)})` : ''}`), targets);
     return doneRedirect(reply, '/office/notices', 'added');
   });
 
   office.get<{ Params: { id: string } }>('/notices/:id', (req, reply) => {
     const notice = noticeOf(req);
-    return sendPage(reply, <NoticeFormPage ctx={context(req, reply)} notice={notice} form={notice} flash={doneNote(req.query)} />);
+    return sendPage(reply, <NoticeFormPage ctx={context(req, reply)} deps={deps} notice={notice} form={notice} flash={doneNote(req.query)} />);
   });
 
   office.post<{ Params: { id: string } }>('/notices/:id', (req, reply) => {
     const notice = noticeOf(req);
-    const { form, errors, fields } = checkNotice(asBody(req.body));
-    if (!fields) return sendPage(reply, <NoticeFormPage ctx={context(req, reply)} notice={notice} form={form} errors={errors} />, 400);
-    notices.update(notice.id, fields, () => audit.record(req.staff!.id, 'Changed a notice', `${fields.day}: ${fields.subject}`));
+    const { form, errors, fields, targets } = checkNotice(asBody(req.body), deps);
+    if (!fields) return sendPage(reply, <NoticeFormPage ctx={context(req, reply)} deps={deps} notice={notice} form={form} errors={errors} />, 400);
+    notices.update(notice.id, fields, () => audit.record(req.staff!.id, 'Changed a notice', `${fields.day}: ${fields.subject}`), targets);
     return doneRedirect(reply, `/office/notices/${notice.id}`, 'saved');
   });
 

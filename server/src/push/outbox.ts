@@ -15,7 +15,7 @@ export interface NewEvent extends MessageText {
 }
 
 /** Who an event goes to. */
-export type Audience = { everyone: true } | { classId: number } | { studentId: number };
+export type Audience = { everyone: true } | { classId: number } | { studentId: number } | { noticeId: number };
 
 /** An outbox row claimed for sending, with its event's text. */
 export interface ClaimedMessage {
@@ -67,6 +67,12 @@ export function pushOutbox(db: SchoolDb) {
     // Every guardian with access, through guardian_links.
     toClass: fanOut(`WHERE parent_id IN (SELECT l.parent_id FROM guardian_links l JOIN students s ON s.id = l.student_id WHERE s.class_id = ? AND s.active = 1)`),
     toStudent: fanOut('WHERE parent_id IN (SELECT parent_id FROM guardian_links WHERE student_id = ?)'),
+    // A notice for chosen classes: the families of those classes' (and sections') pupils.
+    toNoticeClasses: fanOut(`WHERE parent_id IN (SELECT l.parent_id FROM notice_targets t
+      JOIN students s ON s.class_id = t.class_id AND (t.section = '' OR t.section = s.section) AND s.active = 1
+      JOIN guardian_links l ON l.student_id = s.id WHERE t.notice_id = ?)`),
+    noticeTargeted: db.prepare('SELECT 1 FROM notice_targets WHERE notice_id = ? LIMIT 1').pluck(),
+    eventTargeted: db.prepare("SELECT 1 FROM push_events e JOIN notice_targets t ON t.notice_id = e.ref_id WHERE e.id = ? AND e.kind = 'notice' LIMIT 1").pluck(),
     due: db.prepare(
       `SELECT o.id, o.event_id AS eventId, o.token, o.parent_id AS parentId, o.attempts,
               e.kind, e.ref_id AS refId, e.day, e.title, e.body
@@ -98,6 +104,8 @@ export function pushOutbox(db: SchoolDb) {
   return {
     className: (id: number) => q.className.get(id) as string | undefined,
     studentName: (id: number) => q.studentName.get(id) as string | undefined,
+    /** Whether a notice is for chosen classes rather than the whole school. */
+    noticeTargeted: (noticeId: number) => q.noticeTargeted.get(noticeId) !== undefined,
 
     /**
      * Writes the event and one pending row per device of its audience. A savepoint inside the
@@ -114,7 +122,9 @@ export function pushOutbox(db: SchoolDb) {
           ? q.toEveryone.run(eventId, now)
           : 'classId' in audience
             ? q.toClass.run(eventId, now, audience.classId)
-            : q.toStudent.run(eventId, now, audience.studentId);
+            : 'noticeId' in audience
+              ? q.toNoticeClasses.run(eventId, now, audience.noticeId)
+              : q.toStudent.run(eventId, now, audience.studentId);
       return rows.changes;
     }),
 
@@ -128,7 +138,8 @@ export function pushOutbox(db: SchoolDb) {
       const claimed: ClaimedMessage[] = [];
       for (const row of q.due.all(now, limit) as ClaimedMessage[]) {
         const owner = q.tokenOwner.get(row.token) as number | undefined;
-        if (owner === undefined || (owner !== row.parentId && row.kind !== 'notice')) {
+        // A whole-school notice still goes to whoever holds the device now; anything else only to its family.
+        if (owner === undefined || (owner !== row.parentId && (row.kind !== 'notice' || q.eventTargeted.get(row.eventId) !== undefined))) {
           q.failUnsent.run(now, NO_LONGER_SIGNED_IN, row.id);
           continue;
         }

@@ -90,7 +90,7 @@ export function createPushService(db: SchoolDb, options: PushServiceOptions): Pu
 
   const events: SchoolEvents = {
     noticePosted({ id, subject }) {
-      raise({ kind: 'notice', refId: id, day: null, dedupeKey: null, ...noticeMessage(subject) }, { everyone: true });
+      raise({ kind: 'notice', refId: id, day: null, dedupeKey: null, ...noticeMessage(subject) }, outbox.noticeTargeted(id) ? { noticeId: id } : { everyone: true });
     },
     homeworkSet({ id, classId, subject, day }) {
       const className = outbox.className(classId);
