@@ -5,6 +5,7 @@ import { addDays, dayOf, isSunday } from '../src/dates';
 import { DEMO_STAFF } from '../src/office/demoStaff';
 import { DEMO_PARENTS } from '../src/seed';
 import { query, startTestServer, type Phone, type TestServer } from './harness';
+import { column, row, rows, run, value } from './sql';
 import { readable, signedIn, type OfficeClient } from './officeClient';
 import { startStandIn, type StandIn } from './pushStandIn';
 
@@ -25,9 +26,9 @@ beforeAll(async () => {
   rajeshPhone = server.phone();
   expect((await priyaPhone.signIn(priya)).status).toBe(200);
   expect((await rajeshPhone.signIn(rajesh)).status).toBe(200);
-  const addToken = server.db.prepare('INSERT INTO push_tokens (token, parent_id, updated_at) VALUES (?, ?, ?)');
-  addToken.run('rajesh-phone', rajesh.id, new Date().toISOString());
-  addToken.run('priya-phone', priya.id, new Date().toISOString());
+  for (const [token, parentId] of [['rajesh-phone', rajesh.id], ['priya-phone', priya.id]] as const) {
+    await run(server, 'INSERT INTO push_tokens (school_id, token, parent_id, updated_at) VALUES (1, ?, ?, ?)', token, parentId, new Date().toISOString());
+  }
 });
 afterAll(async () => {
   await server.close();
@@ -36,7 +37,7 @@ afterAll(async () => {
 });
 
 const errorOf = (html: string, field: string) => readable(new RegExp(`id="f-${field}-error">([^<]*)<`).exec(html)?.[1] ?? '').trim();
-const lastAudit = () => server.db.prepare('SELECT action, subject FROM audit_log ORDER BY id DESC LIMIT 1').get() as { action: string; subject: string };
+const lastAudit = async () => (await row(server, 'SELECT action, subject FROM audit_log ORDER BY id DESC LIMIT 1')) as { action: string; subject: string };
 const childrenOf = async (phone: Phone, parentId: number) => {
   const reply = await phone.request(`napi/studentlist.php?${query({ test: '1', parent_id: String(parentId) })}`);
   expect(reply.status).toBe(200);
@@ -48,10 +49,8 @@ const absenceTokens = async (studentId: number, classId: number) => {
   if (isSunday(day)) day = addDays(day, -1);
   await office.post('/office/attendance', { class: String(classId), date: day, [`mark_${studentId}`]: 'P' });
   expect((await office.post('/office/attendance', { class: String(classId), date: day, [`mark_${studentId}`]: 'A' })).status).toBe(303);
-  return (server.db.prepare(
-    `SELECT o.token FROM push_outbox o JOIN push_events e ON e.id = o.event_id
-     WHERE e.kind = 'absence' AND e.ref_id = ? AND e.day = ? ORDER BY o.token`,
-  ).pluck().all(studentId, day) as string[]);
+  return ((await column(server, `SELECT o.token FROM push_outbox o JOIN push_events e ON e.school_id = o.school_id AND e.id = o.event_id
+     WHERE e.kind = 'absence' AND e.ref_id = ? AND e.day = ? ORDER BY o.token`, studentId, day)) as string[]);
 };
 // Families are remembered for a second between requests.
 const familyForgotten = () => new Promise((resolve) => setTimeout(resolve, 1100));
@@ -66,7 +65,7 @@ test('the demo children’s mother signs in with her own number and sees all thr
 test('withdrawing one guardian’s access to one child keeps the sibling, the other guardian and the sign-in; giving it back restores it', async () => {
   const withdraw = await office.post(`/office/pupils/3/guardians/${priya.id}/withdraw`, {});
   expect(withdraw.status).toBe(303);
-  expect(lastAudit()).toEqual({ action: 'Withdrew a guardian’s access', subject: `Priya Sharma (${priya.mobile}) to Kabir Sharma (SN-2022-207)` });
+  expect(await lastAudit()).toEqual({ action: 'Withdrew a guardian’s access', subject: `Priya Sharma (${priya.mobile}) to Kabir Sharma (SN-2022-207)` });
   await familyForgotten();
 
   expect(await childrenOf(priyaPhone, priya.id)).toEqual(['Aarav Sharma', 'Diya Sharma']);
@@ -81,7 +80,7 @@ test('withdrawing one guardian’s access to one child keeps the sibling, the ot
   expect(readable((await office.get('/office/pupils/3')).text)).toMatch(/Priya Sharma \(Mother\), \d+ — access withdrawn on \d{4}-\d{2}-\d{2}/);
 
   expect((await office.post(`/office/pupils/3/guardians/${priya.id}/restore`, {})).status).toBe(303);
-  expect(lastAudit().action).toBe('Gave a guardian access again');
+  expect((await lastAudit()).action).toBe('Gave a guardian access again');
   await familyForgotten();
   expect(await childrenOf(priyaPhone, priya.id)).toEqual(['Aarav Sharma', 'Diya Sharma', 'Kabir Sharma']);
 });
@@ -103,23 +102,23 @@ describe('adding a guardian', () => {
     ['a new number and no name', { mobile: '9000000001', relation: 'father' }, 'name', /enter the guardian's name to make one/],
     ['a guardian already', { mobile: priya.mobile, relation: 'mother' }, 'mobile', /Priya Sharma is a guardian of Aarav Sharma already/],
   ])('with %s is refused beside the field, and nothing is saved', async (_case, fields, field, message) => {
-    const before = server.db.prepare('SELECT COUNT(*) FROM guardians').pluck().get();
+    const before = (await value(server, 'SELECT COUNT(*) FROM guardians'));
     const reply = await office.post('/office/pupils/1/guardians', fields);
     expect(reply.status).toBe(400);
     expect(errorOf(reply.text, field)).toMatch(message);
-    expect(server.db.prepare('SELECT COUNT(*) FROM guardians').pluck().get()).toBe(before);
+    expect((await value(server, 'SELECT COUNT(*) FROM guardians'))).toBe(before);
   });
 
   test('an existing account is linked; a new number makes an account without a password; both audited', async () => {
     expect((await office.post('/office/pupils/4/guardians', { mobile: rajesh.mobile, relation: 'other' })).status).toBe(303);
-    expect(lastAudit()).toEqual({ action: 'Linked a guardian', subject: `Rajesh Sharma (${rajesh.mobile}) as another guardian of Ishaan Verma (SN-2024-033)` });
+    expect(await lastAudit()).toEqual({ action: 'Linked a guardian', subject: `Rajesh Sharma (${rajesh.mobile}) as another guardian of Ishaan Verma (SN-2024-033)` });
     await familyForgotten();
     expect(await childrenOf(rajeshPhone, rajesh.id)).toContain('Ishaan Verma');
 
     expect((await office.post('/office/pupils/4/guardians', { mobile: '+91 90000 00002', relation: 'father', name: 'Amit Verma' })).status).toBe(303);
-    const amit = server.db.prepare("SELECT id, name, password_hash FROM parents WHERE mobile = '9000000002'").get() as { id: number; password_hash: string };
+    const amit = (await row(server, "SELECT id, name, password_hash FROM parents WHERE mobile = '9000000002'")) as { id: number; password_hash: string };
     expect(amit).toMatchObject({ name: 'Amit Verma', password_hash: '' });
-    const actions = server.db.prepare('SELECT action FROM audit_log ORDER BY id DESC LIMIT 2').pluck().all();
+    const actions = (await column(server, 'SELECT action FROM audit_log ORDER BY id DESC LIMIT 2'));
     expect(actions).toEqual(['Linked a guardian', 'Added a parent']);
     expect(readable((await office.get('/office/pupils/4/guardians')).text)).toContain('Amit Verma 9000000002 Father');
   });

@@ -5,6 +5,7 @@ import { dayOf } from '../src/dates';
 import { DEMO_STAFF } from '../src/office/demoStaff';
 import { DEMO_PARENTS } from '../src/seed';
 import { startTestServer, type Phone, type TestServer } from './harness';
+import { column, row, rows, run, value } from './sql';
 import { readable, signedIn, type OfficeClient } from './officeClient';
 import { startStandIn, type StandIn } from './pushStandIn';
 
@@ -24,7 +25,7 @@ beforeAll(async () => {
   for (const parent of [rajesh, sunita, priya]) {
     phones[parent.name] = server.phone();
     expect((await phones[parent.name].signIn(parent)).status).toBe(200);
-    server.db.prepare('INSERT INTO push_tokens (token, parent_id, updated_at) VALUES (?, ?, ?)').run(`${parent.name}-phone`, parent.id, new Date().toISOString());
+    (await run(server, 'INSERT INTO push_tokens (school_id, token, parent_id, updated_at) VALUES (1, ?, ?, ?)', `${parent.name}-phone`, parent.id, new Date().toISOString()));
   }
 });
 afterAll(async () => {
@@ -36,8 +37,8 @@ afterAll(async () => {
 const noticesOf = async (parent: { name: string }) =>
   ((await phones[parent.name].request('napi/notice.php?test=1')).json as { data: { subject: string }[] }).data.map((n) => n.subject);
 const post = (subject: string, to: string[]) => office.post('/office/notices/new', { subject, day: today, eng: 'Text', hin: '', to });
-const devicesOf = (subject: string) =>
-  server.db.prepare("SELECT o.token FROM push_outbox o JOIN push_events e ON e.id = o.event_id JOIN notices n ON n.id = e.ref_id WHERE e.kind = 'notice' AND n.subject = ? ORDER BY o.token").pluck().all(subject);
+const devicesOf = async (subject: string) =>
+  (await column(server, "SELECT o.token FROM push_outbox o JOIN push_events e ON e.school_id = o.school_id AND e.id = o.event_id JOIN notices n ON n.school_id = e.school_id AND n.id = e.ref_id WHERE e.kind = 'notice' AND n.subject = ? ORDER BY o.token", subject));
 
 test('a notice for one class reaches that class’s families only, in notice.php and by push; a whole-school one everyone', async () => {
   expect((await post('Class 3 picnic', ['3:'])).status).toBe(303);
@@ -53,9 +54,9 @@ test('a notice for one class reaches that class’s families only, in notice.php
   expect(verma).not.toContain('9-A test');
   for (const parent of [rajesh, sunita, priya]) expect(await noticesOf(parent)).not.toContain('9-B rehearsal');
 
-  expect(devicesOf('Class 3 picnic')).toEqual(['Priya Sharma-phone', 'Rajesh Sharma-phone']);
-  expect(devicesOf('School closed early')).toEqual(['Priya Sharma-phone', 'Rajesh Sharma-phone', 'Sunita Verma-phone']);
-  expect(devicesOf('9-B rehearsal')).toEqual([]);
+  expect(await devicesOf('Class 3 picnic')).toEqual(['Priya Sharma-phone', 'Rajesh Sharma-phone']);
+  expect(await devicesOf('School closed early')).toEqual(['Priya Sharma-phone', 'Rajesh Sharma-phone', 'Sunita Verma-phone']);
+  expect(await devicesOf('9-B rehearsal')).toEqual([]);
 
   const list = readable((await office.get('/office/notices')).text);
   expect(list).toContain('Class 3 picnic Class 3');
@@ -67,12 +68,12 @@ test('a guardian whose access to the child was withdrawn no longer reads that cl
   await office.post(`/office/pupils/3/guardians/${priya.id}/withdraw`, {});
   expect(await noticesOf(priya)).not.toContain('Class 3 picnic');
   expect((await post('Class 3 sports day', ['3:'])).status).toBe(303);
-  expect(devicesOf('Class 3 sports day')).toEqual(['Rajesh Sharma-phone']);
+  expect(await devicesOf('Class 3 sports day')).toEqual(['Rajesh Sharma-phone']);
   await office.post(`/office/pupils/3/guardians/${priya.id}/restore`, {});
 });
 
 test('an edit keeps or changes who the notice is for; an unknown class is refused beside the choice', async () => {
-  const noticeId = server.db.prepare("SELECT id FROM notices WHERE subject = 'Class 3 picnic'").pluck().get() as number;
+  const noticeId = (await value(server, "SELECT id FROM notices WHERE subject = 'Class 3 picnic'")) as number;
   const form = await office.get(`/office/notices/${noticeId}`);
   expect(form.text).toMatch(/<input type="checkbox" name="to" checked="" value="3:"\/>/);
   expect((await office.post(`/office/notices/${noticeId}`, { subject: 'Class 3 picnic', day: today, eng: 'Text', hin: '', to: ['4:'] })).status).toBe(303);

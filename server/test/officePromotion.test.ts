@@ -3,6 +3,7 @@ import { DEMO_STAFF } from '../src/office/demoStaff';
 import { demoYearOf } from '../src/year/demoYear';
 import { usualNext } from '../src/year/promotionPage';
 import { query, startTestServer, type TestServer } from './harness';
+import { column, row, rows, run, value } from './sql';
 import { readable, signedIn, type OfficeClient } from './officeClient';
 
 const [officeStaff] = DEMO_STAFF;
@@ -18,8 +19,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const errorOf = (html: string, field: string) => readable(new RegExp(`id="f-${field}-error">([^<]*)<`).exec(html)?.[1] ?? '').trim();
-const pupils = () => server.db.prepare('SELECT id, class_id AS classId, active FROM students ORDER BY id').all();
-const enrolments = () => server.db.prepare('SELECT year_id AS yearId, student_id AS studentId, class_id AS classId, outcome FROM enrolments ORDER BY year_id, student_id').all();
+const pupils = async () => (await rows(server, 'SELECT id, class_id AS classId, active FROM students ORDER BY id'));
+const enrolments = async () => (await rows(server, 'SELECT year_id AS yearId, student_id AS studentId, class_id AS classId, outcome FROM enrolments ORDER BY year_id, student_id'));
 // Class ids of the demo: 1 is class 9, 2 is 6, 3 is 3, 4 is UKG.
 const plan = { next_1: 'leave', next_2: '1', next_3: '2', next_4: '3', stay: ['2'] };
 
@@ -48,8 +49,8 @@ describe('promoting the year', () => {
     const opened = await office.post('/office/years', { name: `${start.slice(0, 4)}-${end.slice(0, 4)}`, starts_on: start, ends_on: end, term1_name: 'Term 1', term1_starts: start, term1_ends: end });
     expect(opened.status).toBe(303);
     // Kabir moved from class 3 to UKG in the middle of the year, and back again.
-    server.db.prepare('UPDATE students SET class_id = 4 WHERE id = 3').run();
-    server.db.prepare('UPDATE students SET class_id = 3 WHERE id = 3').run();
+    (await run(server, 'UPDATE students SET class_id = 4 WHERE id = 3'));
+    (await run(server, 'UPDATE students SET class_id = 3 WHERE id = 3'));
   });
 
   test('a class sent to itself is refused beside its choice', async () => {
@@ -59,7 +60,7 @@ describe('promoting the year', () => {
   });
 
   test('the preview changes nothing and says what will happen to each pupil', async () => {
-    const before = pupils();
+    const before = await pupils();
     const reply = await office.post('/office/promotion/preview', plan);
     expect(reply.status).toBe(200);
     const page = readable(reply.text);
@@ -68,33 +69,33 @@ describe('promoting the year', () => {
     expect(page).toMatch(/Diya Sharma Class 6-B Stays in this class/);
     expect(page).toMatch(/Kabir Sharma Class 3-A Class 6/);
     expect(page).toMatch(/Ishaan Verma Class UKG Class 3/);
-    expect(pupils()).toEqual(before);
+    expect(await pupils()).toEqual(before);
   });
 
   test('promotion moves, keeps and lets go in one step, once: a second run changes nothing', async () => {
     expect((await office.post('/office/promotion', plan)).status).toBe(303);
-    expect(pupils()).toEqual([
+    expect(await pupils()).toEqual([
       { id: 1, classId: 1, active: 0 },
       { id: 2, classId: 2, active: 1 },
       { id: 3, classId: 2, active: 1 },
       { id: 4, classId: 3, active: 1 },
     ]);
-    const yearId = server.db.prepare('SELECT id FROM school_years WHERE name = ?').pluck().get(demoYear.name);
-    const closed = enrolments().filter((e) => (e as { yearId: number }).yearId === yearId);
+    const yearId = (await value(server, 'SELECT id FROM school_years WHERE name = ?', demoYear.name));
+    const closed = (await enrolments()).filter((e) => (e as { yearId: number }).yearId === yearId);
     expect(closed).toEqual([
       { yearId, studentId: 1, classId: 1, outcome: 'left' },
       { yearId, studentId: 2, classId: 2, outcome: 'stayed' },
       { yearId, studentId: 3, classId: 3, outcome: 'promoted' },
       { yearId, studentId: 4, classId: 4, outcome: 'promoted' },
     ]);
-    expect(server.db.prepare('SELECT year_id, student_id FROM enrolments GROUP BY year_id, student_id HAVING COUNT(*) > 1').all()).toEqual([]);
-    const audits = server.db.prepare("SELECT COUNT(*) FROM audit_log WHERE action = 'Promoted the school'").pluck();
-    expect(audits.get()).toBe(1);
+    expect((await rows(server, 'SELECT year_id, student_id FROM enrolments GROUP BY year_id, student_id HAVING COUNT(*) > 1'))).toEqual([]);
+    const audits = { get: () => value(server, "SELECT COUNT(*) FROM audit_log WHERE action = 'Promoted the school'") };
+    expect(await audits.get()).toBe(1);
 
-    const again = { pupils: pupils(), enrolments: enrolments() };
+    const again = { pupils: await pupils(), enrolments: await enrolments() };
     expect((await office.post('/office/promotion', { ...plan, next_2: '3' })).status).toBe(303);
-    expect({ pupils: pupils(), enrolments: enrolments() }).toEqual(again);
-    expect(audits.get()).toBe(1);
+    expect({ pupils: await pupils(), enrolments: await enrolments() }).toEqual(again);
+    expect(await audits.get()).toBe(1);
     expect(readable((await office.get('/office/promotion')).text)).toMatch(/was promoted on .*: 2 pupils moved up, 1 stayed in their class, 1 left the school/);
   });
 

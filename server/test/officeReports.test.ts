@@ -3,6 +3,7 @@ import { DEMO_STAFF } from '../src/office/demoStaff';
 import { DEMO_PARENTS } from '../src/seed';
 import { demoYearOf } from '../src/year/demoYear';
 import { query, startTestServer, type TestServer } from './harness';
+import { column, row, rows, run, value } from './sql';
 import { readable, signedIn, type OfficeClient } from './officeClient';
 
 const [officeStaff, teacher] = DEMO_STAFF;
@@ -22,10 +23,9 @@ afterAll(() => server.close());
 
 const errorOf = (html: string, field: string) => readable(new RegExp(`id="f-${field}-error">([^<]*)<`).exec(html)?.[1] ?? '').trim();
 /** Present days over marked days, counted here from the table. */
-const share = (studentId: number, first: string, last: string) => {
-  const { present, marked } = server.db.prepare("SELECT SUM(code = 'P') AS present, COUNT(*) AS marked FROM attendance WHERE student_id = ? AND day >= ? AND day <= ?")
-    .get(studentId, first, last) as { present: number; marked: number };
-  return `${present} ${marked} ${((present * 100) / marked).toFixed(2)}%`;
+const share = async (studentId: number, first: string, last: string) => {
+  const { present, marked } = (await row(server, "SELECT SUM(CASE WHEN code = 'P' THEN 1 ELSE 0 END) AS present, COUNT(*) AS marked FROM attendance WHERE student_id = ? AND day >= ? AND day <= ?", studentId, first, last)) as { present: number; marked: number };
+  return `${Number(present)} ${Number(marked)} ${((Number(present) * 100) / Number(marked)).toFixed(2)}%`;
 };
 
 describe('attendance shares', () => {
@@ -41,7 +41,7 @@ describe('attendance shares', () => {
     expect(page.status).toBe(200);
     const [first, last] = span();
     expect(readable(page.text)).toContain(`From ${first} to ${last}.`);
-    expect(readable(page.text)).toContain(`1 Aarav Sharma ${share(1, first, last)}`);
+    expect(readable(page.text)).toContain(`1 Aarav Sharma ${await share(1, first, last)}`);
   });
 
   test('the year’s share is the one login.php sends the app', async () => {
@@ -62,10 +62,10 @@ describe('attendance shares', () => {
 
 describe('the day’s absentees', () => {
   test('every pupil marked absent, with the numbers of the guardians who have access', async () => {
-    const day = server.db.prepare("SELECT day FROM attendance WHERE student_id = 1 AND code = 'A' ORDER BY day DESC").pluck().get() as string;
-    const absent = server.db.prepare("SELECT student_id FROM attendance WHERE day = ? AND code = 'A'").pluck().all(day) as number[];
+    const day = (await value(server, "SELECT day FROM attendance WHERE student_id = 1 AND code = 'A' ORDER BY day DESC")) as string;
+    const absent = (await column(server, "SELECT student_id FROM attendance WHERE day = ? AND code = 'A'", day)) as number[];
     // The mother's access to Aarav is withdrawn: her number is not given for him.
-    server.db.prepare('INSERT INTO guardians (student_id, parent_id, relation, withdrawn_at) VALUES (1, ?, ?, ?) ON CONFLICT DO UPDATE SET withdrawn_at = excluded.withdrawn_at').run(priya.id, 'mother', Date.now());
+    (await run(server, 'INSERT INTO guardians (school_id, student_id, parent_id, relation, withdrawn_at) VALUES (1, 1, ?, ?, ?) ON CONFLICT (school_id, student_id, parent_id) DO UPDATE SET withdrawn_at = excluded.withdrawn_at', priya.id, 'mother', Date.now()));
     const page = readable((await office.get(`/office/reports/absentees?date=${day}`)).text);
     expect(page).toContain(`Aarav Sharma Class 9-A Rajesh Sharma (Account holder): ${rajesh.mobile}`);
     if (!absent.includes(2) && !absent.includes(3)) expect(page).not.toContain(priya.mobile);
@@ -77,7 +77,7 @@ describe('the day’s absentees', () => {
 
 describe('the class list', () => {
   test('printable page and CSV with the guardians and their numbers; cells a spreadsheet would run are quoted; the download is audited', async () => {
-    server.db.prepare("INSERT INTO students (parent_id, class_id, name, section, scholar_no) VALUES (2, 4, '=HYPERLINK(\"x\")', '', 'SN-X')").run();
+    (await run(server, "INSERT INTO students (school_id, parent_id, class_id, name, section, scholar_no) VALUES (1, 2, 4, '=HYPERLINK(\"x\")', '', 'SN-X')"));
     const page = readable((await office.get('/office/reports/class-list?class=4')).text);
     expect(page).toContain(`Ishaan Verma SN-2024-033 Sunita Verma (Account holder), ${sunita.mobile}`);
     const csv = await office.get('/office/reports/class-list.csv?class=4');
@@ -86,7 +86,7 @@ describe('the class list', () => {
     expect(lines[0]).toBe('Roll no.,Pupil,Section,Scholar no.,Guardian 1,Relation 1,Mobile 1');
     expect(lines).toContain(`4,Ishaan Verma,,SN-2024-033,Sunita Verma,Account holder,${sunita.mobile}`);
     expect(lines.some((l) => l.includes(`"'=HYPERLINK(""x"")"`))).toBe(true);
-    expect(server.db.prepare('SELECT action, subject, kind FROM audit_log ORDER BY id DESC LIMIT 1').get()).toEqual({ action: 'Downloaded a class list', subject: 'Class UKG: 2 pupils', kind: 'export' });
+    expect((await row(server, 'SELECT action, subject, kind FROM audit_log ORDER BY id DESC LIMIT 1'))).toEqual({ action: 'Downloaded a class list', subject: 'Class UKG: 2 pupils', kind: 'export' });
     expect((await teacherClient.get('/office/reports/class-list?class=1')).status).toBe(403);
   });
 });

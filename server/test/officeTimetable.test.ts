@@ -1,5 +1,6 @@
 import { DEMO_STAFF } from '../src/office/demoStaff';
 import { query, startTestServer, type TestServer } from './harness';
+import { column, row, rows, run, value } from './sql';
 import { readable, signedIn, type OfficeClient } from './officeClient';
 
 const [officeStaff, teacher] = DEMO_STAFF;
@@ -13,17 +14,17 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const errorOf = (html: string, field: string) => readable(new RegExp(`id="f-${field}-error">([^<]*)<`).exec(html)?.[1] ?? '').trim();
-const periodsOf = (classId: number, section: string) =>
-  server.db.prepare('SELECT weekday, period, starts_at, ends_at, subject, teacher_id FROM timetable_periods WHERE class_id = ? AND section = ? ORDER BY weekday, period').all(classId, section);
+const periodsOf = async (classId: number, section: string) =>
+  (await rows(server, 'SELECT weekday, period, starts_at, ends_at, subject, teacher_id FROM timetable_periods WHERE class_id = ? AND section = ? ORDER BY weekday, period', classId, section));
 /** The value an input of the page holds. */
 const valueOf = (html: string, name: string) => new RegExp(`<input[^>]*name="${name}"[^>]*>`).exec(html)?.[0].match(/value="([^"]*)"/)?.[1];
-const teacherId = () => server.db.prepare("SELECT id FROM staff WHERE username = 'teacher'").pluck().get() as number;
+const teacherId = async () => (await value(server, "SELECT id FROM staff WHERE username = 'teacher'")) as number;
 
 test('the demo 9-A has a week; the page shows it filled in, teachers may not open it', async () => {
   const page = await office.get(`/office/timetable?${query({ class: '1', section: 'A' })}`);
   expect(page.status).toBe(200);
   expect([valueOf(page.text, 'start_1'), valueOf(page.text, 'end_5'), valueOf(page.text, 'subject_1_1'), valueOf(page.text, 'subject_6_4')]).toEqual(['08:00', '11:55', 'English', undefined]);
-  expect(periodsOf(1, 'A')).toHaveLength(5 * 5 + 3);
+  expect(await periodsOf(1, 'A')).toHaveLength(5 * 5 + 3);
   const teacherClient = await signedIn(server, teacher.username, teacher.password);
   expect((await teacherClient.get('/office/timetable?class=1')).status).toBe(403);
   expect((await office.get('/office/timetable?class=1&section=Z')).status).toBe(404);
@@ -32,15 +33,15 @@ test('the demo 9-A has a week; the page shows it filled in, teachers may not ope
 test('saving a week: the times of a period hold for each day, a day without a subject has no period', async () => {
   const reply = await office.post('/office/timetable', {
     class: '3', start_1: '08:00', end_1: '08:40', start_2: '08:45', end_2: '09:25',
-    subject_1_1: 'English', teacher_1_1: String(teacherId()), subject_1_2: 'Drawing', subject_3_1: 'Mathematics',
+    subject_1_1: 'English', teacher_1_1: String(await teacherId()), subject_1_2: 'Drawing', subject_3_1: 'Mathematics',
   });
   expect(reply.status).toBe(303);
-  expect(periodsOf(3, '')).toEqual([
-    { weekday: 1, period: 1, starts_at: '08:00', ends_at: '08:40', subject: 'English', teacher_id: teacherId() },
+  expect(await periodsOf(3, '')).toEqual([
+    { weekday: 1, period: 1, starts_at: '08:00', ends_at: '08:40', subject: 'English', teacher_id: await teacherId() },
     { weekday: 1, period: 2, starts_at: '08:45', ends_at: '09:25', subject: 'Drawing', teacher_id: null },
     { weekday: 3, period: 1, starts_at: '08:00', ends_at: '08:40', subject: 'Mathematics', teacher_id: null },
   ]);
-  expect(server.db.prepare('SELECT action, subject FROM audit_log ORDER BY id DESC LIMIT 1').get()).toEqual({ action: 'Saved a timetable', subject: 'Class 3: 3 periods' });
+  expect((await row(server, 'SELECT action, subject FROM audit_log ORDER BY id DESC LIMIT 1'))).toEqual({ action: 'Saved a timetable', subject: 'Class 3: 3 periods' });
 });
 
 test.each<[string, Record<string, string>, string, RegExp]>([
@@ -51,18 +52,18 @@ test.each<[string, Record<string, string>, string, RegExp]>([
   ['a teacher without a subject', { start_1: '08:00', end_1: '08:40', teacher_4_1: '1' }, 'teacher_4_1', /one of the school’s teachers/],
   ['a subject far too long', { start_1: '08:00', end_1: '08:40', subject_1_1: 'x'.repeat(41) }, 'subject_1_1', /at most 40/],
 ])('a week with %s is refused beside the field, keeps what was typed, and saves nothing', async (_case, fields, field, message) => {
-  const before = periodsOf(3, '');
+  const before = await periodsOf(3, '');
   const reply = await office.post('/office/timetable', { class: '3', ...fields });
   expect(reply.status).toBe(400);
   expect(errorOf(reply.text, field)).toMatch(message);
   for (const [name, value] of Object.entries(fields)) if (!name.startsWith('teacher')) expect([name, valueOf(reply.text, name)]).toEqual([name, value]);
-  expect(periodsOf(3, '')).toEqual(before);
+  expect(await periodsOf(3, '')).toEqual(before);
 });
 
 test('copying another section’s week replaces this one’s with it', async () => {
   const page = await office.get(`/office/timetable?${query({ class: '1', section: 'B' })}`);
   expect(page.text).toContain('<option value="1:A">9-A (28 periods)</option>');
   expect((await office.post('/office/timetable/copy', { class: '1', section: 'B', from: '1:A' })).status).toBe(303);
-  expect(periodsOf(1, 'B')).toEqual(periodsOf(1, 'A'));
+  expect(await periodsOf(1, 'B')).toEqual(await periodsOf(1, 'A'));
   expect((await office.post('/office/timetable/copy', { class: '1', section: 'B', from: '1:Q' })).status).toBe(404);
 });

@@ -1,4 +1,5 @@
-import type { SchoolDb } from '../db';
+import { sql } from 'kysely';
+import type { Store } from '../store/engine';
 
 // The guardians table is written only here: the guardians of a pupil beyond the account
 // holder (students.parent_id), and each withdrawal of a guardian's access to one pupil. The
@@ -19,39 +20,43 @@ export interface Guardian {
   withdrawnAt: number | null;
 }
 
-export function guardianLinks(db: SchoolDb) {
-  const q = {
-    of: db.prepare<[number, number], Omit<Guardian, 'holder'> & { holder: number }>(
-      `SELECT p.id AS parentId, p.name, p.mobile, COALESCE(g.relation, '') AS relation, p.id = s.parent_id AS holder, g.withdrawn_at AS withdrawnAt
-       FROM students s JOIN parents p ON p.id = s.parent_id OR p.id IN (SELECT parent_id FROM guardians WHERE student_id = s.id)
-       LEFT JOIN guardians g ON g.student_id = s.id AND g.parent_id = p.id
-       WHERE s.id = ? ORDER BY p.id = s.parent_id DESC, p.name, p.id LIMIT ?`,
-    ),
-    row: db.prepare<[number, number], { relation: string; withdrawn_at: number | null }>('SELECT relation, withdrawn_at FROM guardians WHERE student_id = ? AND parent_id = ?'),
-    insert: db.prepare('INSERT INTO guardians (student_id, parent_id, relation) VALUES (?, ?, ?)'),
-    withdraw: db.prepare(
-      `INSERT INTO guardians (student_id, parent_id, relation, withdrawn_at) VALUES (?, ?, '', ?)
-       ON CONFLICT (student_id, parent_id) DO UPDATE SET withdrawn_at = excluded.withdrawn_at`,
-    ),
-    restore: db.prepare('UPDATE guardians SET withdrawn_at = NULL WHERE student_id = ? AND parent_id = ?'),
-    linked: db.prepare<[number, number], number>('SELECT 1 FROM guardian_links WHERE student_id = ? AND parent_id = ?').pluck(),
-    // A merge: the other account's links become this one's, unless this one has its own for the pupil.
-    moveKept: db.prepare('UPDATE OR IGNORE guardians SET parent_id = ? WHERE parent_id = ?'),
-    dropLeft: db.prepare('DELETE FROM guardians WHERE parent_id = ?'),
-  };
+export function guardianLinks(store: Store, school: () => number) {
+  const q = () => store.q();
+  const row = (studentId: number, parentId: number) =>
+    q().selectFrom('guardians').select(['relation', 'withdrawn_at']).where('school_id', '=', school()).where('student_id', '=', studentId).where('parent_id', '=', parentId).executeTakeFirst();
   return {
     /** The pupil's guardians, the account holder first. */
-    of: (studentId: number): Guardian[] => q.of.all(studentId, 50).map((g) => ({ ...g, holder: g.holder === 1 })),
-    /** Whether this parent hears about this pupil now. */
-    hasAccess: (studentId: number, parentId: number) => q.linked.get(studentId, parentId) !== undefined,
-    add: (studentId: number, parentId: number, relation: Relation) => q.insert.run(studentId, parentId, relation),
-    withdraw: (studentId: number, parentId: number, at: number) => q.withdraw.run(studentId, parentId, at),
-    restore: (studentId: number, parentId: number) => q.restore.run(studentId, parentId),
-    isGuardian: (studentId: number, parentId: number) => q.row.get(studentId, parentId) !== undefined,
-    /** Two accounts of one parent become one: `fromId`'s links go to `intoId`. */
-    moveParent(fromId: number, intoId: number): void {
-      q.moveKept.run(intoId, fromId);
-      q.dropLeft.run(fromId);
+    async of(studentId: number): Promise<Guardian[]> {
+      const pupil = await q().selectFrom('students').select('parent_id').where('school_id', '=', school()).where('id', '=', studentId).executeTakeFirst();
+      if (!pupil) return [];
+      const rows = await q().selectFrom('parents as p')
+        .leftJoin('guardians as g', (join) => join.onRef('g.school_id', '=', 'p.school_id').onRef('g.parent_id', '=', 'p.id').on('g.student_id', '=', studentId))
+        .select(['p.id as parentId', 'p.name', 'p.mobile', sql<string>`COALESCE(g.relation, '')`.as('relation'), 'g.withdrawn_at as withdrawnAt'])
+        .where('p.school_id', '=', school())
+        .where((eb) => eb.or([eb('p.id', '=', pupil.parent_id), eb('g.student_id', '=', studentId)]))
+        .orderBy('p.name').orderBy('p.id').execute();
+      return rows
+        .map((g) => ({ ...g, withdrawnAt: g.withdrawnAt === null ? null : Number(g.withdrawnAt), holder: g.parentId === pupil.parent_id }))
+        .sort((a, b) => Number(b.holder) - Number(a.holder));
+    },
+    add: async (studentId: number, parentId: number, relation: Relation) => {
+      await q().insertInto('guardians').values({ school_id: school(), student_id: studentId, parent_id: parentId, relation }).execute();
+    },
+    withdraw: async (studentId: number, parentId: number, at: number) => {
+      await q().insertInto('guardians').values({ school_id: school(), student_id: studentId, parent_id: parentId, relation: '', withdrawn_at: at })
+        .onConflict((oc) => oc.columns(['school_id', 'student_id', 'parent_id']).doUpdateSet({ withdrawn_at: at })).execute();
+    },
+    restore: async (studentId: number, parentId: number) => {
+      await q().updateTable('guardians').set({ withdrawn_at: null }).where('school_id', '=', school()).where('student_id', '=', studentId).where('parent_id', '=', parentId).execute();
+    },
+    isGuardian: async (studentId: number, parentId: number) => (await row(studentId, parentId)) !== undefined,
+    /** Two accounts of one parent become one: `fromId`'s links go to `intoId`, unless it has its own for the pupil. */
+    async moveParent(fromId: number, intoId: number): Promise<void> {
+      const own = (await q().selectFrom('guardians').select('student_id').where('school_id', '=', school()).where('parent_id', '=', intoId).execute()).map((r) => r.student_id);
+      let moving = q().updateTable('guardians').set({ parent_id: intoId }).where('school_id', '=', school()).where('parent_id', '=', fromId);
+      if (own.length > 0) moving = moving.where('student_id', 'not in', own);
+      await moving.execute();
+      await q().deleteFrom('guardians').where('school_id', '=', school()).where('parent_id', '=', fromId).execute();
     },
   };
 }

@@ -1,6 +1,6 @@
 import React from 'react';
 import type { FastifyInstance } from 'fastify';
-import { canonicalMobile } from '../accounts';
+import { canonicalMobile } from '../parents/accounts';
 import { dayOf } from '../dates';
 import type { OfficeDeps } from './deps';
 import { OfficeRefusal } from './errors';
@@ -30,10 +30,9 @@ export function GuardianList({ guardians }: { guardians: Guardian[] }) {
   );
 }
 
-function GuardiansPage({ ctx, deps, pupil, typed, errors, flash }: {
-  ctx: PageContext; deps: OfficeDeps; pupil: Pupil; typed: Record<string, string>; errors?: Errors; flash?: string;
+function GuardiansPage({ ctx, guardians, pupil, typed, errors, flash }: {
+  ctx: PageContext; guardians: Guardian[]; pupil: Pupil; typed: Record<string, string>; errors?: Errors; flash?: string;
 }) {
-  const guardians = deps.guardians.of(pupil.id);
   return (
     <Layout ctx={ctx} title={`Guardians: ${pupil.name}`} flash={flash}>
       <p><a href={`/office/pupils/${pupil.id}`}>{`Back to ${pupil.name}`}</a></p>
@@ -73,30 +72,32 @@ function GuardiansPage({ ctx, deps, pupil, typed, errors, flash }: {
 }
 
 export function registerGuardians(office: FastifyInstance, deps: OfficeDeps): void {
-  const { db, pupils, parents, guardians, audit, context } = deps;
-  const pupilOf = (value: string) => {
+  const { store, pupils, parents, guardians, audit, context } = deps;
+  const pupilOf = async (value: string) => {
     const pupilId = id(value);
-    const pupil = pupilId === undefined ? undefined : pupils.get(pupilId);
+    const pupil = pupilId === undefined ? undefined : await pupils.get(pupilId);
     if (!pupil) throw new OfficeRefusal(404, 'There is no such pupil.');
     return pupil;
   };
-  const guardianOf = (pupil: Pupil, value: string) => {
+  const guardianOf = async (pupil: Pupil, value: string) => {
     const parentId = id(value);
-    const guardian = guardians.of(pupil.id).find((g) => g.parentId === parentId);
+    const guardian = (await guardians.of(pupil.id)).find((g) => g.parentId === parentId);
     if (!guardian) throw new OfficeRefusal(404, 'This parent is not a guardian of this pupil.');
     return guardian;
   };
 
-  office.get<{ Params: { id: string } }>('/pupils/:id/guardians', (req, reply) =>
-    sendPage(reply, <GuardiansPage ctx={context(req, reply)} deps={deps} pupil={pupilOf(req.params.id)} typed={{}} flash={doneNote(req.query)} />),
-  );
+  office.get<{ Params: { id: string } }>('/pupils/:id/guardians', async (req, reply) => {
+    const pupil = await pupilOf(req.params.id);
+    return sendPage(reply, <GuardiansPage ctx={context(req, reply)} guardians={await guardians.of(pupil.id)} pupil={pupil} typed={{}} flash={doneNote(req.query)} />);
+  });
 
-  office.post<{ Params: { id: string } }>('/pupils/:id/guardians', (req, reply) => {
-    const pupil = pupilOf(req.params.id);
+  office.post<{ Params: { id: string } }>('/pupils/:id/guardians', async (req, reply) => {
+    const pupil = await pupilOf(req.params.id);
     const body = asBody(req.body);
     const typed = { mobile: text(body, 'mobile'), relation: text(body, 'relation'), name: text(body, 'name') };
     const mobile = canonicalMobile(typed.mobile);
-    const withNumber = mobile ? parents.withNumber(mobile) : [];
+    const withNumber = mobile ? await parents.withNumber(mobile) : [];
+    const current = await guardians.of(pupil.id);
     const existing = withNumber.length === 1 ? withNumber[0] : undefined;
     const errors: Errors = {
       relation: isRelation(typed.relation) ? undefined : 'Please choose how the guardian is related to the pupil.',
@@ -105,41 +106,41 @@ export function registerGuardians(office: FastifyInstance, deps: OfficeDeps): vo
     if (!typed.mobile) errors.mobile = "Please enter the guardian's mobile number.";
     else if (!mobile) errors.mobile = MOBILE_PROBLEM;
     else if (withNumber.length > 1) errors.mobile = 'Several parent accounts have this number: merge them on the Parents page first.';
-    else if (existing && guardians.of(pupil.id).some((g) => g.parentId === existing.id)) errors.mobile = `${existing.name} is a guardian of ${pupil.name} already.`;
+    else if (existing && current.some((g) => g.parentId === existing.id)) errors.mobile = `${existing.name} is a guardian of ${pupil.name} already.`;
     else if (!existing && !typed.name && !errors.name) errors.name = "No parent account has this number: enter the guardian's name to make one.";
     if (hasErrors(errors) || !mobile || !isRelation(typed.relation)) {
-      return sendPage(reply, <GuardiansPage ctx={context(req, reply)} deps={deps} pupil={pupil} typed={typed} errors={errors} />, 400);
+      return sendPage(reply, <GuardiansPage ctx={context(req, reply)} guardians={current} pupil={pupil} typed={typed} errors={errors} />, 400);
     }
     const relation = typed.relation;
-    db.transaction(() => {
-      const parentId = existing?.id ?? parents.add({ name: typed.name, mobile, address: '' });
-      if (!existing) audit.record(req.staff!.id, 'Added a parent', `${typed.name} (${mobile})`);
-      guardians.add(pupil.id, parentId, relation);
-      audit.record(req.staff!.id, 'Linked a guardian', `${existing?.name ?? typed.name} (${mobile}) as ${RELATIONS[relation].toLowerCase()} of ${pupil.name} (${pupil.scholarNo})`);
-    })();
+    await store.transaction(async () => {
+      const parentId = existing?.id ?? (await parents.add({ name: typed.name, mobile, address: '' }));
+      if (!existing) await audit.record(req.staff!.id, 'Added a parent', `${typed.name} (${mobile})`);
+      await guardians.add(pupil.id, parentId, relation);
+      await audit.record(req.staff!.id, 'Linked a guardian', `${existing?.name ?? typed.name} (${mobile}) as ${RELATIONS[relation].toLowerCase()} of ${pupil.name} (${pupil.scholarNo})`);
+    });
     return doneRedirect(reply, `/office/pupils/${pupil.id}/guardians`, 'linked');
   });
 
-  office.post<{ Params: { id: string; parent: string } }>('/pupils/:id/guardians/:parent/withdraw', (req, reply) => {
-    const pupil = pupilOf(req.params.id);
-    const guardian = guardianOf(pupil, req.params.parent);
+  office.post<{ Params: { id: string; parent: string } }>('/pupils/:id/guardians/:parent/withdraw', async (req, reply) => {
+    const pupil = await pupilOf(req.params.id);
+    const guardian = await guardianOf(pupil, req.params.parent);
     if (guardian.withdrawnAt === null) {
-      db.transaction(() => {
-        guardians.withdraw(pupil.id, guardian.parentId, deps.options.now());
-        audit.record(req.staff!.id, 'Withdrew a guardian’s access', `${guardian.name} (${guardian.mobile}) to ${pupil.name} (${pupil.scholarNo})`);
-      })();
+      await store.transaction(async () => {
+        await guardians.withdraw(pupil.id, guardian.parentId, deps.options.now());
+        await audit.record(req.staff!.id, 'Withdrew a guardian’s access', `${guardian.name} (${guardian.mobile}) to ${pupil.name} (${pupil.scholarNo})`);
+      });
     }
     return doneRedirect(reply, `/office/pupils/${pupil.id}/guardians`, 'saved');
   });
 
-  office.post<{ Params: { id: string; parent: string } }>('/pupils/:id/guardians/:parent/restore', (req, reply) => {
-    const pupil = pupilOf(req.params.id);
-    const guardian = guardianOf(pupil, req.params.parent);
+  office.post<{ Params: { id: string; parent: string } }>('/pupils/:id/guardians/:parent/restore', async (req, reply) => {
+    const pupil = await pupilOf(req.params.id);
+    const guardian = await guardianOf(pupil, req.params.parent);
     if (guardian.withdrawnAt !== null) {
-      db.transaction(() => {
-        guardians.restore(pupil.id, guardian.parentId);
-        audit.record(req.staff!.id, 'Gave a guardian access again', `${guardian.name} (${guardian.mobile}) to ${pupil.name} (${pupil.scholarNo})`);
-      })();
+      await store.transaction(async () => {
+        await guardians.restore(pupil.id, guardian.parentId);
+        await audit.record(req.staff!.id, 'Gave a guardian access again', `${guardian.name} (${guardian.mobile}) to ${pupil.name} (${pupil.scholarNo})`);
+      });
     }
     return doneRedirect(reply, `/office/pupils/${pupil.id}/guardians`, 'saved');
   });

@@ -16,13 +16,13 @@ import type { Pupil } from './pupils';
 type Query = Record<string, string | undefined>;
 const WEEKDAY = ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'];
 
-function RegisterPage({ ctx, deps, klass, section, month, pupils, rows, holidays, monthError }: {
+async function RegisterPage({ ctx, deps, klass, section, month, pupils, rows, holidays, monthError }: {
   ctx: PageContext; deps: OfficeDeps; klass?: { id: number; name: string }; section: string; month: string; pupils: Pupil[];
   rows: RegisterRow[]; holidays: Map<Day, string>; monthError?: string;
 }) {
-  const sections = klass ? deps.sections.ofClass(klass.id) : [];
   const days = monthError ? [] : daysOfMonth(month);
-  const classes = deps.classesFor(ctx.staff!);
+  const classes = await deps.classesFor(ctx.staff!);
+  const sections = klass ? await deps.sections.ofClass(klass.id) : [];
   return (
     <Layout ctx={ctx} title={klass ? `Register: ${classLabel(klass.name)}, ${month}` : 'Register'} wide print="landscape">
       <form method="get" action="/office/register" className="row">
@@ -49,7 +49,7 @@ function RegisterPage({ ctx, deps, klass, section, month, pupils, rows, holidays
                 </tr>
               </thead>
               <tbody>
-                {pupils.map((pupil, i) => (
+                {await pupils.map((pupil, i) => (
                   <tr key={pupil.id}>
                     <th className="name" scope="row">{pupil.rollNo ? `${pupil.rollNo}. ${pupil.name}` : pupil.name}</th>
                     {days.map((day) => {
@@ -64,9 +64,7 @@ function RegisterPage({ ctx, deps, klass, section, month, pupils, rows, holidays
               </tbody>
             </table>
           </div>
-          {holidays.size > 0 && (
-            <p>{`${HOLIDAY_CODE}: holiday. `}{[...new Set(holidays.values())].join(', ')}</p>
-          )}
+          {holidays.size > 0 && <p>{`${HOLIDAY_CODE}: holiday. `}{[...new Set(holidays.values())].join(', ')}</p>}
         </>
       )}
     </Layout>
@@ -78,24 +76,24 @@ const safeCell = (value: string) => (/^[=+\-@\t\r]/.test(value) ? `'${value}` : 
 
 export function registerRegister(office: FastifyInstance, deps: OfficeDeps): void {
   const { attendance, audit, context } = deps;
-  const load = (req: FastifyRequest<{ Querystring: Query }>) => {
-    const klass = usableClass(deps, req.staff!, req.query.class);
+  const load = async (req: FastifyRequest<{ Querystring: Query }>) => {
+    const klass = await usableClass(deps, req.staff!, req.query.class);
     const month = req.query.month ?? monthOf(deps.today());
     const monthError = isMonth(month) ? undefined : 'Please write the month as YYYY-MM, for example 2026-03.';
     const section = req.query.section ?? '';
-    const classPupils = klass && !monthError ? deps.pupilsOf(req.staff!, klass.id, section, firstDayOfMonth(month)) : [];
-    const rows = monthError ? [] : attendance.register(classPupils.map((p) => p.id), month);
-    const holidays = monthError ? new Map<Day, string>() : deps.calendar.holidayDays(firstDayOfMonth(month), addDays(firstDayOfMonth(nextMonth(month)), -1));
+    const classPupils = klass && !monthError ? await deps.pupilsOf(req.staff!, klass.id, section, firstDayOfMonth(month)) : [];
+    const rows = monthError ? [] : await attendance.register(classPupils.map((p) => p.id), month);
+    const holidays = monthError ? new Map<Day, string>() : await deps.calendar.holidayDays(firstDayOfMonth(month), addDays(firstDayOfMonth(nextMonth(month)), -1));
     return { klass, section, month, monthError, classPupils, rows, holidays };
   };
 
-  office.get<{ Querystring: Query }>('/register', { config: { teachers: true } }, (req, reply) => {
-    const { klass, section, month, monthError, classPupils, rows, holidays } = load(req);
-    return sendPage(reply, <RegisterPage ctx={context(req, reply)} deps={deps} klass={klass} section={section} month={month} pupils={classPupils} rows={rows} holidays={holidays} monthError={monthError} />, monthError ? 400 : 200);
+  office.get<{ Querystring: Query }>('/register', { config: { teachers: true } }, async (req, reply) => {
+    const { klass, section, month, monthError, classPupils, rows, holidays } = await load(req);
+    return sendPage(reply, await RegisterPage({ ctx: context(req, reply), deps: deps, klass: klass, section, month: month, pupils: classPupils, rows: rows, holidays, monthError: monthError }), monthError ? 400 : 200);
   });
 
-  office.get<{ Querystring: Query }>('/register.csv', { config: { teachers: true } }, (req, reply) => {
-    const { klass, month, monthError, classPupils, rows, holidays } = load(req);
+  office.get<{ Querystring: Query }>('/register.csv', { config: { teachers: true } }, async (req, reply) => {
+    const { klass, month, monthError, classPupils, rows, holidays } = await load(req);
     if (!klass || monthError) return reply.redirect(`/office/register?${new URLSearchParams(req.query as Record<string, string>).toString()}`, 303);
     const days = daysOfMonth(month);
     const header = ['Scholar no.', 'Roll no.', 'Pupil', 'Section', ...days.map((d) => d.slice(8)), 'Present', 'Absent', 'Leave'];
@@ -104,7 +102,7 @@ export function registerRegister(office: FastifyInstance, deps: OfficeDeps): voi
       ...days.map((day) => rows[i].codes.get(day) ?? (holidays.has(day) ? HOLIDAY_CODE : '')),
       rows[i].totals.Present, rows[i].totals.Absent, rows[i].totals.Leave,
     ].map(safeCell));
-    audit.record(req.staff!.id, 'Downloaded a register', `${classLabel(klass.name)}, ${month}: ${classPupils.length} pupils`, 'export');
+    await audit.record(req.staff!.id, 'Downloaded a register', `${classLabel(klass.name)}, ${month}: ${classPupils.length} pupils`, 'export');
     const fileName = `register-class-${klass.name.replace(/[^A-Za-z0-9-]/g, '_')}-${month}.csv`;
     return reply
       .type('text/csv; charset=utf-8')

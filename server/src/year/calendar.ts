@@ -1,5 +1,5 @@
-import type { SchoolDb } from '../db';
 import { addDays, daysBetween, firstDayOfMonth, isSunday, nextMonth, type Day } from '../dates';
+import type { Store } from '../store/engine';
 
 // The school's calendar: the school_years, terms and holidays tables are written only here.
 // Attendance, homework and notices belong to the year whose dates hold their day.
@@ -36,32 +36,26 @@ export interface Holiday {
 export type NewTerm = Omit<Term, 'id'>;
 export type NewYear = Omit<SchoolYear, 'id' | 'terms'> & { terms: NewTerm[] };
 
-const YEAR_COLUMNS = 'id, name, starts_on AS startsOn, ends_on AS endsOn';
-const HOLIDAY_COLUMNS = 'id, name, first_day AS firstDay, last_day AS lastDay';
+/** `school` names the school the queries are for: the request's scope, or a fixed one. */
+export function schoolCalendar(store: Store, school: () => number) {
+  const q = () => store.q();
+  const years = () => q().selectFrom('school_years').select(['id', 'name', 'starts_on as startsOn', 'ends_on as endsOn']).where('school_id', '=', school());
+  const holidays = () => q().selectFrom('holidays').select(['id', 'name', 'first_day as firstDay', 'last_day as lastDay']).where('school_id', '=', school());
+  const withTerms = async (year: Omit<SchoolYear, 'terms'> | undefined): Promise<SchoolYear | undefined> =>
+    year && {
+      ...year,
+      terms: await q().selectFrom('terms').select(['id', 'name', 'starts_on as startsOn', 'ends_on as endsOn'])
+        .where('school_id', '=', school()).where('year_id', '=', year.id).orderBy('starts_on').execute(),
+    };
 
-export function schoolCalendar(db: SchoolDb) {
-  const q = {
-    years: db.prepare<[], Omit<SchoolYear, 'terms'>>(`SELECT ${YEAR_COLUMNS} FROM school_years ORDER BY starts_on DESC`),
-    year: db.prepare<[number], Omit<SchoolYear, 'terms'>>(`SELECT ${YEAR_COLUMNS} FROM school_years WHERE id = ?`),
-    yearOn: db.prepare<[Day, Day], Omit<SchoolYear, 'terms'>>(`SELECT ${YEAR_COLUMNS} FROM school_years WHERE starts_on <= ? AND ends_on >= ?`),
-    latestBefore: db.prepare<[Day], Omit<SchoolYear, 'terms'>>(`SELECT ${YEAR_COLUMNS} FROM school_years WHERE starts_on <= ? ORDER BY starts_on DESC LIMIT 1`),
-    overlapping: db.prepare<[Day, Day], string>('SELECT name FROM school_years WHERE starts_on <= ? AND ends_on >= ? LIMIT 1').pluck(),
-    byName: db.prepare<[string], number>('SELECT id FROM school_years WHERE name = ?').pluck(),
-    terms: db.prepare<[number], Term>('SELECT id, name, starts_on AS startsOn, ends_on AS endsOn FROM terms WHERE year_id = ? ORDER BY starts_on'),
-    insertYear: db.prepare('INSERT INTO school_years (name, starts_on, ends_on) VALUES (?, ?, ?)'),
-    insertTerm: db.prepare('INSERT INTO terms (year_id, name, starts_on, ends_on) VALUES (?, ?, ?, ?)'),
-    holidaysIn: db.prepare<[Day, Day], Holiday>(`SELECT ${HOLIDAY_COLUMNS} FROM holidays WHERE first_day <= ? AND last_day >= ? ORDER BY first_day, id`),
-    holiday: db.prepare<[number], Holiday>(`SELECT ${HOLIDAY_COLUMNS} FROM holidays WHERE id = ?`),
-    insertHoliday: db.prepare('INSERT INTO holidays (name, first_day, last_day) VALUES (?, ?, ?)'),
-    deleteHoliday: db.prepare('DELETE FROM holidays WHERE id = ?'),
-    firstMarked: db.prepare<[Day, Day], Day | null>('SELECT MIN(day) FROM attendance WHERE day >= ? AND day <= ?').pluck(),
-  };
-  const withTerms = (year: Omit<SchoolYear, 'terms'>): SchoolYear => ({ ...year, terms: q.terms.all(year.id) });
+  /** Holidays meeting the range, first first. */
+  const holidaysIn = (first: Day, last: Day): Promise<Holiday[]> =>
+    holidays().where('first_day', '<=', last).where('last_day', '>=', first).orderBy('first_day').orderBy('id').execute();
 
   /** Each declared holiday day between two days (both included), with its name. */
-  const holidayDays = (first: Day, last: Day): Map<Day, string> => {
+  const holidayDays = async (first: Day, last: Day): Promise<Map<Day, string>> => {
     const days = new Map<Day, string>();
-    for (const holiday of q.holidaysIn.all(last, first)) {
+    for (const holiday of await holidaysIn(first, last)) {
       const from = holiday.firstDay > first ? holiday.firstDay : first;
       const to = holiday.lastDay < last ? holiday.lastDay : last;
       for (const day of daysBetween(from, to)) if (!days.has(day)) days.set(day, holiday.name);
@@ -70,45 +64,51 @@ export function schoolCalendar(db: SchoolDb) {
   };
 
   return {
-    years: (): SchoolYear[] => q.years.all().map(withTerms),
-    year: (id: number): SchoolYear | undefined => {
-      const year = q.year.get(id);
-      return year && withTerms(year);
-    },
+    years: async (): Promise<SchoolYear[]> =>
+      Promise.all((await years().orderBy('starts_on', 'desc').execute()).map(async (y) => (await withTerms(y))!)),
+    year: async (id: number) => withTerms(await years().where('id', '=', id).executeTakeFirst()),
     /** The year whose dates hold the day. */
-    yearOf: (day: Day): SchoolYear | undefined => {
-      const year = q.yearOn.get(day, day);
-      return year && withTerms(year);
-    },
+    yearOf: async (day: Day) => withTerms(await years().where('starts_on', '<=', day).where('ends_on', '>=', day).executeTakeFirst()),
     /** The year of the day or, between years, the last one begun; before any, undefined. */
-    currentYear: (today: Day): SchoolYear | undefined => {
-      const year = q.yearOn.get(today, today) ?? q.latestBefore.get(today);
-      return year && withTerms(year);
-    },
-    yearNamed: (name: string) => q.byName.get(name),
+    currentYear: async (today: Day) =>
+      withTerms(
+        (await years().where('starts_on', '<=', today).where('ends_on', '>=', today).executeTakeFirst()) ??
+        (await years().where('starts_on', '<=', today).orderBy('starts_on', 'desc').limit(1).executeTakeFirst()),
+      ),
+    yearNamed: async (name: string) => (await years().where('name', '=', name).executeTakeFirst())?.id,
     /** The name of a year whose dates meet the range, if any. */
-    yearOverlapping: (startsOn: Day, endsOn: Day) => q.overlapping.get(endsOn, startsOn),
-    addYear: (year: NewYear): number => {
-      const id = Number(q.insertYear.run(year.name, year.startsOn, year.endsOn).lastInsertRowid);
-      for (const term of year.terms) q.insertTerm.run(id, term.name, term.startsOn, term.endsOn);
-      return id;
-    },
+    yearOverlapping: async (startsOn: Day, endsOn: Day) =>
+      (await years().where('starts_on', '<=', endsOn).where('ends_on', '>=', startsOn).limit(1).executeTakeFirst())?.name,
+    addYear: (year: NewYear): Promise<number> =>
+      store.transaction(async () => {
+        const { id } = await q().insertInto('school_years').values({ school_id: school(), name: year.name, starts_on: year.startsOn, ends_on: year.endsOn })
+          .returning('id').executeTakeFirstOrThrow();
+        for (const term of year.terms) {
+          await q().insertInto('terms').values({ school_id: school(), year_id: id, name: term.name, starts_on: term.startsOn, ends_on: term.endsOn }).execute();
+        }
+        return id;
+      }),
 
-    holidays: (first: Day, last: Day): Holiday[] => q.holidaysIn.all(last, first),
-    holiday: (id: number) => q.holiday.get(id),
+    holidays: holidaysIn,
+    holiday: (id: number) => holidays().where('id', '=', id).executeTakeFirst(),
     holidayDays,
     /** The name of the holiday on the day, if it is one. */
-    holidayOn: (day: Day): string | undefined => holidayDays(day, day).get(day),
+    holidayOn: async (day: Day): Promise<string | undefined> => (await holidayDays(day, day)).get(day),
     /** The month's declared holidays as attendance.php sends them; Sundays are the app's own. */
-    holidayEntries: (month: string) =>
-      [...holidayDays(firstDayOfMonth(month), addDays(firstDayOfMonth(nextMonth(month)), -1))]
+    holidayEntries: async (month: string) =>
+      [...(await holidayDays(firstDayOfMonth(month), addDays(firstDayOfMonth(nextMonth(month)), -1)))]
         .filter(([day]) => !isSunday(day))
         .map(([day]) => ({ date: day, Attendance: HOLIDAY_CODE })),
     /** The first day in the range on which some pupil's attendance is marked. */
-    firstMarkedDay: (first: Day, last: Day) => q.firstMarked.get(first, last) ?? undefined,
-    addHoliday: (holiday: Omit<Holiday, 'id'>): number =>
-      Number(q.insertHoliday.run(holiday.name, holiday.firstDay, holiday.lastDay).lastInsertRowid),
-    deleteHoliday: (id: number) => q.deleteHoliday.run(id).changes > 0,
+    firstMarkedDay: async (first: Day, last: Day) =>
+      (await q().selectFrom('attendance').select('day').where('school_id', '=', school()).where('day', '>=', first).where('day', '<=', last)
+        .orderBy('day').limit(1).executeTakeFirst())?.day,
+    addHoliday: async (holiday: Omit<Holiday, 'id'>): Promise<number> =>
+      (await q().insertInto('holidays').values({ school_id: school(), name: holiday.name, first_day: holiday.firstDay, last_day: holiday.lastDay })
+        .returning('id').executeTakeFirstOrThrow()).id,
+    deleteHoliday: async (id: number) => {
+      await q().deleteFrom('holidays').where('school_id', '=', school()).where('id', '=', id).execute();
+    },
   };
 }
 

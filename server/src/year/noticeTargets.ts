@@ -1,4 +1,6 @@
-import type { SchoolDb } from '../db';
+import { sql, type ExpressionBuilder } from 'kysely';
+import type { Store } from '../store/engine';
+import type { Schema } from '../store/schema';
 
 // The notice_targets table is written only here: the classes and sections a notice is for.
 // A notice without targets is the whole school's.
@@ -9,24 +11,40 @@ export interface NoticeTarget {
   section: string;
 }
 
-/** Notices a parent may read: the school's, and those for a class and section of a child they have access to. */
-export const NOTICES_FOR_PARENT = `NOT EXISTS (SELECT 1 FROM notice_targets t WHERE t.notice_id = n.id)
-  OR EXISTS (SELECT 1 FROM notice_targets t JOIN students s ON s.class_id = t.class_id AND (t.section = '' OR t.section = s.section)
-             JOIN guardian_links l ON l.student_id = s.id
-             WHERE t.notice_id = n.id AND s.active = 1 AND l.parent_id = ?)`;
+/**
+ * Notices (aliased `n`) a parent may read: the school's, and those for a class and section of
+ * a child they have access to. With no parent (no sessions), the school's only.
+ */
+export function readableBy(eb: ExpressionBuilder<Schema & { n: Schema['notices'] }, 'n'>, parentId: number | null) {
+  const targets = () => eb.selectFrom('notice_targets as t').select(sql`1`.as('one')).whereRef('t.school_id', '=', 'n.school_id').whereRef('t.notice_id', '=', 'n.id');
+  const schoolWide = eb.not(eb.exists(targets()));
+  if (parentId === null) return schoolWide;
+  return eb.or([
+    schoolWide,
+    eb.exists(
+      targets()
+        .innerJoin('students as s', (join) => join.onRef('s.school_id', '=', 't.school_id').onRef('s.class_id', '=', 't.class_id'))
+        .innerJoin('guardian_links as l', (join) => join.onRef('l.school_id', '=', 's.school_id').onRef('l.student_id', '=', 's.id'))
+        .where((w) => w.or([w('t.section', '=', ''), w('t.section', '=', w.ref('s.section'))]))
+        .where('s.active', '=', 1)
+        .where('l.parent_id', '=', parentId),
+    ),
+  ]);
+}
 
-export function noticeTargets(db: SchoolDb) {
-  const q = {
-    of: db.prepare<[number], NoticeTarget>('SELECT class_id AS classId, section FROM notice_targets WHERE notice_id = ? ORDER BY class_id, section'),
-    clear: db.prepare('DELETE FROM notice_targets WHERE notice_id = ?'),
-    insert: db.prepare('INSERT OR IGNORE INTO notice_targets (notice_id, class_id, section) VALUES (?, ?, ?)'),
-  };
+export function noticeTargets(store: Store, school: () => number) {
+  const q = () => store.q();
   return {
-    of: (noticeId: number) => q.of.all(noticeId),
+    of: (noticeId: number): Promise<NoticeTarget[]> =>
+      q().selectFrom('notice_targets').select(['class_id as classId', 'section']).where('school_id', '=', school()).where('notice_id', '=', noticeId)
+        .orderBy('class_id').orderBy('section').execute(),
     /** Replaces the notice's targets (inside the change's transaction); none: the whole school. */
-    set(noticeId: number, targets: NoticeTarget[]): void {
-      q.clear.run(noticeId);
-      for (const t of targets) q.insert.run(noticeId, t.classId, t.section);
+    async set(noticeId: number, targets: NoticeTarget[]): Promise<void> {
+      await q().deleteFrom('notice_targets').where('school_id', '=', school()).where('notice_id', '=', noticeId).execute();
+      for (const t of targets) {
+        await q().insertInto('notice_targets').values({ school_id: school(), notice_id: noticeId, class_id: t.classId, section: t.section })
+          .onConflict((oc) => oc.doNothing()).execute();
+      }
     },
   };
 }

@@ -1,5 +1,5 @@
-import type { SchoolDb } from '../db';
 import type { PupilRecords } from '../office/pupils';
+import type { Store } from '../store/engine';
 
 // The enrolments and promotion_runs tables are written only here. A promotion closes a year:
 // each pupil's class of that year is kept as an enrolment, then every pupil moves to the next
@@ -33,59 +33,61 @@ export interface PlannedMove {
   toClassId: number | null;
 }
 
-export function promotions(db: SchoolDb, pupils: PupilRecords) {
-  const q = {
-    run: db.prepare<[number], PromotionRun>(
-      'SELECT at, to_year_id AS toYearId, promoted, stayed, left_school AS leftSchool FROM promotion_runs WHERE from_year_id = ?',
-    ),
-    active: db.prepare<[], { id: number; name: string; classId: number; section: string }>(
-      'SELECT id, name, class_id AS classId, section FROM students WHERE active = 1 ORDER BY class_id, section, name, id',
-    ),
-    enrol: db.prepare(
-      `INSERT INTO enrolments (year_id, student_id, class_id, section, outcome) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (year_id, student_id) DO UPDATE SET class_id = excluded.class_id, section = excluded.section, outcome = excluded.outcome`,
-    ),
-    enrolled: db.prepare<[number, number], { studentId: number; section: string }>(
-      'SELECT student_id AS studentId, section FROM enrolments WHERE year_id = ? AND class_id = ? ORDER BY student_id',
-    ),
-    record: db.prepare(
-      `INSERT INTO promotion_runs (from_year_id, to_year_id, at, staff_id, promoted, stayed, left_school)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ),
+export function promotions(store: Store, school: () => number, pupils: PupilRecords) {
+  const q = () => store.q();
+  const runOf = async (fromYearId: number): Promise<PromotionRun | undefined> => {
+    const run = await q().selectFrom('promotion_runs').select(['at', 'to_year_id as toYearId', 'promoted', 'stayed', 'left_school as leftSchool'])
+      .where('school_id', '=', school()).where('from_year_id', '=', fromYearId).executeTakeFirst();
+    return run && { ...run, at: Number(run.at) };
   };
+  const enrol = (yearId: number, m: { studentId: number; classId: number; section: string }, outcome: string) =>
+    q().insertInto('enrolments').values({ school_id: school(), year_id: yearId, student_id: m.studentId, class_id: m.classId, section: m.section, outcome })
+      .onConflict((oc) => oc.columns(['school_id', 'year_id', 'student_id']).doUpdateSet({ class_id: m.classId, section: m.section, outcome })).execute();
 
   /** What the plan does to each active pupil, before anything is written. */
-  const preview = (plan: Omit<PromotionPlan, 'fromYearId' | 'toYearId'>): PlannedMove[] =>
-    q.active.all().map((p) => {
-      const next = plan.next.get(p.classId);
-      const outcome: Outcome = plan.stayBack.has(p.id) || next === undefined ? 'stayed' : next === 'leave' ? 'left' : 'promoted';
-      return { studentId: p.id, name: p.name, classId: p.classId, section: p.section, outcome, toClassId: outcome === 'promoted' ? (next as number) : outcome === 'stayed' ? p.classId : null };
-    });
+  const preview = async (plan: Pick<PromotionPlan, 'next' | 'stayBack'>): Promise<PlannedMove[]> =>
+    (await q().selectFrom('students').select(['id', 'name', 'class_id as classId', 'section']).where('school_id', '=', school()).where('active', '=', 1)
+      .orderBy('class_id').orderBy('section').orderBy('name').orderBy('id').execute())
+      .map((p) => {
+        const next = plan.next.get(p.classId);
+        const outcome: Outcome = plan.stayBack.has(p.id) || next === undefined ? 'stayed' : next === 'leave' ? 'left' : 'promoted';
+        const toClassId = outcome === 'promoted' ? (next as number) : outcome === 'stayed' ? p.classId : null;
+        return { studentId: p.id, name: p.name, classId: p.classId, section: p.section, outcome, toClassId };
+      });
 
   return {
-    runOf: (fromYearId: number) => q.run.get(fromYearId),
+    runOf,
     preview,
     /** The pupils of a class in a year closed by its promotion, or undefined while the year is open. */
-    enrolledIn: (yearId: number, classId: number) => (q.run.get(yearId) === undefined ? undefined : q.enrolled.all(yearId, classId)),
-    /**
-     * Carries the plan out (inside the caller's transaction). A year promoted once is not
-     * promoted again: the second run writes nothing and returns the first.
-     */
-    promote(plan: PromotionPlan, staffId: number, at: number): { run: PromotionRun; again: boolean } {
-      const done = q.run.get(plan.fromYearId);
-      if (done) return { run: done, again: true };
-      const moves = preview(plan);
-      for (const m of moves) {
-        q.enrol.run(plan.fromYearId, m.studentId, m.classId, m.section, m.outcome);
-        if (m.outcome === 'left') pupils.setActive(m.studentId, false);
-        if (m.outcome === 'promoted') pupils.setClass(m.studentId, m.toClassId!);
-        if (m.outcome !== 'left') q.enrol.run(plan.toYearId, m.studentId, m.toClassId!, m.section, '');
-      }
-      const count = (o: Outcome) => moves.filter((m) => m.outcome === o).length;
-      const run = { at, toYearId: plan.toYearId, promoted: count('promoted'), stayed: count('stayed'), leftSchool: count('left') };
-      q.record.run(plan.fromYearId, plan.toYearId, at, staffId, run.promoted, run.stayed, run.leftSchool);
-      return { run, again: false };
+    async enrolledIn(yearId: number, classId: number): Promise<{ studentId: number; section: string }[] | undefined> {
+      if (!(await runOf(yearId))) return undefined;
+      return q().selectFrom('enrolments').select(['student_id as studentId', 'section']).where('school_id', '=', school())
+        .where('year_id', '=', yearId).where('class_id', '=', classId).orderBy('student_id').execute();
     },
+    /**
+     * Carries the plan out, all or nothing. A year promoted once is not promoted again: the
+     * second run writes nothing and returns the first.
+     */
+    promote: (plan: PromotionPlan, staffId: number, at: number, alsoWrite: (run: PromotionRun) => Promise<void>): Promise<{ run: PromotionRun; again: boolean }> =>
+      store.transaction(async () => {
+        const done = await runOf(plan.fromYearId);
+        if (done) return { run: done, again: true };
+        const moves = await preview(plan);
+        for (const m of moves) {
+          await enrol(plan.fromYearId, m, m.outcome);
+          if (m.outcome === 'left') await pupils.setActive(m.studentId, false);
+          if (m.outcome === 'promoted') await pupils.setClass(m.studentId, m.toClassId!);
+          if (m.outcome !== 'left') await enrol(plan.toYearId, { ...m, classId: m.toClassId! }, '');
+        }
+        const count = (o: Outcome) => moves.filter((m) => m.outcome === o).length;
+        const run = { at, toYearId: plan.toYearId, promoted: count('promoted'), stayed: count('stayed'), leftSchool: count('left') };
+        await q().insertInto('promotion_runs').values({
+          school_id: school(), from_year_id: plan.fromYearId, to_year_id: plan.toYearId, at, staff_id: staffId,
+          promoted: run.promoted, stayed: run.stayed, left_school: run.leftSchool,
+        }).execute();
+        await alsoWrite(run);
+        return { run, again: false };
+      }),
   };
 }
 

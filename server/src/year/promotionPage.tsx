@@ -27,8 +27,8 @@ export function usualNext(klass: { name: string }, classes: { id: number; name: 
   return /^\d{1,2}$/.test(name) && Number(name) === highest ? 'leave' : '';
 }
 
-function nextYearAfter(deps: OfficeDeps, year: SchoolYear): SchoolYear | undefined {
-  return deps.calendar.years().filter((y) => y.startsOn > year.endsOn).sort((a, b) => (a.startsOn < b.startsOn ? -1 : 1))[0];
+async function nextYearAfter(deps: OfficeDeps, year: SchoolYear): Promise<SchoolYear | undefined> {
+  return (await deps.calendar.years()).filter((y) => y.startsOn > year.endsOn).sort((a, b) => (a.startsOn < b.startsOn ? -1 : 1))[0];
 }
 
 function planOf(classes: ClassRow[], body: Body): { next: PromotionPlan['next']; stayBack: Set<number>; errors: Errors } {
@@ -66,11 +66,12 @@ function Targets({ classes, body, errors }: { classes: ClassRow[]; body: Body; e
   );
 }
 
-function PromotionPage({ ctx, deps, year, nextYear, body, moves, errors, flash }: {
+async function PromotionPage({ ctx, deps, year, nextYear, body, moves, errors, flash }: {
   ctx: PageContext; deps: OfficeDeps; year?: SchoolYear; nextYear?: SchoolYear; body: Body; moves?: PlannedMove[]; errors?: Errors; flash?: string;
 }) {
-  const classes = deps.classes.all();
-  const run = year && deps.promotions.runOf(year.id);
+  const classes = await deps.classes.all();
+  const run = year && (await deps.promotions.runOf(year.id));
+  const pupilsOf = new Map(await Promise.all(classes.map(async (c) => [c.id, await deps.pupils.inClass(c.id)] as const)));
   const names = new Map(classes.map((c) => [c.id, classLabel(c.name)]));
   const stay = new Set(list(body, 'stay'));
   return (
@@ -107,7 +108,7 @@ function PromotionPage({ ctx, deps, year, nextYear, body, moves, errors, flash }
                 <Targets classes={classes} body={body} errors={errors} />
                 <h2>Pupils who stay back</h2>
                 {classes.map((c) => {
-                  const pupils = deps.pupils.inClass(c.id);
+                  const pupils = pupilsOf.get(c.id) ?? [];
                   return pupils.length === 0 ? null : (
                     <fieldset key={c.id}>
                       <legend>{classLabel(c.name)}</legend>
@@ -128,41 +129,40 @@ function PromotionPage({ ctx, deps, year, nextYear, body, moves, errors, flash }
 }
 
 export function registerPromotion(office: FastifyInstance, deps: OfficeDeps): void {
-  const { db, calendar, promotions, audit, context } = deps;
-  const years = () => {
-    const year = calendar.currentYear(deps.today());
-    return { year, nextYear: year && nextYearAfter(deps, year) };
+  const { calendar, promotions, audit, context } = deps;
+  const years = async () => {
+    const year = await calendar.currentYear(deps.today());
+    return { year, nextYear: year && (await nextYearAfter(deps, year)) };
   };
-  const planned = (req: FastifyRequest, reply: FastifyReply) => {
-    const { year, nextYear } = years();
+  const planned = async (req: FastifyRequest, reply: FastifyReply) => {
+    const { year, nextYear } = await years();
     const body = asBody(req.body);
     if (!year || !nextYear) throw new OfficeRefusal(400, 'There is no next school year to promote into.');
-    const { next, stayBack, errors } = planOf(deps.classes.all(), body);
+    const { next, stayBack, errors } = planOf(await deps.classes.all(), body);
     if (Object.values(errors).some(Boolean)) {
-      sendPage(reply, <PromotionPage ctx={context(req, reply)} deps={deps} year={year} nextYear={nextYear} body={body} errors={{ ...errors, _form: 'Some classes need another choice; nothing has changed.' }} />, 400);
+      await sendPage(reply, await PromotionPage({ ctx: context(req, reply), deps, year, nextYear, body, errors: { ...errors, _form: 'Some classes need another choice; nothing has changed.' } }), 400);
       return undefined;
     }
     return { year, nextYear, body, plan: { fromYearId: year.id, toYearId: nextYear.id, next, stayBack } };
   };
 
-  office.get('/promotion', (req, reply) => {
-    const { year, nextYear } = years();
-    return sendPage(reply, <PromotionPage ctx={context(req, reply)} deps={deps} year={year} nextYear={nextYear} body={{}} flash={doneNote(req.query)} />);
+  office.get('/promotion', async (req, reply) => {
+    const { year, nextYear } = await years();
+    return sendPage(reply, await PromotionPage({ ctx: context(req, reply), deps, year, nextYear, body: {}, flash: doneNote(req.query) }));
   });
 
-  office.post('/promotion/preview', (req, reply) => {
-    const ready = planned(req, reply);
+  office.post('/promotion/preview', async (req, reply) => {
+    const ready = await planned(req, reply);
     if (!ready) return reply;
-    return sendPage(reply, <PromotionPage ctx={context(req, reply)} deps={deps} year={ready.year} nextYear={ready.nextYear} body={ready.body} moves={promotions.preview(ready.plan)} />);
+    return sendPage(reply, await PromotionPage({ ctx: context(req, reply), deps, year: ready.year, nextYear: ready.nextYear, body: ready.body, moves: await promotions.preview(ready.plan) }));
   });
 
-  office.post('/promotion', (req, reply) => {
-    const ready = planned(req, reply);
+  office.post('/promotion', async (req, reply) => {
+    const ready = await planned(req, reply);
     if (!ready) return reply;
-    db.transaction(() => {
-      const { run, again } = promotions.promote(ready.plan, req.staff!.id, deps.options.now());
-      if (!again) audit.record(req.staff!.id, 'Promoted the school', `${ready.year.name} into ${ready.nextYear.name}: ${run.promoted} moved up, ${run.stayed} stayed, ${run.leftSchool} left`);
-    })();
+    await promotions.promote(ready.plan, req.staff!.id, deps.options.now(), (run) =>
+      audit.record(req.staff!.id, 'Promoted the school', `${ready.year.name} into ${ready.nextYear.name}: ${run.promoted} moved up, ${run.stayed} stayed, ${run.leftSchool} left`),
+    );
     return doneRedirect(reply, '/office/promotion', 'saved');
   });
 }

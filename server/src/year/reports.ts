@@ -1,5 +1,6 @@
-import type { SchoolDb } from '../db';
+import { sql } from 'kysely';
 import type { Day } from '../dates';
+import type { Store } from '../store/engine';
 
 // Attendance as a share of the days marked, counted as the app counts present days: "P" is
 // present; every other mark ("A", leave, a half day) is a school day not present. Holidays
@@ -14,18 +15,21 @@ export interface AttendanceShare {
 
 export const percentText = (present: number, marked: number) => (marked === 0 ? '' : ((present * 100) / marked).toFixed(2));
 
-export function attendanceShares(db: SchoolDb) {
-  const q = db.prepare<[number, Day, Day], { present: number; marked: number }>(
-    `SELECT COALESCE(SUM(code = 'P'), 0) AS present, COUNT(*) AS marked FROM attendance
-     WHERE student_id = ? AND day >= ? AND day <= ?`,
-  );
-  const absent = db.prepare<[Day], number>("SELECT student_id FROM attendance WHERE day = ? AND code = 'A' ORDER BY student_id").pluck();
+export function attendanceShares(store: Store, school: () => number) {
+  const q = () => store.q();
   return {
     /** The pupils marked absent on a day, across the school. */
-    absentOn: (day: Day) => absent.all(day),
+    absentOn: async (day: Day): Promise<number[]> =>
+      (await q().selectFrom('attendance').select('student_id').where('school_id', '=', school()).where('day', '=', day).where('code', '=', 'A')
+        .orderBy('student_id').execute()).map((r) => r.student_id),
     /** One pupil's share between two days, both included. */
-    between(studentId: number, first: Day, last: Day): AttendanceShare {
-      const { present, marked } = q.get(studentId, first, last)!;
+    async between(studentId: number, first: Day, last: Day): Promise<AttendanceShare> {
+      const row = await q().selectFrom('attendance')
+        .select([sql<number>`COALESCE(SUM(CASE WHEN code = 'P' THEN 1 ELSE 0 END), 0)`.as('present'), sql<number>`COUNT(*)`.as('marked')])
+        .where('school_id', '=', school()).where('student_id', '=', studentId).where('day', '>=', first).where('day', '<=', last)
+        .executeTakeFirstOrThrow();
+      const present = Number(row.present);
+      const marked = Number(row.marked);
       return { present, marked, percent: percentText(present, marked) };
     },
   };

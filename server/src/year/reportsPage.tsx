@@ -9,7 +9,7 @@ import { OfficeRefusal } from '../office/errors';
 import { relationLabel } from '../office/guardiansPage';
 import { Field, Layout, Select, sendPage, type PageContext } from '../office/page';
 import type { Pupil } from '../office/pupils';
-import { attendanceShares, type AttendanceShare } from './reports';
+import type { AttendanceShare } from './reports';
 
 // Reports: each pupil's attendance share for a month, a term or the year to date (present
 // days over marked days, as the app counts present days); the day's absentees across the
@@ -23,9 +23,9 @@ const safeCell = (value: string) => (/^[=+\-@\t\r]/.test(value) ? `'${value}` : 
 interface Span { first: Day; last: Day; label: string }
 
 /** The days a report covers, never past today; or a refusal for the field that names them. */
-function spanOf(deps: OfficeDeps, query: Query): { span?: Span; error?: [string, string] } {
+async function spanOf(deps: OfficeDeps, query: Query): Promise<{ span?: Span; error?: [string, string] }> {
   const today = deps.today();
-  const year = deps.calendar.currentYear(today);
+  const year = await deps.calendar.currentYear(today);
   const period = query.period ?? 'year';
   const upTo = (last: Day) => (last < today ? last : today);
   if (period === 'month') {
@@ -42,18 +42,19 @@ function spanOf(deps: OfficeDeps, query: Query): { span?: Span; error?: [string,
   return { span: { first: year.startsOn, last: upTo(year.endsOn), label: `${year.name} to date` } };
 }
 
-function AttendanceReport({ ctx, deps, query, klass, rows, span, error }: {
+async function AttendanceReport({ ctx, deps, query, klass, rows, span, error }: {
   ctx: PageContext; deps: OfficeDeps; query: Query; klass?: { id: number; name: string };
   rows: { pupil: Pupil; share: AttendanceShare }[]; span?: Span; error?: [string, string];
 }) {
-  const year = deps.calendar.currentYear(deps.today());
-  const sections = klass ? deps.sections.ofClass(klass.id) : [];
+  const year = await deps.calendar.currentYear(deps.today());
+  const sections = klass ? await deps.sections.ofClass(klass.id) : [];
+  const classes = await deps.classesFor(ctx.staff!);
   const errors = error ? { [error[0]]: error[1] } : undefined;
   return (
     <Layout ctx={ctx} title={klass && span ? `Attendance: ${classLabel(klass.name)}${query.section ? `-${query.section}` : ''}, ${span.label}` : 'Attendance report'}>
       {ctx.staff?.role === 'office' && <p><a href="/office/reports/absentees">Absent today</a> · <a href="/office/reports/class-list">Class lists</a></p>}
       <form method="get" action="/office/reports" className="row">
-        <Select name="class" label="Class" value={klass ? String(klass.id) : ''} options={[['', 'Choose a class'], ...deps.classesFor(ctx.staff!).map((c): [string, string] => [String(c.id), classLabel(c.name)])]} />
+        <Select name="class" label="Class" value={klass ? String(klass.id) : ''} options={[['', 'Choose a class'], ...classes.map((c): [string, string] => [String(c.id), classLabel(c.name)])]} />
         {sections.length > 0 && <Select name="section" label="Section" value={query.section ?? ''} options={[['', 'All sections'], ...sections.map((s): [string, string] => [s.name, s.name])]} />}
         <Select name="period" label="Over" value={query.period ?? 'year'} errors={errors} options={[['year', 'The year to date'], ['term', 'A term'], ['month', 'A month']]} />
         {year && year.terms.length > 0 && <Select name="term" label="Term" value={query.term ?? ''} errors={errors} options={[['', 'This term'], ...year.terms.map((t): [string, string] => [String(t.id), t.name])]} hint="When over a term." />}
@@ -107,12 +108,13 @@ function AbsenteesPage({ ctx, date, absentees, error }: { ctx: PageContext; date
   );
 }
 
-function ClassListPage({ ctx, deps, klass, section, rows }: { ctx: PageContext; deps: OfficeDeps; klass?: { id: number; name: string }; section: string; rows: ReturnType<typeof classListRows> }) {
-  const sections = klass ? deps.sections.ofClass(klass.id) : [];
+async function ClassListPage({ ctx, deps, klass, section, rows }: { ctx: PageContext; deps: OfficeDeps; klass?: { id: number; name: string }; section: string; rows: Awaited<ReturnType<typeof classListRows>> }) {
+  const sections = klass ? await deps.sections.ofClass(klass.id) : [];
+  const classes = await deps.classes.all();
   return (
     <Layout ctx={ctx} title={klass ? `Class list: ${classLabel(klass.name)}${section ? `-${section}` : ''}` : 'Class list'}>
       <form method="get" action="/office/reports/class-list" className="row">
-        <Select name="class" label="Class" value={klass ? String(klass.id) : ''} options={[['', 'Choose a class'], ...deps.classes.all().map((c): [string, string] => [String(c.id), classLabel(c.name)])]} />
+        <Select name="class" label="Class" value={klass ? String(klass.id) : ''} options={[['', 'Choose a class'], ...classes.map((c): [string, string] => [String(c.id), classLabel(c.name)])]} />
         {sections.length > 0 && <Select name="section" label="Section" value={section} options={[['', 'All sections'], ...sections.map((s): [string, string] => [s.name, s.name])]} />}
         <div className="field"><button type="submit" className="secondary">Show the list</button></div>
       </form>
@@ -139,52 +141,54 @@ function ClassListPage({ ctx, deps, klass, section, rows }: { ctx: PageContext; 
   );
 }
 
-function guardiansWithAccess(deps: OfficeDeps, pupil: Pupil) {
-  return deps.guardians.of(pupil.id).filter((g) => g.withdrawnAt === null).map((g) => ({ name: g.name, relation: relationLabel(g), mobile: g.mobile }));
+async function guardiansWithAccess(deps: OfficeDeps, pupil: Pupil) {
+  return (await deps.guardians.of(pupil.id)).filter((g) => g.withdrawnAt === null).map((g) => ({ name: g.name, relation: relationLabel(g), mobile: g.mobile }));
 }
 
-function classListRows(deps: OfficeDeps, req: FastifyRequest, klass: { id: number } | undefined, section: string) {
+async function classListRows(deps: OfficeDeps, req: FastifyRequest, klass: { id: number } | undefined, section: string) {
   if (!klass) return [];
-  return deps.pupilsOf(req.staff!, klass.id, section, deps.today()).map((pupil) => ({ pupil, guardians: guardiansWithAccess(deps, pupil) }));
+  const pupils = await deps.pupilsOf(req.staff!, klass.id, section, deps.today());
+  return Promise.all(pupils.map(async (pupil) => ({ pupil, guardians: await guardiansWithAccess(deps, pupil) })));
 }
 
 export function registerReports(office: FastifyInstance, deps: OfficeDeps): void {
-  const { db, context, audit } = deps;
-  const shares = attendanceShares(db);
+  const { context, audit, shares } = deps;
 
-  office.get<{ Querystring: Query }>('/reports', { config: { teachers: true } }, (req, reply) => {
-    const klass = usableClass(deps, req.staff!, req.query.class);
-    const { span, error } = spanOf(deps, req.query);
-    const rows = klass && span ? deps.pupilsOf(req.staff!, klass.id, req.query.section, span.first).map((pupil) => ({ pupil, share: shares.between(pupil.id, span.first, span.last) })) : [];
-    return sendPage(reply, <AttendanceReport ctx={context(req, reply)} deps={deps} query={req.query} klass={klass} rows={rows} span={span} error={error} />, error ? 400 : 200);
+  office.get<{ Querystring: Query }>('/reports', { config: { teachers: true } }, async (req, reply) => {
+    const klass = await usableClass(deps, req.staff!, req.query.class);
+    const { span, error } = await spanOf(deps, req.query);
+    const pupils = klass && span ? await deps.pupilsOf(req.staff!, klass.id, req.query.section, span.first) : [];
+    const rows = span ? await Promise.all(pupils.map(async (pupil) => ({ pupil, share: await shares.between(pupil.id, span.first, span.last) }))) : [];
+    return sendPage(reply, await AttendanceReport({ ctx: context(req, reply), deps, query: req.query, klass, rows, span, error }), error ? 400 : 200);
   });
 
-  office.get<{ Querystring: Query }>('/reports/absentees', (req, reply) => {
+  office.get<{ Querystring: Query }>('/reports/absentees', async (req, reply) => {
     const date = req.query.date ?? deps.today();
     const error = isDay(date) ? undefined : 'Please choose a real date.';
-    const absent = error ? [] : shares.absentOn(date);
-    const absentees = absent.flatMap((studentId) => {
-      const pupil = deps.pupils.get(studentId);
-      return pupil ? [{ pupil, className: classLabel(deps.classes.nameOf(pupil.classId) ?? ''), guardians: guardiansWithAccess(deps, pupil) }] : [];
-    }).sort((a, b) => a.pupil.classId - b.pupil.classId || a.pupil.section.localeCompare(b.pupil.section) || a.pupil.name.localeCompare(b.pupil.name));
+    const absent = error ? [] : await shares.absentOn(date);
+    const found = await Promise.all(absent.map(async (studentId) => {
+      const pupil = await deps.pupils.get(studentId);
+      return pupil ? [{ pupil, className: classLabel((await deps.classes.nameOf(pupil.classId)) ?? ''), guardians: await guardiansWithAccess(deps, pupil) }] : [];
+    }));
+    const absentees = found.flat().sort((a, b) => a.pupil.classId - b.pupil.classId || a.pupil.section.localeCompare(b.pupil.section) || a.pupil.name.localeCompare(b.pupil.name));
     return sendPage(reply, <AbsenteesPage ctx={context(req, reply)} date={date} absentees={absentees} error={error} />, error ? 400 : 200);
   });
 
-  office.get<{ Querystring: Query }>('/reports/class-list', (req, reply) => {
-    const klass = usableClass(deps, req.staff!, req.query.class);
+  office.get<{ Querystring: Query }>('/reports/class-list', async (req, reply) => {
+    const klass = await usableClass(deps, req.staff!, req.query.class);
     const section = req.query.section ?? '';
-    return sendPage(reply, <ClassListPage ctx={context(req, reply)} deps={deps} klass={klass} section={section} rows={classListRows(deps, req, klass, section)} />);
+    return sendPage(reply, await ClassListPage({ ctx: context(req, reply), deps, klass, section, rows: await classListRows(deps, req, klass, section) }));
   });
 
-  office.get<{ Querystring: Query }>('/reports/class-list.csv', (req, reply) => {
-    const klass = usableClass(deps, req.staff!, req.query.class);
+  office.get<{ Querystring: Query }>('/reports/class-list.csv', async (req, reply) => {
+    const klass = await usableClass(deps, req.staff!, req.query.class);
     if (!klass) throw new OfficeRefusal(400, 'Please choose a class.');
     const section = req.query.section ?? '';
-    const rows = classListRows(deps, req, klass, section);
+    const rows = await classListRows(deps, req, klass, section);
     const most = Math.max(1, ...rows.map((r) => r.guardians.length));
     const header = ['Roll no.', 'Pupil', 'Section', 'Scholar no.', ...Array.from({ length: most }, (_, i) => [`Guardian ${i + 1}`, `Relation ${i + 1}`, `Mobile ${i + 1}`]).flat()];
     const lines = rows.map((r) => [r.pupil.rollNo, r.pupil.name, r.pupil.section, r.pupil.scholarNo, ...r.guardians.flatMap((g) => [g.name, g.relation, g.mobile])].map(safeCell));
-    audit.record(req.staff!.id, 'Downloaded a class list', `${classLabel(klass.name)}${section ? `-${section}` : ''}: ${rows.length} pupils`, 'export');
+    await audit.record(req.staff!.id, 'Downloaded a class list', `${classLabel(klass.name)}${section ? `-${section}` : ''}: ${rows.length} pupils`, 'export');
     const fileName = `class-${klass.name.replace(/[^A-Za-z0-9-]/g, '_')}${section ? `-${section.replace(/[^A-Za-z0-9-]/g, '_')}` : ''}.csv`;
     return reply.type('text/csv; charset=utf-8').header('Content-Disposition', `attachment; filename="${fileName}"`).send(`\ufeff${stringify([header, ...lines])}`);
   });

@@ -1,36 +1,37 @@
-import type { SchoolDb } from '../db';
+import type { Store } from '../store/engine';
 
 // The roll_numbers table is written only here: a pupil's roll number in each school year, so
 // last year's registers keep last year's numbers.
 
-export function rollNumbers(db: SchoolDb) {
-  const q = {
-    get: db.prepare<[number, number], string>('SELECT roll_no FROM roll_numbers WHERE year_id = ? AND student_id = ?').pluck(),
-    ofYear: db.prepare<[number], { studentId: number; rollNo: string }>(
-      'SELECT student_id AS studentId, roll_no AS rollNo FROM roll_numbers WHERE year_id = ?',
-    ),
-    upsert: db.prepare(
-      `INSERT INTO roll_numbers (year_id, student_id, roll_no) VALUES (?, ?, ?)
-       ON CONFLICT (year_id, student_id) DO UPDATE SET roll_no = excluded.roll_no`,
-    ),
-    clear: db.prepare('DELETE FROM roll_numbers WHERE year_id = ? AND student_id = ?'),
-  };
+export function rollNumbers(store: Store, school: () => number) {
+  const q = () => store.q();
+  const of = async (yearId: number, studentId: number) =>
+    (await q().selectFrom('roll_numbers').select('roll_no').where('school_id', '=', school()).where('year_id', '=', yearId).where('student_id', '=', studentId)
+      .executeTakeFirst())?.roll_no;
   return {
-    of: (yearId: number, studentId: number) => q.get.get(yearId, studentId),
+    of,
     /** Student id → roll number, for the pupils numbered in the year. */
-    ofYear: (yearId: number) => new Map(q.ofYear.all(yearId).map((r) => [r.studentId, r.rollNo])),
+    ofYear: async (yearId: number) =>
+      new Map((await q().selectFrom('roll_numbers').select(['student_id', 'roll_no']).where('school_id', '=', school()).where('year_id', '=', yearId).execute())
+        .map((r) => [r.student_id, r.roll_no])),
     /** Sets (or, with '', clears) each pupil's number; returns how many changed. */
-    set(yearId: number, numbers: { studentId: number; rollNo: string }[]): number {
-      let changed = 0;
-      for (const { studentId, rollNo } of numbers) {
-        const before = q.get.get(yearId, studentId) ?? '';
-        if (before === rollNo) continue;
-        if (rollNo === '') q.clear.run(yearId, studentId);
-        else q.upsert.run(yearId, studentId, rollNo);
-        changed++;
-      }
-      return changed;
-    },
+    set: (yearId: number, numbers: { studentId: number; rollNo: string }[]): Promise<number> =>
+      store.transaction(async () => {
+        let changed = 0;
+        for (const { studentId, rollNo } of numbers) {
+          const before = (await of(yearId, studentId)) ?? '';
+          if (before === rollNo) continue;
+          const row = { school_id: school(), year_id: yearId, student_id: studentId };
+          if (rollNo === '') {
+            await q().deleteFrom('roll_numbers').where('school_id', '=', row.school_id).where('year_id', '=', yearId).where('student_id', '=', studentId).execute();
+          } else {
+            await q().insertInto('roll_numbers').values({ ...row, roll_no: rollNo })
+              .onConflict((oc) => oc.columns(['school_id', 'year_id', 'student_id']).doUpdateSet({ roll_no: rollNo })).execute();
+          }
+          changed++;
+        }
+        return changed;
+      }),
   };
 }
 

@@ -25,19 +25,20 @@ export function numberByName(pupils: Pupil[]): { studentId: number; rollNo: stri
   );
 }
 
-function RollNumbersPage({ ctx, deps, year, klass, section, pupils, typed, errors, flash }: {
+async function RollNumbersPage({ ctx, deps, year, klass, section, pupils, typed, errors, flash }: {
   ctx: PageContext; deps: OfficeDeps; year?: SchoolYear; klass?: { id: number; name: string }; section: string;
   pupils: Pupil[]; typed?: Body; errors?: Errors; flash?: string;
 }) {
-  const years = deps.calendar.years();
-  const sections = klass ? deps.sections.ofClass(klass.id) : [];
+  const years = await deps.calendar.years();
+  const sections = klass ? await deps.sections.ofClass(klass.id) : [];
+  const classes = await deps.classes.all();
   const where = { year: year ? String(year.id) : '', class: klass ? String(klass.id) : '', section };
   return (
     <Layout ctx={ctx} title={klass && year ? `Roll numbers: ${classLabel(klass.name)}${section ? `-${section}` : ''}, ${year.name}` : 'Roll numbers'} flash={flash}>
       {years.length === 0 ? <p>Roll numbers belong to a school year: <a href="/office/years">open a year</a> first.</p> : (
         <form method="get" action="/office/roll-numbers" className="row">
           <Select name="year" label="Year" value={where.year} options={years.map((y): [string, string] => [String(y.id), y.name])} />
-          <Select name="class" label="Class" value={where.class} options={[['', 'Choose a class'], ...deps.classes.all().map((c): [string, string] => [String(c.id), classLabel(c.name)])]} />
+          <Select name="class" label="Class" value={where.class} options={[['', 'Choose a class'], ...classes.map((c): [string, string] => [String(c.id), classLabel(c.name)])]} />
           {sections.length > 0 && <Select name="section" label="Section" value={section} options={[['', 'All sections'], ...sections.map((s): [string, string] => [s.name, s.name])]} />}
           <div className="field"><button type="submit" className="secondary">Show the pupils</button></div>
         </form>
@@ -72,41 +73,41 @@ function RollNumbersPage({ ctx, deps, year, klass, section, pupils, typed, error
 }
 
 export function registerRollNumbers(office: FastifyInstance, deps: OfficeDeps): void {
-  const { db, calendar, rollNumbers, audit, context } = deps;
-  const load = (req: FastifyRequest, source: Query) => {
+  const { store, calendar, rollNumbers, audit, context } = deps;
+  const load = async (req: FastifyRequest, source: Query) => {
     const yearId = id(source.year);
-    const year = yearId === undefined ? calendar.currentYear(deps.today()) : calendar.year(yearId);
+    const year = yearId === undefined ? await calendar.currentYear(deps.today()) : await calendar.year(yearId);
     if (yearId !== undefined && !year) throw new OfficeRefusal(404, 'There is no such school year.');
-    const klass = usableClass(deps, req.staff!, source.class);
+    const klass = await usableClass(deps, req.staff!, source.class);
     const section = source.section ?? '';
-    const pupils = year && klass ? deps.pupilsOf(req.staff!, klass.id, section, year.startsOn) : [];
+    const pupils = year && klass ? await deps.pupilsOf(req.staff!, klass.id, section, year.startsOn) : [];
     // Numbers shown are the year's own; a pupil not yet numbered this year shows none.
-    const numbers = year ? rollNumbers.ofYear(year.id) : new Map<number, string>();
+    const numbers = year ? await rollNumbers.ofYear(year.id) : new Map<number, string>();
     return { year, klass, section, pupils: pupils.map((p) => ({ ...p, rollNo: numbers.get(p.id) ?? '' })) };
   };
   const back = (where: { year?: SchoolYear; klass?: { id: number }; section: string }) =>
     `/office/roll-numbers?${new URLSearchParams({ year: String(where.year!.id), class: String(where.klass!.id), ...(where.section ? { section: where.section } : {}) }).toString()}`;
   const bodyQuery = (body: Body): Query => ({ year: text(body, 'year') || undefined, class: text(body, 'class'), section: text(body, 'section') });
 
-  office.get<{ Querystring: Query }>('/roll-numbers', (req, reply) => {
-    const shown = load(req, req.query);
-    return sendPage(reply, <RollNumbersPage ctx={context(req, reply)} deps={deps} {...shown} flash={doneNote(req.query)} />);
+  office.get<{ Querystring: Query }>('/roll-numbers', async (req, reply) => {
+    const shown = await load(req, req.query);
+    return sendPage(reply, await RollNumbersPage({ ctx: context(req, reply), deps, ...shown, flash: doneNote(req.query) }));
   });
 
-  const save = (req: FastifyRequest, reply: FastifyReply, numbers: { studentId: number; rollNo: string }[], action: string) => {
-    const shown = load(req, bodyQuery(asBody(req.body)));
+  const save = async (req: FastifyRequest, reply: FastifyReply, numbers: { studentId: number; rollNo: string }[], action: string) => {
+    const shown = await load(req, bodyQuery(asBody(req.body)));
     const { year, klass } = shown;
     if (!year || !klass) throw new OfficeRefusal(400, 'Please choose a year and a class.');
-    db.transaction(() => {
-      const changed = rollNumbers.set(year.id, numbers);
-      audit.record(req.staff!.id, action, `${classLabel(klass.name)}${shown.section ? `-${shown.section}` : ''}, ${year.name}: ${changed} changed`);
-    })();
+    await store.transaction(async () => {
+      const changed = await rollNumbers.set(year.id, numbers);
+      await audit.record(req.staff!.id, action, `${classLabel(klass.name)}${shown.section ? `-${shown.section}` : ''}, ${year.name}: ${changed} changed`);
+    });
     return doneRedirect(reply, back(shown), 'saved');
   };
 
-  office.post('/roll-numbers', (req, reply) => {
+  office.post('/roll-numbers', async (req, reply) => {
     const body = asBody(req.body);
-    const shown = load(req, bodyQuery(body));
+    const shown = await load(req, bodyQuery(body));
     if (!shown.year || !shown.klass) throw new OfficeRefusal(400, 'Please choose a year and a class.');
     const errors: Errors = {};
     const taken = new Map<string, string>();
@@ -120,13 +121,13 @@ export function registerRollNumbers(office: FastifyInstance, deps: OfficeDeps): 
       return { studentId: p.id, rollNo };
     });
     if (Object.values(errors).some(Boolean)) {
-      return sendPage(reply, <RollNumbersPage ctx={context(req, reply)} deps={deps} {...shown} typed={body} errors={{ ...errors, _form: 'Some roll numbers need a change; nothing was saved.' }} />, 400);
+      return sendPage(reply, await RollNumbersPage({ ctx: context(req, reply), deps, ...shown, typed: body, errors: { ...errors, _form: 'Some roll numbers need a change; nothing was saved.' } }), 400);
     }
     return save(req, reply, numbers, 'Set roll numbers');
   });
 
-  office.post('/roll-numbers/by-name', (req, reply) => {
-    const shown = load(req, bodyQuery(asBody(req.body)));
+  office.post('/roll-numbers/by-name', async (req, reply) => {
+    const shown = await load(req, bodyQuery(asBody(req.body)));
     return save(req, reply, numberByName(shown.pupils), 'Numbered a class by name');
   });
 }

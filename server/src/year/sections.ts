@@ -1,5 +1,6 @@
-import type { SchoolDb } from '../db';
+import { sql } from 'kysely';
 import type { StaffMember } from '../office/context';
+import type { Store } from '../store/engine';
 
 // The sections table is written only here. A pupil's section is the text on the pupil; a
 // section record names it under its class and gives it a class teacher, who may then see and
@@ -20,32 +21,31 @@ export interface TaughtSection {
 
 export const SECTION_NAME = /^[A-Za-z0-9][A-Za-z0-9 ._-]{0,9}$/;
 
-export function sectionList(db: SchoolDb) {
-  const q = {
-    ofClass: db.prepare<[number], Section>(
-      `SELECT s.id, s.class_id AS classId, s.name, s.teacher_id AS teacherId, t.name AS teacherName
-       FROM sections s LEFT JOIN staff t ON t.id = s.teacher_id WHERE s.class_id = ? ORDER BY s.name`,
-    ),
-    get: db.prepare<[number], Section>(
-      `SELECT s.id, s.class_id AS classId, s.name, s.teacher_id AS teacherId, t.name AS teacherName
-       FROM sections s LEFT JOIN staff t ON t.id = s.teacher_id WHERE s.id = ?`,
-    ),
-    named: db.prepare<[number, string], number>('SELECT id FROM sections WHERE class_id = ? AND name = ? COLLATE NOCASE').pluck(),
-    taughtBy: db.prepare<[number], TaughtSection>(
-      `SELECT s.class_id AS classId, s.name FROM sections s JOIN staff t ON t.id = s.teacher_id
-       WHERE s.teacher_id = ? AND t.active = 1 ORDER BY s.class_id, s.name`,
-    ),
-    insert: db.prepare('INSERT INTO sections (class_id, name, teacher_id) VALUES (?, ?, ?)'),
-    setTeacher: db.prepare('UPDATE sections SET teacher_id = ? WHERE id = ?'),
-  };
+export function sectionList(store: Store, school: () => number) {
+  const q = () => store.q();
+  const sections = () =>
+    q().selectFrom('sections as s')
+      .leftJoin('staff as t', (join) => join.onRef('t.school_id', '=', 's.school_id').onRef('t.id', '=', 's.teacher_id'))
+      .select(['s.id', 's.class_id as classId', 's.name', 's.teacher_id as teacherId', 't.name as teacherName'])
+      .where('s.school_id', '=', school());
   return {
-    ofClass: (classId: number) => q.ofClass.all(classId),
-    get: (id: number) => q.get.get(id),
-    idOf: (classId: number, name: string) => q.named.get(classId, name),
+    ofClass: (classId: number): Promise<Section[]> => sections().where('s.class_id', '=', classId).orderBy('s.name').execute(),
+    get: (id: number): Promise<Section | undefined> => sections().where('s.id', '=', id).executeTakeFirst(),
+    idOf: async (classId: number, name: string) =>
+      (await q().selectFrom('sections').select('id').where('school_id', '=', school()).where('class_id', '=', classId)
+        .where(sql`lower(name)`, '=', name.toLowerCase()).executeTakeFirst())?.id,
     /** The sections whose class teacher this staff member is. */
-    taughtBy: (staffId: number) => q.taughtBy.all(staffId),
-    add: (classId: number, name: string, teacherId: number | null) => Number(q.insert.run(classId, name, teacherId).lastInsertRowid),
-    setTeacher: (id: number, teacherId: number | null) => q.setTeacher.run(teacherId, id),
+    taughtBy: (staffId: number): Promise<TaughtSection[]> =>
+      q().selectFrom('sections as s')
+        .innerJoin('staff as t', (join) => join.onRef('t.school_id', '=', 's.school_id').onRef('t.id', '=', 's.teacher_id'))
+        .select(['s.class_id as classId', 's.name'])
+        .where('s.school_id', '=', school()).where('s.teacher_id', '=', staffId).where('t.active', '=', 1)
+        .orderBy('s.class_id').orderBy('s.name').execute(),
+    add: async (classId: number, name: string, teacherId: number | null) =>
+      (await q().insertInto('sections').values({ school_id: school(), class_id: classId, name, teacher_id: teacherId }).returning('id').executeTakeFirstOrThrow()).id,
+    setTeacher: async (id: number, teacherId: number | null) => {
+      await q().updateTable('sections').set({ teacher_id: teacherId }).where('school_id', '=', school()).where('id', '=', id).execute();
+    },
   };
 }
 

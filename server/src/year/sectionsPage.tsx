@@ -11,18 +11,19 @@ import { SECTION_NAME } from './sections';
 // A class's sections and their class teachers. The class teacher of a section sees and marks
 // that section's pupils (attendance, register) even when the rest of the class is not theirs.
 
-function teacherOptions(deps: OfficeDeps): [string, string][] {
-  const teachers = deps.accounts.list().filter((s) => s.role === 'teacher' && s.active === 1);
+async function teacherOptions(deps: OfficeDeps): Promise<[string, string][]> {
+  const teachers = (await deps.accounts.list()).filter((s) => s.role === 'teacher' && s.active === 1);
   return [['', 'No class teacher'], ...teachers.map((t): [string, string] => [String(t.id), t.name])];
 }
 
-function SectionsPage({ ctx, deps, klass, name, teacher, errors, flash }: {
+async function SectionsPage({ ctx, deps, klass, name, teacher, errors, flash }: {
   ctx: PageContext; deps: OfficeDeps; klass?: { id: number; name: string }; name: string; teacher: string; errors?: Errors; flash?: string;
 }) {
-  const classes = deps.classes.all();
-  const sections = klass ? deps.sections.ofClass(klass.id) : [];
-  const untracked = klass ? [...new Set(deps.pupils.inClass(klass.id).map((p) => p.section))].filter((s) => s !== '' && !sections.some((r) => r.name.toLowerCase() === s.toLowerCase())) : [];
-  const teachers = teacherOptions(deps);
+  const classes = await deps.classes.all();
+  const sections = klass ? await deps.sections.ofClass(klass.id) : [];
+  const pupils = klass ? await deps.pupils.inClass(klass.id) : [];
+  const untracked = [...new Set(pupils.map((p) => p.section))].filter((s) => s !== '' && !sections.some((r) => r.name.toLowerCase() === s.toLowerCase()));
+  const teachers = await teacherOptions(deps);
   return (
     <Layout ctx={ctx} title={klass ? `Sections: ${classLabel(klass.name)}` : 'Sections'} flash={flash}>
       <form method="get" action="/office/sections" className="row">
@@ -67,49 +68,48 @@ function SectionsPage({ ctx, deps, klass, name, teacher, errors, flash }: {
 }
 
 export function registerSections(office: FastifyInstance, deps: OfficeDeps): void {
-  const { db, sections, audit, context } = deps;
+  const { store, sections, audit, context } = deps;
   /** A teacher's account id from the form, or null for none; undefined when it is no teacher. */
-  const teacherFrom = (value: string): number | null | undefined => {
+  const teacherFrom = async (value: string): Promise<{ id: number; name: string } | null | undefined> => {
     if (value === '') return null;
     const teacherId = id(value);
-    const member = teacherId === undefined ? undefined : deps.accounts.member(teacherId);
-    return member?.role === 'teacher' ? member.id : undefined;
+    const member = teacherId === undefined ? undefined : await deps.accounts.member(teacherId);
+    return member?.role === 'teacher' ? member : undefined;
   };
 
-  office.get<{ Querystring: Record<string, string | undefined> }>('/sections', (req, reply) =>
-    sendPage(reply, <SectionsPage ctx={context(req, reply)} deps={deps} klass={usableClass(deps, req.staff!, req.query.class)} name="" teacher="" flash={doneNote(req.query)} />),
+  office.get<{ Querystring: Record<string, string | undefined> }>('/sections', async (req, reply) =>
+    sendPage(reply, await SectionsPage({ ctx: context(req, reply), deps, klass: await usableClass(deps, req.staff!, req.query.class), name: '', teacher: '', flash: doneNote(req.query) })),
   );
-  office.post('/sections', (req, reply) => {
+  office.post('/sections', async (req, reply) => {
     const body = asBody(req.body);
-    const klass = usableClass(deps, req.staff!, text(body, 'class'));
+    const klass = await usableClass(deps, req.staff!, text(body, 'class'));
     if (!klass) throw new OfficeRefusal(400, 'Please choose a class.');
     const name = text(body, 'name');
     const teacher = text(body, 'teacher');
-    const teacherId = teacherFrom(teacher);
+    const chosen = await teacherFrom(teacher);
     const errors: Errors = {};
     if (name === '') errors.name = 'Please enter the section.';
     else if (!SECTION_NAME.test(name)) errors.name = 'A section is up to 10 letters or digits, for example A.';
-    else if (sections.idOf(klass.id, name) !== undefined) errors.name = 'This class has this section already.';
-    if (teacherId === undefined) errors.teacher = 'Please choose one of the school’s teachers.';
-    if (errors.name || errors.teacher) return sendPage(reply, <SectionsPage ctx={context(req, reply)} deps={deps} klass={klass} name={name} teacher={teacher} errors={errors} />, 400);
-    db.transaction(() => {
-      sections.add(klass.id, name, teacherId ?? null);
-      audit.record(req.staff!.id, 'Added a section', `${klass.name}-${name}`);
-    })();
+    else if ((await sections.idOf(klass.id, name)) !== undefined) errors.name = 'This class has this section already.';
+    if (chosen === undefined) errors.teacher = 'Please choose one of the school’s teachers.';
+    if (errors.name || errors.teacher) return sendPage(reply, await SectionsPage({ ctx: context(req, reply), deps, klass, name, teacher, errors }), 400);
+    await store.transaction(async () => {
+      await sections.add(klass.id, name, chosen?.id ?? null);
+      await audit.record(req.staff!.id, 'Added a section', `${klass.name}-${name}`);
+    });
     return doneRedirect(reply, `/office/sections?class=${klass.id}`, 'added');
   });
-  office.post<{ Params: { id: string } }>('/sections/:id/teacher', (req, reply) => {
+  office.post<{ Params: { id: string } }>('/sections/:id/teacher', async (req, reply) => {
     const sectionId = id(req.params.id);
-    const section = sectionId === undefined ? undefined : sections.get(sectionId);
+    const section = sectionId === undefined ? undefined : await sections.get(sectionId);
     if (!section) throw new OfficeRefusal(404, 'There is no such section.');
-    const teacherId = teacherFrom(text(asBody(req.body), 'teacher'));
-    if (teacherId === undefined) throw new OfficeRefusal(400, 'Please choose one of the school’s teachers.');
-    const className = deps.classes.nameOf(section.classId)!;
-    db.transaction(() => {
-      sections.setTeacher(section.id, teacherId);
-      const teacherName = teacherId === null ? 'none' : deps.accounts.member(teacherId)!.name;
-      audit.record(req.staff!.id, 'Set a class teacher', `${className}-${section.name}: ${teacherName}`);
-    })();
+    const chosen = await teacherFrom(text(asBody(req.body), 'teacher'));
+    if (chosen === undefined) throw new OfficeRefusal(400, 'Please choose one of the school’s teachers.');
+    const className = (await deps.classes.nameOf(section.classId))!;
+    await store.transaction(async () => {
+      await sections.setTeacher(section.id, chosen?.id ?? null);
+      await audit.record(req.staff!.id, 'Set a class teacher', `${className}-${section.name}: ${chosen?.name ?? 'none'}`);
+    });
     return doneRedirect(reply, `/office/sections?class=${section.classId}`, 'saved');
   });
 }

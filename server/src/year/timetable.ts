@@ -1,4 +1,4 @@
-import type { SchoolDb } from '../db';
+import type { Store } from '../store/engine';
 
 // The timetable_periods table is written only here: a class's week, per section ('' for the
 // whole class), as the console edits it and timetable.php sends it.
@@ -24,37 +24,36 @@ export interface WeekDay {
   periods: { period: number; start: string; end: string; subject: string; teacher: string }[];
 }
 
-export function timetables(db: SchoolDb) {
-  const q = {
-    week: db.prepare<[number, string], Period>(
-      `SELECT p.weekday, p.period, p.starts_at AS startsAt, p.ends_at AS endsAt, p.subject, p.teacher_id AS teacherId, t.name AS teacherName
-       FROM timetable_periods p LEFT JOIN staff t ON t.id = p.teacher_id
-       WHERE p.class_id = ? AND p.section = ? ORDER BY p.weekday, p.period`,
-    ),
-    kept: db.prepare<[], { classId: number; className: string; section: string; periods: number }>(
-      `SELECT p.class_id AS classId, c.name AS className, p.section, COUNT(*) AS periods
-       FROM timetable_periods p JOIN classes c ON c.id = p.class_id GROUP BY p.class_id, p.section ORDER BY p.class_id, p.section`,
-    ),
-    clear: db.prepare('DELETE FROM timetable_periods WHERE class_id = ? AND section = ?'),
-    insert: db.prepare(
-      `INSERT INTO timetable_periods (class_id, section, weekday, period, starts_at, ends_at, subject, teacher_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-  };
-  const week = (classId: number, section: string) => q.week.all(classId, section);
+export function timetables(store: Store, school: () => number) {
+  const q = () => store.q();
+  const week = (classId: number, section: string): Promise<Period[]> =>
+    q().selectFrom('timetable_periods as p')
+      .leftJoin('staff as t', (join) => join.onRef('t.school_id', '=', 'p.school_id').onRef('t.id', '=', 'p.teacher_id'))
+      .select(['p.weekday', 'p.period', 'p.starts_at as startsAt', 'p.ends_at as endsAt', 'p.subject', 'p.teacher_id as teacherId', 't.name as teacherName'])
+      .where('p.school_id', '=', school()).where('p.class_id', '=', classId).where('p.section', '=', section)
+      .orderBy('p.weekday').orderBy('p.period').execute();
   return {
     week,
     /** Every class and section that has a timetable, to copy from. */
-    kept: () => q.kept.all(),
-    /** Replaces the section's week (call inside the change's transaction). */
-    replace(classId: number, section: string, periods: NewPeriod[]): void {
-      q.clear.run(classId, section);
-      for (const p of periods) q.insert.run(classId, section, p.weekday, p.period, p.startsAt, p.endsAt, p.subject, p.teacherId);
+    kept: async () =>
+      (await q().selectFrom('timetable_periods as p')
+        .innerJoin('classes as c', (join) => join.onRef('c.school_id', '=', 'p.school_id').onRef('c.id', '=', 'p.class_id'))
+        .select((eb) => ['p.class_id as classId', 'c.name as className', 'p.section', eb.fn.countAll<number>().as('periods')])
+        .where('p.school_id', '=', school()).groupBy(['p.class_id', 'c.name', 'p.section']).orderBy('p.class_id').orderBy('p.section').execute())
+        .map((k) => ({ ...k, periods: Number(k.periods) })),
+    /** Replaces the section's week (inside the change's transaction). */
+    async replace(classId: number, section: string, periods: NewPeriod[]): Promise<void> {
+      await q().deleteFrom('timetable_periods').where('school_id', '=', school()).where('class_id', '=', classId).where('section', '=', section).execute();
+      if (periods.length === 0) return;
+      await q().insertInto('timetable_periods').values(periods.map((p) => ({
+        school_id: school(), class_id: classId, section, weekday: p.weekday, period: p.period,
+        starts_at: p.startsAt, ends_at: p.endsAt, subject: p.subject, teacher_id: p.teacherId,
+      }))).execute();
     },
     /** The section's week, or the whole class's when the section has none of its own. */
-    weekFor(classId: number, section: string): WeekDay[] {
-      const own = section === '' ? [] : week(classId, section);
-      const periods = own.length > 0 ? own : week(classId, '');
+    async weekFor(classId: number, section: string): Promise<WeekDay[]> {
+      const own = section === '' ? [] : await week(classId, section);
+      const periods = own.length > 0 ? own : await week(classId, '');
       return WEEKDAYS.map((day, i) => ({
         day,
         periods: periods.filter((p) => p.weekday === i + 1).map((p) => ({ period: p.period, start: p.startsAt, end: p.endsAt, subject: p.subject, teacher: p.teacherName ?? '' })),

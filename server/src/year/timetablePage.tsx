@@ -28,16 +28,17 @@ function fieldsOf(week: Period[]): Record<string, string> {
   return fields;
 }
 
-function TimetablePage({ ctx, deps, klass, section, fields, errors, flash }: {
+async function TimetablePage({ ctx, deps, klass, section, fields, errors, flash }: {
   ctx: PageContext; deps: OfficeDeps; klass?: { id: number; name: string }; section: string; fields: Record<string, string>; errors?: Errors; flash?: string;
 }) {
-  const sections = klass ? deps.sections.ofClass(klass.id) : [];
-  const teachers: [string, string][] = [['', 'No teacher'], ...deps.accounts.list().filter((s) => s.role === 'teacher' && s.active === 1).map((t): [string, string] => [String(t.id), t.name])];
-  const others = klass ? deps.timetables.kept().filter((k) => !(k.classId === klass.id && k.section === section)) : [];
+  const sections = klass ? await deps.sections.ofClass(klass.id) : [];
+  const classes = await deps.classes.all();
+  const teachers: [string, string][] = [['', 'No teacher'], ...(await deps.accounts.list()).filter((s) => s.role === 'teacher' && s.active === 1).map((t): [string, string] => [String(t.id), t.name])];
+  const others = klass ? (await deps.timetables.kept()).filter((k) => !(k.classId === klass.id && k.section === section)) : [];
   return (
     <Layout ctx={ctx} title={klass ? `Timetable: ${sectionName(klass, section)}` : 'Timetable'} flash={flash}>
       <form method="get" action="/office/timetable" className="row">
-        <Select name="class" label="Class" value={klass ? String(klass.id) : ''} options={[['', 'Choose a class'], ...deps.classes.all().map((c): [string, string] => [String(c.id), classLabel(c.name)])]} />
+        <Select name="class" label="Class" value={klass ? String(klass.id) : ''} options={[['', 'Choose a class'], ...classes.map((c): [string, string] => [String(c.id), classLabel(c.name)])]} />
         {sections.length > 0 && <Select name="section" label="Section" value={section} options={[['', 'Whole class'], ...sections.map((s): [string, string] => [s.name, s.name])]} />}
         <div className="field"><button type="submit" className="secondary">Show the timetable</button></div>
       </form>
@@ -88,7 +89,8 @@ function TimetablePage({ ctx, deps, klass, section, fields, errors, flash }: {
 }
 
 /** The week the form sent, with each refusal beside its field. */
-function readWeek(deps: OfficeDeps, body: Body): { periods: NewPeriod[]; errors: Errors } {
+async function readWeek(deps: OfficeDeps, body: Body): Promise<{ periods: NewPeriod[]; errors: Errors }> {
+  const teachers = new Set((await deps.accounts.list()).filter((s) => s.role === 'teacher' && s.active === 1).map((t) => t.id));
   const errors: Errors = {};
   const periods: NewPeriod[] = [];
   let previousEnd = '';
@@ -107,9 +109,9 @@ function readWeek(deps: OfficeDeps, body: Body): { periods: NewPeriod[]; errors:
       const teacher = text(body, `teacher_${d + 1}_${p}`);
       let teacherId: number | null = null;
       if (teacher !== '') {
-        const member = id(teacher) === undefined ? undefined : deps.accounts.member(id(teacher)!);
-        if (member?.role !== 'teacher') errors[`teacher_${d + 1}_${p}`] = 'Please choose one of the school’s teachers.';
-        else teacherId = member.id;
+        const chosen = id(teacher);
+        if (chosen === undefined || !teachers.has(chosen)) errors[`teacher_${d + 1}_${p}`] = 'Please choose one of the school’s teachers.';
+        else teacherId = chosen;
       }
       if (subject.length > 40) errors[`subject_${d + 1}_${p}`] = 'This is too long: at most 40 characters.';
       else if (!subject && teacherId !== null) errors[`subject_${d + 1}_${p}`] = `Please enter the subject ${day}’s period ${p} is for.`;
@@ -120,50 +122,50 @@ function readWeek(deps: OfficeDeps, body: Body): { periods: NewPeriod[]; errors:
 }
 
 export function registerTimetable(office: FastifyInstance, deps: OfficeDeps): void {
-  const { db, timetables, audit, context } = deps;
-  const place = (req: FastifyRequest, source: Query) => {
-    const klass = usableClass(deps, req.staff!, source.class);
+  const { store, timetables, audit, context } = deps;
+  const place = async (req: FastifyRequest, source: Query) => {
+    const klass = await usableClass(deps, req.staff!, source.class);
     const section = source.section ?? '';
-    if (klass && section && deps.sections.idOf(klass.id, section) === undefined) throw new OfficeRefusal(404, 'This class has no such section.');
+    if (klass && section && (await deps.sections.idOf(klass.id, section)) === undefined) throw new OfficeRefusal(404, 'This class has no such section.');
     return { klass, section };
   };
 
-  office.get<{ Querystring: Query }>('/timetable', (req, reply) => {
-    const { klass, section } = place(req, req.query);
-    const fields = klass ? fieldsOf(timetables.week(klass.id, section)) : {};
-    return sendPage(reply, <TimetablePage ctx={context(req, reply)} deps={deps} klass={klass} section={section} fields={fields} flash={doneNote(req.query)} />);
+  office.get<{ Querystring: Query }>('/timetable', async (req, reply) => {
+    const { klass, section } = await place(req, req.query);
+    const fields = klass ? fieldsOf(await timetables.week(klass.id, section)) : {};
+    return sendPage(reply, await TimetablePage({ ctx: context(req, reply), deps, klass, section, fields, flash: doneNote(req.query) }));
   });
 
   const back = (klass: { id: number }, section: string) => `/office/timetable?${new URLSearchParams({ class: String(klass.id), ...(section ? { section } : {}) }).toString()}`;
 
-  office.post('/timetable', (req, reply) => {
+  office.post('/timetable', async (req, reply) => {
     const body = asBody(req.body);
-    const { klass, section } = place(req, { class: text(body, 'class'), section: text(body, 'section') });
+    const { klass, section } = await place(req, { class: text(body, 'class'), section: text(body, 'section') });
     if (!klass) throw new OfficeRefusal(400, 'Please choose a class.');
-    const { periods, errors } = readWeek(deps, body);
+    const { periods, errors } = await readWeek(deps, body);
     if (hasErrors(errors)) {
       const typed = Object.fromEntries(Object.keys(body).map((k) => [k, text(body, k)]));
-      return sendPage(reply, <TimetablePage ctx={context(req, reply)} deps={deps} klass={klass} section={section} fields={typed} errors={{ ...errors, _form: 'Some periods need a change; nothing was saved.' }} />, 400);
+      return sendPage(reply, await TimetablePage({ ctx: context(req, reply), deps, klass, section, fields: typed, errors: { ...errors, _form: 'Some periods need a change; nothing was saved.' } }), 400);
     }
-    db.transaction(() => {
-      timetables.replace(klass.id, section, periods);
-      audit.record(req.staff!.id, 'Saved a timetable', `${sectionName(klass, section)}: ${periods.length} periods`);
-    })();
+    await store.transaction(async () => {
+      await timetables.replace(klass.id, section, periods);
+      await audit.record(req.staff!.id, 'Saved a timetable', `${sectionName(klass, section)}: ${periods.length} periods`);
+    });
     return doneRedirect(reply, back(klass, section), 'saved');
   });
 
-  office.post('/timetable/copy', (req, reply) => {
+  office.post('/timetable/copy', async (req, reply) => {
     const body = asBody(req.body);
-    const { klass, section } = place(req, { class: text(body, 'class'), section: text(body, 'section') });
+    const { klass, section } = await place(req, { class: text(body, 'class'), section: text(body, 'section') });
     if (!klass) throw new OfficeRefusal(400, 'Please choose a class.');
     const match = /^(\d{1,12}):(.*)$/.exec(text(body, 'from'));
-    const source = match && timetables.kept().find((k) => k.classId === Number(match[1]) && k.section === match[2]);
+    const source = match && (await timetables.kept()).find((k) => k.classId === Number(match[1]) && k.section === match[2]);
     if (!source) throw new OfficeRefusal(404, 'There is no such timetable to copy.');
-    const periods = timetables.week(source.classId, source.section);
-    db.transaction(() => {
-      timetables.replace(klass.id, section, periods);
-      audit.record(req.staff!.id, 'Copied a timetable', `${sectionName({ name: source.className }, source.section)} to ${sectionName(klass, section)}: ${periods.length} periods`);
-    })();
+    const periods = await timetables.week(source.classId, source.section);
+    await store.transaction(async () => {
+      await timetables.replace(klass.id, section, periods);
+      await audit.record(req.staff!.id, 'Copied a timetable', `${sectionName({ name: source.className }, source.section)} to ${sectionName(klass, section)}: ${periods.length} periods`);
+    });
     return doneRedirect(reply, back(klass, section), 'saved');
   });
 }

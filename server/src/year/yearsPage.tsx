@@ -1,11 +1,11 @@
 import React from 'react';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { addDays, isDay, isSunday, type Day } from '../dates';
 import type { OfficeDeps } from '../office/deps';
 import { OfficeRefusal } from '../office/errors';
 import { asBody, doneNote, doneRedirect, hasErrors, id, problem, text, type Body } from '../office/forms';
 import { ButtonForm, Field, FormProblem, Layout, PostForm, Select, sendPage, type Errors, type PageContext } from '../office/page';
-import type { NewTerm, NewYear, SchoolYear } from './calendar';
+import type { Holiday, NewTerm, NewYear, SchoolYear } from './calendar';
 
 // School years with their terms, and the holiday calendar. A year is opened once with its
 // terms; days in no year cannot be marked once the school has years.
@@ -22,19 +22,19 @@ const dateRule = (value: string, label: string, required = true): string | undef
 const daysFrom = (first: Day, last: Day) => Math.round((Date.parse(`${last}T00:00:00Z`) - Date.parse(`${first}T00:00:00Z`)) / 86_400_000);
 
 /** A new year as the form sent it, with a refusal beside each field that breaks a rule. */
-export function readYear(deps: OfficeDeps, body: Body): { year: NewYear; errors: Errors } {
+export async function readYear(deps: OfficeDeps, body: Body): Promise<{ year: NewYear; errors: Errors }> {
   const year: NewYear = { name: text(body, 'name'), startsOn: text(body, 'starts_on'), endsOn: text(body, 'ends_on'), terms: [] };
   const errors: Errors = {
     name: problem(year.name, { label: 'the year’s name', required: true, maxLength: 20 }),
     starts_on: dateRule(year.startsOn, 'the first day'),
     ends_on: dateRule(year.endsOn, 'the last day'),
   };
-  if (!errors.name && deps.calendar.yearNamed(year.name) !== undefined) errors.name = 'There is already a year with this name.';
+  if (!errors.name && (await deps.calendar.yearNamed(year.name)) !== undefined) errors.name = 'There is already a year with this name.';
   const datesOk = !errors.starts_on && !errors.ends_on;
   if (datesOk && year.endsOn <= year.startsOn) errors.ends_on = 'The last day must come after the first.';
   else if (datesOk && daysFrom(year.startsOn, year.endsOn) > MAX_YEAR_DAYS) errors.ends_on = `A school year is at most ${MAX_YEAR_DAYS} days long.`;
   else if (datesOk) {
-    const other = deps.calendar.yearOverlapping(year.startsOn, year.endsOn);
+    const other = await deps.calendar.yearOverlapping(year.startsOn, year.endsOn);
     if (other !== undefined) errors.starts_on = `These dates meet the year ${other}; years cannot overlap.`;
   }
   for (const n of TERM_ROWS) {
@@ -61,9 +61,7 @@ export function readYear(deps: OfficeDeps, body: Body): { year: NewYear; errors:
   return { year, errors };
 }
 
-function YearsPage({ ctx, deps, typed, errors, flash }: { ctx: PageContext; deps: OfficeDeps; typed: Body; errors?: Errors; flash?: string }) {
-  const years = deps.calendar.years();
-  const current = deps.calendar.currentYear(deps.today());
+function YearsPage({ ctx, years, current, typed, errors, flash }: { ctx: PageContext; years: SchoolYear[]; current?: SchoolYear; typed: Body; errors?: Errors; flash?: string }) {
   const value = (name: string) => text(typed, name);
   return (
     <Layout ctx={ctx} title="School years" flash={flash}>
@@ -106,11 +104,7 @@ function YearsPage({ ctx, deps, typed, errors, flash }: { ctx: PageContext; deps
   );
 }
 
-function HolidaysPage({ ctx, deps, year, typed, errors, flash }: { ctx: PageContext; deps: OfficeDeps; year?: SchoolYear; typed: Body; errors?: Errors; flash?: string }) {
-  const years = deps.calendar.years();
-  const first = year?.startsOn ?? addDays(deps.today(), -366);
-  const last = year?.endsOn ?? addDays(deps.today(), 366);
-  const holidays = deps.calendar.holidays(first, last);
+function HolidaysPage({ ctx, years, holidays, year, typed, errors, flash }: { ctx: PageContext; years: SchoolYear[]; holidays: Holiday[]; year?: SchoolYear; typed: Body; errors?: Errors; flash?: string }) {
   return (
     <Layout ctx={ctx} title={year ? `Holidays: ${year.name}` : 'Holidays'} flash={flash}>
       {years.length > 0 && (
@@ -149,33 +143,37 @@ function HolidaysPage({ ctx, deps, year, typed, errors, flash }: { ctx: PageCont
 }
 
 export function registerYears(office: FastifyInstance, deps: OfficeDeps): void {
-  const { db, calendar, audit, context } = deps;
-  const yearFrom = (value: unknown) => {
+  const { store, calendar, audit, context } = deps;
+  const yearFrom = async (value: unknown) => {
     const yearId = id(value);
     if (yearId === undefined) return calendar.currentYear(deps.today());
-    const year = calendar.year(yearId);
+    const year = await calendar.year(yearId);
     if (!year) throw new OfficeRefusal(404, 'There is no such school year.');
     return year;
   };
+  const yearsPage = async (req: FastifyRequest, reply: FastifyReply, typed: Body, errors?: Errors) =>
+    sendPage(reply, <YearsPage ctx={context(req, reply)} years={await calendar.years()} current={await calendar.currentYear(deps.today())} typed={typed} errors={errors} flash={doneNote(req.query)} />, errors ? 400 : 200);
+  const holidaysPage = async (req: FastifyRequest, reply: FastifyReply, year: SchoolYear | undefined, typed: Body, errors?: Errors) => {
+    const holidays = await calendar.holidays(year?.startsOn ?? addDays(deps.today(), -366), year?.endsOn ?? addDays(deps.today(), 366));
+    return sendPage(reply, <HolidaysPage ctx={context(req, reply)} years={await calendar.years()} holidays={holidays} year={year} typed={typed} errors={errors} flash={doneNote(req.query)} />, errors ? 400 : 200);
+  };
 
-  office.get('/years', (req, reply) => sendPage(reply, <YearsPage ctx={context(req, reply)} deps={deps} typed={{}} flash={doneNote(req.query)} />));
-  office.post('/years', (req, reply) => {
+  office.get('/years', (req, reply) => yearsPage(req, reply, {}));
+  office.post('/years', async (req, reply) => {
     const body = asBody(req.body);
-    const { year, errors } = readYear(deps, body);
-    if (hasErrors(errors)) return sendPage(reply, <YearsPage ctx={context(req, reply)} deps={deps} typed={body} errors={errors} />, 400);
-    db.transaction(() => {
-      calendar.addYear(year);
-      audit.record(req.staff!.id, 'Opened a school year', `${year.name}: ${year.startsOn} to ${year.endsOn}, ${year.terms.map((t) => t.name).join(', ')}`);
-    })();
+    const { year, errors } = await readYear(deps, body);
+    if (hasErrors(errors)) return yearsPage(req, reply, body, errors);
+    await store.transaction(async () => {
+      await calendar.addYear(year);
+      await audit.record(req.staff!.id, 'Opened a school year', `${year.name}: ${year.startsOn} to ${year.endsOn}, ${year.terms.map((t) => t.name).join(', ')}`);
+    });
     return doneRedirect(reply, '/office/years', 'added');
   });
 
-  office.get<{ Querystring: Record<string, string | undefined> }>('/holidays', (req, reply) =>
-    sendPage(reply, <HolidaysPage ctx={context(req, reply)} deps={deps} year={yearFrom(req.query.year)} typed={{}} flash={doneNote(req.query)} />),
-  );
-  office.post('/holidays', (req, reply) => {
+  office.get<{ Querystring: Record<string, string | undefined> }>('/holidays', async (req, reply) => holidaysPage(req, reply, await yearFrom(req.query.year), {}));
+  office.post('/holidays', async (req, reply) => {
     const body = asBody(req.body);
-    const year = yearFrom(text(body, 'year') || undefined);
+    const year = await yearFrom(text(body, 'year') || undefined);
     const name = text(body, 'name');
     const firstDay = text(body, 'first_day');
     const lastDay = text(body, 'last_day') || firstDay;
@@ -189,27 +187,27 @@ export function registerYears(office: FastifyInstance, deps: OfficeDeps): void {
       else if (daysFrom(firstDay, lastDay) >= MAX_HOLIDAY_DAYS) errors.last_day = `A holiday is at most ${MAX_HOLIDAY_DAYS} days long; declare a longer one in parts.`;
       else if (firstDay === lastDay && isSunday(firstDay)) errors.first_day = 'This day is a Sunday: the school is closed on Sundays already.';
       else {
-        const marked = calendar.firstMarkedDay(firstDay, lastDay);
+        const marked = await calendar.firstMarkedDay(firstDay, lastDay);
         if (marked !== undefined) errors.first_day = `Attendance is already marked on ${marked}. A holiday can only be declared on days without marks.`;
       }
     }
-    if (hasErrors(errors)) return sendPage(reply, <HolidaysPage ctx={context(req, reply)} deps={deps} year={year} typed={body} errors={errors} />, 400);
-    db.transaction(() => {
-      calendar.addHoliday({ name, firstDay, lastDay });
-      audit.record(req.staff!.id, 'Declared a holiday', firstDay === lastDay ? `${name}, ${firstDay}` : `${name}, ${firstDay} to ${lastDay}`);
-    })();
-    const inYear = calendar.yearOf(firstDay);
+    if (hasErrors(errors)) return holidaysPage(req, reply, year, body, errors);
+    await store.transaction(async () => {
+      await calendar.addHoliday({ name, firstDay, lastDay });
+      await audit.record(req.staff!.id, 'Declared a holiday', firstDay === lastDay ? `${name}, ${firstDay}` : `${name}, ${firstDay} to ${lastDay}`);
+    });
+    const inYear = await calendar.yearOf(firstDay);
     return doneRedirect(reply, inYear ? `/office/holidays?year=${inYear.id}` : '/office/holidays', 'added');
   });
-  office.post<{ Params: { id: string } }>('/holidays/:id/delete', (req, reply) => {
+  office.post<{ Params: { id: string } }>('/holidays/:id/delete', async (req, reply) => {
     const holidayId = id(req.params.id);
-    const holiday = holidayId === undefined ? undefined : calendar.holiday(holidayId);
+    const holiday = holidayId === undefined ? undefined : await calendar.holiday(holidayId);
     if (!holiday) throw new OfficeRefusal(404, 'There is no such holiday.');
-    db.transaction(() => {
-      calendar.deleteHoliday(holiday.id);
-      audit.record(req.staff!.id, 'Deleted a holiday', `${holiday.name}, ${holiday.firstDay} to ${holiday.lastDay}`);
-    })();
-    const inYear = calendar.yearOf(holiday.firstDay);
+    await store.transaction(async () => {
+      await calendar.deleteHoliday(holiday.id);
+      await audit.record(req.staff!.id, 'Deleted a holiday', `${holiday.name}, ${holiday.firstDay} to ${holiday.lastDay}`);
+    });
+    const inYear = await calendar.yearOf(holiday.firstDay);
     return doneRedirect(reply, inYear ? `/office/holidays?year=${inYear.id}` : '/office/holidays', 'deleted');
   });
 }
