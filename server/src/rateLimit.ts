@@ -21,7 +21,7 @@ export function signInLimits(store: Store, limit: SignInLimit, now: () => number
   ];
 
   /** Counts one attempt; returns the count it made and when its window ends. */
-  const count = async (schoolId: number, key: string, windowMs: number) => {
+  const count = (schoolId: number, key: string, windowMs: number) => store.transaction(async () => {
     const at = now();
     const row = await store
       .q()
@@ -36,11 +36,11 @@ export function signInLimits(store: Store, limit: SignInLimit, now: () => number
       .returning(['count', 'reset_at'])
       .executeTakeFirstOrThrow();
     return { count: Number(row.count), resetAt: Number(row.reset_at) };
-  };
-  const giveBack = async (schoolId: number, key: string) => {
+  });
+  const giveBack = (schoolId: number, key: string) => store.transaction(async () => {
     await store.q().updateTable('sign_in_counts').set((eb) => ({ count: eb('count', '-', 1) }))
       .where('school_id', '=', schoolId).where('key', '=', key).where('count', '>', 0).execute();
-  };
+  });
 
   return {
     /** Takes an attempt from every limit and returns 0, or takes none and returns the milliseconds to wait. */

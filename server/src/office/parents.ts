@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { canonicalMobile } from '../parents/accounts';
-import { digitsOnly, joined } from '../store/dialect';
+import { caseless, digitsOnly, joined } from '../store/dialect';
 import type { Store } from '../store/engine';
 import { schoolId } from '../store/scope';
 
@@ -69,8 +69,8 @@ export function parentAccounts(store: Store) {
       const matching = () =>
         q().selectFrom('parents as p').where('p.school_id', '=', schoolId())
           .$if(filter.q !== '', (qb) => qb.where((eb) => eb.or([
-            eb(sql`p.name`, 'like', sql`${like(filter.q)} ESCAPE '\\'`),
-            eb(sql`p.mobile`, 'like', sql`${like(mobileQ)} ESCAPE '\\'`),
+            eb(sql`p.name`, caseless(store.engine), sql`${like(filter.q)} ESCAPE '\\'`),
+            eb(sql`p.mobile`, caseless(store.engine), sql`${like(mobileQ)} ESCAPE '\\'`),
           ])));
       const rows = await matching()
         .select((eb) => [

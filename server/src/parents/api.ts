@@ -99,7 +99,10 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     const mobile = normaliseMobile(typedMobile);
     const address = req.ip;
     const records = recordsOf(req);
-    const wait = await limits.take(req.schoolId, mobile, address);
+    const wait = await limits.take(req.schoolId, mobile, address).catch((error: unknown) => {
+      if (isConflict(error)) throw new Refusal(503, SERVER_BUSY, { 'Retry-After': '5' });
+      throw error;
+    });
     if (wait) throw tooManyAttempts(wait);
 
     const account = await records.parentByMobile(mobile);
