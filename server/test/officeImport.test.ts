@@ -158,10 +158,12 @@ describe('CSV files as spreadsheets save them', () => {
   });
 
   test('a tab-separated file with an "Admission No" column and d-m-yyyy dates imports', async () => {
-    const csv = 'Admission No\tPupil\tClass\tDOB\tGuardian Name\tMobile No\nSN-TAB-1\tOm Rathore\tUKG\t9-11-2020\tVeer Rathore\t98111-00002\n';
+    const csv = "Admission No\tPupil\tClass\tDOB\tFather's Name\tMobile No\nSN-TAB-1\tOm Rathore\tUKG\t9-11-2020\tVeer Rathore\t98111-00002\n";
     const reply = await upload(csv);
     expect(readable(reply.text)).toContain('1 pupils added');
     expect(server.db.prepare("SELECT dob FROM students WHERE scholar_no = 'SN-TAB-1'").pluck().get()).toBe('09-11-2020');
+    // Without a parent_name column, the father's name is the account's.
+    expect(server.db.prepare("SELECT name FROM parents WHERE mobile = '9811100002'").pluck().get()).toBe('Veer Rathore');
   });
 
   test('a file that is not UTF-8 is refused with its line and the hint, and nothing is stored', async () => {

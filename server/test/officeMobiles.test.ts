@@ -150,9 +150,20 @@ describe('numbers stored before there was one form', () => {
       'Vijay Nair (09826033333) into Vijay Nair (9826033333); pupils moved: Dev Nair (SN-O-2)',
     ]);
 
+    // Three accounts of one number: merging two that are both written differently leaves the
+    // number as it was where a third has the canonical form, and nothing fails.
+    server.db.prepare("INSERT INTO parents (id, name, mobile, password_hash) VALUES (5, 'Ravi Iyer', '+919826055555', ''), (6, 'Ravi Iyer', '09826055555', ''), (7, 'Ravi Iyer', '9826055555', '')").run();
+    expect((await office.post('/office/parents/5/merge', { from: '6' })).status).toBe(303);
+    expect(server.db.prepare('SELECT id, mobile FROM parents WHERE id >= 5 ORDER BY id').all()).toEqual([
+      { id: 5, mobile: '+919826055555' },
+      { id: 7, mobile: '9826055555' },
+    ]);
+    expect((await office.post('/office/parents/7/merge', { from: '5' })).status).toBe(303);
+    expect(server.db.prepare('SELECT id, mobile FROM parents WHERE id >= 5 ORDER BY id').all()).toEqual([{ id: 7, mobile: '9826055555' }]);
+
     // Parents of another number cannot be merged.
     expect((await office.post('/office/parents/1/merge', { from: '4' })).status).toBe(400);
-    expect(mobiles()).toHaveLength(3);
+    expect(mobiles()).toHaveLength(4);
   });
 
   test('a migrated number signs in however it is typed', async () => {

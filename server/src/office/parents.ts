@@ -107,14 +107,15 @@ export function parentAccounts(db: SchoolDb) {
     setPasswordHash: (id: number, hash: string) => void q.setPassword.run(hash, id),
     /**
      * The last step of merging two accounts of one parent, once the pupils and devices of
-     * `fromId` are on `intoId`: `fromId` goes, and `intoId` takes the canonical number (and
-     * the other's password when it has none of its own).
+     * `fromId` are on `intoId`: `fromId` goes, and `intoId` takes the canonical number unless
+     * a third account still has it (and the other's password when it has none of its own).
      */
     finishMerge(fromId: number, intoId: number, mobile: string): void {
       const intoHash = q.passwordHash.get(intoId) ?? '';
       const fromHash = q.passwordHash.get(fromId) ?? '';
       q.remove.run(fromId);
-      q.setMobile.run(mobile, intoId);
+      const holder = q.byMobile.get(mobile);
+      if (!holder || holder.id === intoId) q.setMobile.run(mobile, intoId);
       if (intoHash === '' && fromHash !== '') q.setPassword.run(fromHash, intoId);
     },
   };
