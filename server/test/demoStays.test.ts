@@ -61,7 +61,7 @@ describe('the demo stays the demo', () => {
       await office.post('/office/parents/new', { name: 'Real Parent', mobile: '9000011111', address: '' });
     });
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'src', 'main.ts')], {
-      env: { ...process.env, PORT: '0', SCHOOL_DB: dbPath, SEED_DEMO: '1', LOG_LEVEL: 'silent', DIST_DIR: path.join(dir, 'none') },
+      env: { ...process.env, DATABASE_URL: '', PORT: '0', SCHOOL_DB: dbPath, SEED_DEMO: '1', LOG_LEVEL: 'silent', DIST_DIR: path.join(dir, 'none') },
       stdio: ['ignore', 'ignore', 'pipe'],
     });
     try {

@@ -140,7 +140,6 @@ describe('sign-in sheet', () => {
 });
 
 describe('CSV files as spreadsheets save them', () => {
-  const countOf = (sql: string) => value(server, sql);
 
   test('a semicolon file with the headers a school uses, d/m/yyyy dates and a column of its own imports, naming that column', async () => {
     const csv = [
@@ -178,7 +177,7 @@ describe('CSV files as spreadsheets save them', () => {
     expect(reply.status).toBe(400);
     expect(readable(reply.text)).toContain('Line 3 is not UTF-8 text, so nothing was imported. In the spreadsheet, save the file as "CSV UTF-8"');
     expect(await snapshot(server)).toBe(before);
-    expect(await countOf("SELECT COUNT(*) FROM students WHERE instr(name, char(65533)) > 0")).toBe(0);
+    expect(await value(server, 'SELECT COUNT(*) FROM students WHERE name LIKE ?', '%\uFFFD%')).toBe(0);
 
     const utf16 = Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(`${HEADER}\n`, 'utf16le')]);
     expect(readable((await upload(utf16)).text)).toContain('The file is saved as "Unicode text" (UTF-16), not as UTF-8');

@@ -197,6 +197,8 @@ describe('operations', () => {
       env: {
         ...process.env,
         PORT: '0',
+        // The server's own file, on either run of the tests.
+        DATABASE_URL: '',
         SCHOOL_DB: path.join(dir, 'school.sqlite'),
         SEED_DEMO: '1',
         LOG_LEVEL: 'silent',
