@@ -19,7 +19,7 @@ import type { SchoolEvents } from './push/events';
 import { createPushService, type PushService, type PushServiceOptions } from './push/service';
 import { schoolRecords } from './records';
 import { Refusal, refusalBody } from './refusal';
-import { registerSecurityHeaders } from './securityHeaders';
+import { applySecurityHeaders, registerSecurityHeaders, securityHeaders } from './securityHeaders';
 import { seedIfDemo, type DemoOutcome } from './seed';
 import { uploadedPictures } from './uploads';
 import { registerWebApp } from './webApp';
@@ -101,6 +101,15 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
   try {
     const demo = await seedIfDemo(db, opts.seed ?? config.seedDemo);
     await decoyPasswordHash();
+    const headerOptions = {
+      allowedOrigins: opts.allowedOrigins ?? config.allowedOrigins,
+      videoEmbedRoot: opts.videoEmbedRoot ?? config.videoEmbedRoot,
+      publicRoot,
+    };
+    const headers = securityHeaders(headerOptions);
+    const rawHeaderLines = Object.entries(headers)
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('');
 
     const app = fastify({
       logger: opts.logStream
@@ -114,7 +123,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
       return503OnClosing: false,
       // The router's own refusals (a malformed path, an overlong name) take the API's form too.
       frameworkErrors(error, req, reply) {
-        // The option's type is generic over every route's reply; this answer fits them all.
+        // No hook has run yet: the headers go on here. The option's type is generic over every
+        // route's reply; this answer fits them all.
+        applySecurityHeaders(headers, req, reply as unknown as FastifyReply);
         answerRouterError(error, reply as unknown as FastifyReply);
         // No route took it, so the request log's own line is not written: this one stands in.
         req.log.info({ req, status: reply.statusCode, ms: 0 }, 'request');
@@ -131,7 +142,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
           socket.write(
             `HTTP/1.1 ${status} ${tooLong ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
               `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-              `Connection: close\r\n\r\n${body}`,
+              `${rawHeaderLines}Connection: close\r\n\r\n${body}`,
           );
         }
         socket.destroy();
@@ -152,13 +163,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
     });
 
     await app.register(fastifyCookie);
-    await registerSecurityHeaders(app, {
-      allowedOrigins: opts.allowedOrigins ?? config.allowedOrigins,
-      videoEmbedRoot: opts.videoEmbedRoot ?? config.videoEmbedRoot,
-      publicRoot,
-    });
+    registerSecurityHeaders(app, { ...headerOptions, headers });
     app.addHook('onRequest', (req, _reply, done) => {
       if (req.headers.host === undefined && req.raw.httpVersion === '1.1') done(new Refusal(400, 'This request has no Host header.'));
+      // Node keeps the first of two Host headers; a proxy in front may have read the second.
+      else if (hostHeaderCount(req.raw.rawHeaders) > 1) done(new Refusal(400, 'This request has more than one Host header.'));
       else done();
     });
 
@@ -273,6 +282,12 @@ function answerRouterError(error: FastifyError, reply: FastifyReply): void {
   reply
     .code(malformed ? 400 : 404)
     .send(refusalBody(malformed ? 'This address is not valid.' : 'There is nothing at this address.'));
+}
+
+function hostHeaderCount(rawHeaders: string[]): number {
+  let count = 0;
+  for (let i = 0; i < rawHeaders.length; i += 2) if (rawHeaders[i].toLowerCase() === 'host') count++;
+  return count;
 }
 
 function urlHost(address: string): string {

@@ -66,8 +66,9 @@ export async function registerWebApp(app: FastifyInstance, distDir: string) {
     if (reply.statusCode === 200 && req.url.startsWith('/_expo/static/')) {
       // The bundler puts a content hash in these names: a new build means new names.
       reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-    } else if (String(reply.getHeader('content-type')).startsWith('text/html')) {
-      // The page names the current bundle, so it is checked with the server every time.
+    } else if (reply.getHeader('cache-control') !== 'no-store' && String(reply.getHeader('content-type')).startsWith('text/html')) {
+      // The page names the current bundle, so it is checked with the server every time. A page
+      // that said how it may be kept (the console's, never stored) keeps its word.
       reply.header('Cache-Control', 'no-cache');
     }
     done(null, payload);
