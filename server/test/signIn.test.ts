@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { addParent } from '../src/accounts';
 import { INVALID_SIGN_IN } from '../src/api';
 import { PUSH_TOKENS_PER_PARENT } from '../src/records';
@@ -87,6 +88,26 @@ describe('sign-in', () => {
   test('a sign-in without the token parameter at all is accepted', async () => {
     const { json } = await server.request(`napi/studentlogin.php?${query({ mobile: sharma.mobile, password: sharma.password })}`);
     expect(json).toEqual(expect.objectContaining({ status: true }));
+  });
+
+  // The same work for every refusal, so the time of an answer does not say which numbers exist.
+  test.each([
+    ['a parent without a password yet', 'no-password'],
+    ['an unknown number', 'unknown'],
+    ['a wrong password', 'wrong'],
+  ])('%s costs one full password check, like the others', async (_case, kind) => {
+    const mobile = kind === 'unknown' ? '9000000077' : kind === 'wrong' ? sharma.mobile : '9000000078';
+    if (kind === 'no-password' && !server.db.prepare('SELECT 1 FROM parents WHERE mobile = ?').get(mobile)) {
+      server.db.prepare("INSERT INTO parents (name, mobile, address, password_hash) VALUES ('New Parent', ?, '', '')").run(mobile);
+    }
+    const scrypt = jest.spyOn(crypto, 'scrypt');
+    try {
+      const { status } = await signIn(server, mobile, 'any-password');
+      expect(status).toBe(401);
+      expect(scrypt).toHaveBeenCalledTimes(1);
+    } finally {
+      scrypt.mockRestore();
+    }
   });
 });
 
