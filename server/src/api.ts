@@ -5,7 +5,7 @@ import type { ParentAccess } from './parentAccess';
 import { dayParam, idParam, monthParam, textParam, type Query } from './params';
 import { decoyPasswordHash, verifyPassword } from './passwords';
 import { signInLimits } from './rateLimit';
-import { countAttendance, toParentRecord, type SchoolRecords } from './records';
+import { countAttendance, toParentRecord, type PushTokenSignIn, type SchoolRecords } from './records';
 import { Refusal } from './refusal';
 import { isBusy, type DeferredWrites } from './writes';
 
@@ -20,6 +20,8 @@ export const ENDPOINTS = [
   'notice.php',
   'newActivity.php',
   'getVersion.php',
+  // Beyond the app's original eight: an app that never calls it loses nothing.
+  'logout.php',
 ] as const;
 
 export interface ApiContext {
@@ -103,15 +105,16 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     if (!account || !matches) throw new Refusal(401, INVALID_SIGN_IN);
 
     limits.giveBack(mobile, address);
+    let signIn: PushTokenSignIn | null;
     try {
-      await access.signIn(req, reply, account.id);
+      signIn = await access.signIn(req, reply, account.id);
     } catch (error) {
       if (isBusy(error)) throw new Refusal(503, SERVER_BUSY, { 'Retry-After': '5' });
       throw error;
     }
     if (token !== '') {
       // The token can wait: a locked database does not fail the sign-in over it.
-      const save = () => records.savePushToken(account.id, token, new Date());
+      const save = () => records.savePushToken(account.id, token, new Date(), signIn);
       try {
         save();
       } catch (error) {
@@ -158,6 +161,28 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   get('newActivity.php', (req, reply) => {
     access.parentOf(req, reply);
     return { status: true, images: records.pictures(), videos: records.videos() };
+  });
+
+  // Sign-out: the session ends here, and the device's push token with it, so the phone neither
+  // reads the family's records nor hears its messages any more. Without a session it is done already.
+  get('logout.php', async (req, reply) => {
+    let ended: string | null;
+    try {
+      ended = await access.signOut(req, reply);
+    } catch (error) {
+      if (isBusy(error)) throw new Refusal(503, SERVER_BUSY, { 'Retry-After': '5' });
+      throw error;
+    }
+    if (ended !== null) {
+      try {
+        records.forgetPushTokens(ended);
+      } catch (error) {
+        if (!isBusy(error)) throw error;
+        const forget = () => records.forgetPushTokens(ended);
+        ctx.later.add(forget);
+      }
+    }
+    return { status: true, message: 'Signed out.' };
   });
 
   get('getVersion.php', () => ({
