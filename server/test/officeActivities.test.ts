@@ -54,7 +54,6 @@ describe('activity pictures', () => {
     ['a text file named .png', Buffer.from('just some text, not a picture'), 'not a JPEG, PNG or WebP picture'],
     ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00', 'latin1'), 'not a JPEG, PNG or WebP picture'],
     ['a picture over 5 MB', jpegOf(MAX_UPLOAD_BYTES + 1), 'larger than 5 MB'],
-    ['a much larger file', jpegOf(3 * MAX_UPLOAD_BYTES), 'larger than 5 MB'],
   ])('%s is refused beside the field and nothing is stored', async (_case, bytes, message) => {
     await office.get('/office/activities');
     const before = stored();
@@ -62,6 +61,14 @@ describe('activity pictures', () => {
     expect(reply.status).toBe(400);
     expect(readable(/id="f-picture-error">([^<]*)</.exec(reply.text)?.[1] ?? '')).toContain(message);
     expect(reply.text).toContain('value="Kept title"');
+    expect(stored()).toEqual(before);
+  });
+
+  test('a form far larger than any upload is refused whole, and nothing is stored', async () => {
+    await office.get('/office/activities');
+    const before = stored();
+    const reply = await office.post('/office/activities/pictures', { pictureTitle: 'Too big', picture: { file: jpegOf(3 * MAX_UPLOAD_BYTES), name: 'photo.jpg' } });
+    expect(reply.status).toBe(413);
     expect(stored()).toEqual(before);
   });
 
