@@ -176,7 +176,7 @@ export function schoolRecords(db: SchoolDb) {
     pictures: db.prepare('SELECT file AS url, title FROM activity_pictures ORDER BY position, file'),
     videos: db.prepare('SELECT video_id AS url, title FROM activity_videos ORDER BY position, video_id'),
     pictureExists: db.prepare('SELECT 1 FROM activity_pictures WHERE file = ?').pluck(),
-    photoExists: db.prepare('SELECT 1 FROM students WHERE photo = ?').pluck(),
+    photoOwner: db.prepare('SELECT id FROM students WHERE photo = ? AND active = 1').pluck(),
     setting: db.prepare('SELECT value FROM settings WHERE key = ?').pluck(),
   };
 
@@ -216,7 +216,8 @@ export function schoolRecords(db: SchoolDb) {
     pictures: () => q.pictures.all() as ActivityItem[],
     videos: () => q.videos.all() as ActivityItem[],
     pictureExists: (file: string): boolean => q.pictureExists.get(file) !== undefined,
-    photoExists: (file: string): boolean => file !== '' && q.photoExists.get(file) !== undefined,
+    /** The pupil whose photo this is; none for a pupil who has left. */
+    photoOwner: (file: string): number | undefined => (file === '' ? undefined : (q.photoOwner.get(file) as number | undefined)),
     appVersion: (): string => (q.setting.get('app_version') as string | undefined) ?? '1.11',
   };
 }

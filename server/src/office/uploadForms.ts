@@ -1,10 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { MAX_UPLOAD_BYTES } from '../uploads';
+import { MAX_PICTURE_INPUT_BYTES, MAX_UPLOAD_BYTES, PICTURE_SIDES, preparePicture, type PictureUse } from '../uploads';
 import type { Body } from './forms';
 
 // Forms with a file: multipart bodies are read only on these routes, only from a signed-in
 // member of staff, and only after the form's CSRF token (its first field) checked out. Every
-// other route refuses a multipart body before reading a byte of it.
+// other route refuses a multipart body before reading a byte of it. A picture is decoded and
+// written anew as it is read, so the pages only ever see (and store) the server's own copy.
 
 /** The routes whose forms carry a file (the pupil's photo, an activity picture, the CSV import). */
 const UPLOAD_ROUTES: ReadonlySet<string> = new Set(['/office/pupils/new', '/office/pupils/:id', '/office/activities/pictures', '/office/import']);
@@ -14,10 +15,19 @@ const MAX_FIELDS = 50;
 const MAX_FIELD_BYTES = 10_000;
 
 /** A whole upload form: the file, its text fields and the multipart framing around them. */
-export const MAX_UPLOAD_BODY_BYTES = MAX_UPLOAD_BYTES + MAX_FIELDS * MAX_FIELD_BYTES + 64 * 1024;
+export const MAX_UPLOAD_BODY_BYTES = MAX_PICTURE_INPUT_BYTES + MAX_FIELDS * MAX_FIELD_BYTES + 64 * 1024;
 
 /** What @fastify/multipart is told: a file one byte past the limit at most, so a page can say "too large". */
-export const MULTIPART_LIMITS = { fileSize: MAX_UPLOAD_BYTES + 1, files: 1, fields: MAX_FIELDS, fieldSize: MAX_FIELD_BYTES, parts: MAX_FIELDS + 1 };
+export const MULTIPART_LIMITS = {
+  fileSize: MAX_PICTURE_INPUT_BYTES + 1,
+  files: 1,
+  fields: MAX_FIELDS,
+  fieldSize: MAX_FIELD_BYTES,
+  parts: MAX_FIELDS + 1,
+};
+
+/** The file fields that hold a picture, written anew as they arrive (uploads.ts). */
+const isPictureField = (name: string): name is PictureUse => Object.hasOwn(PICTURE_SIDES, name);
 
 const isMultipart = (req: FastifyRequest) => /^multipart\//i.test(String(req.headers['content-type'] ?? '').trimStart());
 
@@ -62,8 +72,15 @@ export function readUploadForm(req: FastifyRequest, reply: FastifyReply, checkCs
         (async () => {
           for (let part = await parts.next(); !part.done; part = await parts.next()) {
             const item = part.value;
-            if (item.type === 'file') add(item.fieldname, await item.toBuffer());
-            else add(item.fieldname, String(item.value));
+            if (item.type === 'field') {
+              add(item.fieldname, String(item.value));
+              continue;
+            }
+            const bytes = await item.toBuffer();
+            const truncated = item.file.truncated;
+            if (bytes.length > 0 && isPictureField(item.fieldname)) add(item.fieldname, await preparePicture(bytes, item.fieldname, truncated));
+            else if (truncated || bytes.length > MAX_UPLOAD_BYTES) throw refusal(413, 'This file is larger than 5 MB.');
+            else add(item.fieldname, bytes);
           }
         })().then(
           () => {
