@@ -51,6 +51,8 @@ export async function serveForBench(dir: string): Promise<string> {
     seed: true,
     logStream: fs.createWriteStream(path.join(dir, 'server.log')),
     signInLimit: { perPair: 100_000, perMobile: 100_000, perAddress: 100_000 },
+    // Every load connection comes from loopback: one address.
+    connections: { perAddress: 0 },
   });
   app.get(CONSTANT_PATH, async () => ({ status: true, data: { versionName: '1.11' } }));
   await app.listen({ host: '127.0.0.1', port: 0 });

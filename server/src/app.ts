@@ -1,5 +1,5 @@
 import os from 'node:os';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import fastifyCookie from '@fastify/cookie';
 import fastify, {
   type FastifyBaseLogger,
@@ -8,7 +8,7 @@ import fastify, {
   type FastifyReply,
 } from 'fastify';
 import { answerUnrouted, isApiPath, registerApi } from './api';
-import { loadConfig, type SignInLimit, type TrustProxy } from './config';
+import { loadConfig, type ConnectionLimits, type SignInLimit, type TrustProxy } from './config';
 import { openDatabase, type SchoolDb } from './db';
 import { RequestLog, requestForLog } from './logging';
 import { registerOffice } from './office';
@@ -57,6 +57,8 @@ export interface ServerOptions {
   events?: SchoolEvents;
   /** The clock of sessions and the console, in milliseconds since the epoch; tests move it. */
   now?: () => number;
+  /** Any limit not given comes from the settings. */
+  connections?: Partial<ConnectionLimits>;
 }
 
 export interface BuiltServer {
@@ -111,6 +113,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
       .map(([name, value]) => `${name}: ${value}\r\n`)
       .join('');
 
+    const connections = { ...config.connections, ...opts.connections };
+
     const app = fastify({
       logger: opts.logStream
         ? { level: opts.logLevel ?? config.logLevel, stream: opts.logStream, serializers: { req: requestForLog } }
@@ -118,7 +122,15 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
       logController: new RequestLog(),
       trustProxy: proxyTrust(opts.trustProxy ?? config.trustProxy),
       // A request without a Host header gets the API's refusal rather than Node's empty 400.
-      http: { requireHostHeader: false },
+      // A client that sends its request slowly is cut off (408), checked every second.
+      http: {
+        requireHostHeader: false,
+        headersTimeout: connections.headersMs,
+        requestTimeout: connections.requestMs,
+        connectionsCheckingInterval: Math.min(1000, connections.headersMs),
+      },
+      requestTimeout: connections.requestMs,
+      keepAliveTimeout: connections.keepAliveMs,
       // While stopping, requests already on an open connection are answered in full.
       return503OnClosing: false,
       // The router's own refusals (a malformed path, an overlong name) take the API's form too.
@@ -134,13 +146,17 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
       // not logged: they could hold a password.
       clientErrorHandler(error, socket) {
         if (error.code === 'ECONNRESET' || socket.destroyed) return;
-        const tooLong = error.code === 'HPE_HEADER_OVERFLOW';
-        const status = tooLong ? 431 : 400;
-        const body = JSON.stringify(refusalBody(tooLong ? 'This request is too long.' : 'This request could not be read.'));
+        const [status, reason, message] =
+          error.code === 'HPE_HEADER_OVERFLOW'
+            ? [431, 'Request Header Fields Too Large', 'This request is too long.']
+            : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+              ? [408, 'Request Timeout', 'This request took too long to arrive.']
+              : [400, 'Bad Request', 'This request could not be read.'];
+        const body = JSON.stringify(refusalBody(message));
         log?.info({ code: error.code }, 'unreadable request');
         if (socket.writable) {
           socket.write(
-            `HTTP/1.1 ${status} ${tooLong ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+            `HTTP/1.1 ${status} ${reason}\r\n` +
               `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
               `${rawHeaderLines}Connection: close\r\n\r\n${body}`,
           );
@@ -149,6 +165,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
       },
     });
     log = app.log;
+    if (connections.perAddress > 0) limitConnectionsPerAddress(app, connections.perAddress);
     const push = createPushService(db, { ...config.push, log: app.log, ...opts.push });
     // Before the database closes: sends under way finish, the rest wait for the next start.
     app.addHook('preClose', async () => {
@@ -257,6 +274,28 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
     db.close();
     throw error;
   }
+}
+
+/**
+ * One address may hold only so many connections at once; one more is closed at once, so a
+ * client holding many slow connections cannot take them all from everyone else.
+ */
+function limitConnectionsPerAddress(app: FastifyInstance, limit: number): void {
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = open.get(address) ?? 0;
+    if (count >= limit) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left === 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
 }
 
 /** A number of hops trusts that many proxies nearest to the server, whatever they claim further on. */

@@ -26,7 +26,8 @@ const homeworkItem = { subject: text, date: expect.stringMatching(/^\d{4}-\d{2}-
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer();
+  // The burst below comes from one address, past the cap on connections per address.
+  server = await startTestServer({ connections: { perAddress: 0 } });
   await server.signIn(sharma);
 });
 afterAll(() => server.close());
