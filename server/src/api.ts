@@ -3,6 +3,7 @@ import { normaliseMobile } from './accounts';
 import type { SignInLimit } from './config';
 import type { ParentAccess } from './parentAccess';
 import { dayParam, idParam, monthParam, textParam, type Query } from './params';
+import { deviceCookies, PARENT_DEVICE_COOKIE } from './deviceCookies';
 import { decoyPasswordHash, verifyPassword } from './passwords';
 import { signInLimits } from './rateLimit';
 import { countAttendance, toParentRecord, type PushTokenSignIn, type SchoolRecords } from './records';
@@ -34,6 +35,8 @@ export interface ApiContext {
   reportedVersion: string | null;
   /** The absolute root, ending in "/", that photo addresses start with for this request. */
   rootFor(req: FastifyRequest): string;
+  /** The clock of the sign-in limits; tests move it. */
+  now?: () => number;
 }
 
 export const INVALID_SIGN_IN = 'Invalid mobile number or password.';
@@ -62,7 +65,8 @@ type Get = { Querystring: Query };
 
 export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   const { records, access } = ctx;
-  const limits = signInLimits(ctx.signInLimit);
+  const limits = signInLimits(ctx.signInLimit, ctx.now);
+  const devices = deviceCookies(PARENT_DEVICE_COOKIE);
 
   // GET only: a HEAD would run the handler too, and a sign-in must not happen by accident.
   const get = (name: (typeof ENDPOINTS)[number], handler: (req: FastifyRequest<Get>, reply: FastifyReply) => object) =>
@@ -96,7 +100,8 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
 
     const mobile = normaliseMobile(typedMobile);
     const address = req.ip;
-    const wait = limits.take(mobile, address);
+    const device = devices.knownDevice(req, mobile);
+    const wait = limits.take(mobile, address, device);
     if (wait) throw tooManyAttempts(wait);
 
     const account = records.parentByMobile(mobile);
@@ -104,7 +109,8 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     const matches = await verifyPassword(password, account?.password_hash ?? (await decoyPasswordHash()));
     if (!account || !matches) throw new Refusal(401, INVALID_SIGN_IN);
 
-    limits.giveBack(mobile, address);
+    limits.giveBack(mobile, address, device);
+    devices.remember(req, reply, mobile);
     let signIn: PushTokenSignIn | null;
     try {
       signIn = await access.signIn(req, reply, account.id);

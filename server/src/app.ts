@@ -226,6 +226,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
       signInLimit: { ...config.signInLimit, ...opts.signInLimit },
       reportedVersion: opts.reportedVersion ?? config.reportedVersion,
       rootFor,
+      now: opts.now,
     });
     registerPictures(app, records, uploadedPictures(db));
     await registerOffice(app, {
