@@ -110,7 +110,6 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     if (!account || !matches) throw new Refusal(401, INVALID_SIGN_IN);
 
     limits.giveBack(mobile, address, device);
-    devices.remember(req, reply, mobile);
     let signIn: PushTokenSignIn | null;
     try {
       signIn = await access.signIn(req, reply, account.id);
@@ -118,6 +117,8 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       if (isBusy(error)) throw new Refusal(503, SERVER_BUSY, { 'Retry-After': '5' });
       throw error;
     }
+    // A client that keeps cookies is known from now on (not one that cannot keep them).
+    if (access.enabled) devices.remember(req, reply, mobile);
     if (token !== '') {
       // The token can wait: a locked database does not fail the sign-in over it.
       const save = () => records.savePushToken(account.id, token, new Date(), signIn);
