@@ -13,6 +13,22 @@ const COMPRESSIBLE = /\.(js|css|html|json|map|svg|ttf|otf|ico|txt|wasm)$/i;
 /** Below this a compressed copy saves less than its headers cost. */
 const MIN_BYTES = 1024;
 
+/** Beside a build: the server root it was built for (a dot file, never served). */
+const BUILD_ROOT_FILE = '.server-root';
+
+export function recordBuildRoot(distDir: string, root: string): void {
+  fs.writeFileSync(path.join(distDir, BUILD_ROOT_FILE), `${root}\n`);
+}
+
+/** The server root the build in `distDir` talks to, when the build recorded it. */
+export function builtRootOf(distDir: string): string | null {
+  try {
+    return fs.readFileSync(path.join(distDir, BUILD_ROOT_FILE), 'utf8').trim() || null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside each compressible file of a web
  * build, for the server to send to browsers that accept them: a step of `npm run build:web`.

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { DEMO_STAFF } from '../src/office/demoStaff';
+import { recordBuildRoot } from '../src/webApp';
 import type { TestServer } from './harness';
 import { signedIn } from './officeClient';
 
@@ -43,6 +44,10 @@ describe('npm run server', () => {
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-server-command-'));
+    // A web build made for another address than the one this server gets.
+    fs.mkdirSync(path.join(dir, 'dist'));
+    fs.writeFileSync(path.join(dir, 'dist', 'index.html'), '<!doctype html><title>KIVRA</title>');
+    recordBuildRoot(path.join(dir, 'dist'), 'http://127.0.0.1:8080/');
     server = await startCommand({ SCHOOL_DB: path.join(dir, 'school.sqlite'), SEED_DEMO: '1', DIST_DIR: path.join(dir, 'dist') });
   }, 60_000);
 
@@ -53,6 +58,12 @@ describe('npm run server', () => {
       await exited;
     }
     fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('names the root the web app was built for, and says when it is not this server', async () => {
+    for (let i = 0; i < 50 && !server.output().includes('Office:'); i++) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(server.output()).toContain(`Web app: ${server.url} (from ${path.join(dir, 'dist')}, built for http://127.0.0.1:8080/)`);
+    expect(server.output()).toContain(`The web app talks to http://127.0.0.1:8080/, not to this server: build it again for ${server.url}`);
   });
 
   it.each(DEMO_STAFF.map((staff) => [staff.role, staff] as const))('opens every page of the menu as %s', async (_role, staff) => {
