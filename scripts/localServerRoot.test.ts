@@ -1,6 +1,5 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { localServerRoot } = require('./local-server-root.cjs') as { localServerRoot: (env: Record<string, string>) => string };
 
 describe('the address npm start builds the app for', () => {
