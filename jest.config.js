@@ -62,7 +62,7 @@ module.exports = {
       testMatch: ['<rootDir>/{server,api,store,bench,scripts}/**/*.test.ts', '<rootDir>/*.test.ts'],
       transform: {
         [serverFiles]: '<rootDir>/jest/serverTransform.js',
-        '^.+\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
+        '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
       },
       transformIgnorePatterns: [`node_modules/(?!(${esmPackages}))`],
       setupFiles: ['<rootDir>/jest/setup-node.ts'],
