@@ -108,7 +108,7 @@ export function renderScreens<R extends Route>(
  * layout effects, before anything is painted): what a screen has done by then, the user
  * never sees undone.
  */
-export function withFirstDrawing<P extends object>(Screen: ComponentType<P>, atFirstDrawing: () => void): ComponentType<P> {
+export function withFirstDrawing<P extends object>(Screen: ComponentType<P>, atFirstDrawing: () => void): (props: P) => ReactElement {
   let drawn = false;
   const onRender = () => {
     if (drawn) return;
