@@ -65,6 +65,7 @@ describe('request forms', () => {
     ['userNotice', (a) => a.userNotice(), '/napi/notice.php?test=1'],
     ['activity', (a) => a.activity(), '/napi/newActivity.php?test=1'],
     ['versionAPI', (a) => a.versionAPI(), '/napi/getVersion.php'],
+    ['logout', (a) => a.logout(), '/napi/logout.php'],
   ])('%s sends its path and parameters in order', async (_name, call, expected) => {
     await call(api);
     expect(stub.seen.at(-1)).toBe(expected);
@@ -208,6 +209,7 @@ describe('hostile inputs, against the reference school server', () => {
     ['userNotice', (a) => a.userNotice()],
     ['activity', (a) => a.activity()],
     ['versionAPI', (a) => a.versionAPI()],
+    ['logout', (a) => a.logout()],
   ];
 
   test.each(inputs)('with %s every operation yields a reply', async (_name, input, expected) => {

@@ -23,6 +23,8 @@ export interface SchoolApi {
   userNotice(signal?: AbortSignal): Reply;
   activity(signal?: AbortSignal): Reply;
   versionAPI(signal?: AbortSignal): Reply;
+  /** Ends the session on the server; a server that does not know it answers a refusal, which changes nothing. */
+  logout(signal?: AbortSignal): Reply;
 }
 
 type Query = Array<[name: string, value: Id | undefined]>;
@@ -112,5 +114,6 @@ export function createSchoolApi({ serverRoot, timeoutMs, fetch: send = fetch }: 
     userNotice: (signal) => get('notice.php', () => [['test', '1']], signal),
     activity: (signal) => get('newActivity.php', () => [['test', '1']], signal),
     versionAPI: (signal) => get('getVersion.php', () => [], signal),
+    logout: (signal) => get('logout.php', () => [], signal),
   };
 }

@@ -32,6 +32,8 @@ export async function startSchool() {
   });
   return {
     url: server.url,
+    /** The parents' sessions the server holds now. */
+    parentSessions: () => server.db.prepare("SELECT COUNT(*) FROM sessions WHERE kind = 'parent'").pluck().get() as number,
     close: async () => {
       await server.close();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -39,6 +39,8 @@ export interface PushTokensTable {
   token: string;
   parent_id: number;
   updated_at: string;
+  /** The SHA-256 of the session that registered the token (as sessions.token_hash); null for older tokens. */
+  session_hash: Generated<string | null>;
 }
 
 export interface ClassesTable {
@@ -122,6 +124,8 @@ export interface SignInCountsTable {
   count: number;
   /** When the window that began with the first counted attempt ends (ms). */
   reset_at: number;
+  /** The last attempt counted (ms), from which a growing delay runs. */
+  last_at: Generated<number>;
 }
 
 export interface StaffTable {

@@ -41,10 +41,12 @@ const TABLES = (t: { id: string; key: (cols: string) => string; event: string; t
     token TEXT NOT NULL,
     parent_id INTEGER NOT NULL,
     updated_at TEXT NOT NULL,
+    session_hash TEXT,
     PRIMARY KEY (school_id, token),
     FOREIGN KEY (school_id, parent_id) REFERENCES parents (school_id, id)
   )`,
   'CREATE INDEX push_tokens_by_parent ON push_tokens (school_id, parent_id, updated_at)',
+  'CREATE INDEX push_tokens_by_session ON push_tokens (school_id, session_hash)',
   `CREATE TABLE classes (
     school_id INTEGER NOT NULL REFERENCES schools (id),
     id ${t.key('school_id, id')},
@@ -134,6 +136,7 @@ const TABLES = (t: { id: string; key: (cols: string) => string; event: string; t
     key TEXT NOT NULL,
     count INTEGER NOT NULL,
     reset_at ${t.time} NOT NULL,
+    last_at ${t.time} NOT NULL DEFAULT 0,
     PRIMARY KEY (school_id, key)
   )`,
   'CREATE INDEX sign_in_counts_by_reset ON sign_in_counts (reset_at)',
@@ -229,7 +232,7 @@ const ROWID_TABLES = ['parents', 'classes', 'students', 'homework', 'notices', '
 /** What a table of the file made before schools held, column for column, as the new table names them. */
 const LEGACY_COPIES: [table: string, columns: string][] = [
   ['parents', 'id, name, address, mobile, password_hash'],
-  ['push_tokens', 'token, parent_id, updated_at'],
+  ['push_tokens', 'token, parent_id, updated_at, session_hash'],
   ['classes', 'id, name'],
   ['students', 'id, parent_id, class_id, name, section, photo, scholar_no, dob, father_mobile, father_name, mother_name, permanent_address, active, roll_no, admitted_on'],
   ['attendance', 'student_id, day, code'],
