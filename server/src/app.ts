@@ -14,6 +14,7 @@ import { registerOffice } from './office';
 import { answerUnrouted, isApiPath, registerApi } from './parents/api';
 import { parentAccess } from './parents/parentAccess';
 import { isPicturePath, registerPictures } from './parents/pictures';
+import { registerTimetable } from './parents/timetable';
 import { decoyPasswordHash } from './passwords';
 import type { SchoolEvents } from './push/events';
 import { createPushService, type PushService, type PushServiceOptions } from './push/service';
@@ -245,6 +246,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
       now: opts.now,
     });
     registerPictures(app, store);
+    registerTimetable(app, { store, access });
     await registerOffice(app, {
       store,
       secrets,

@@ -5,7 +5,7 @@ import { addDays, dayOf, isSunday } from '../src/dates';
 import { DEMO_STAFF } from '../src/office/demoStaff';
 import { DEMO_PARENTS } from '../src/seed';
 import { query, startTestServer, type Phone, type TestServer } from './harness';
-import { column, row, rows, run, value } from './sql';
+import { column, row, run, value } from './sql';
 import { readable, signedIn, type OfficeClient } from './officeClient';
 import { startStandIn, type StandIn } from './pushStandIn';
 

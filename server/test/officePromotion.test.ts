@@ -3,7 +3,7 @@ import { DEMO_STAFF } from '../src/office/demoStaff';
 import { demoYearOf } from '../src/year/demoYear';
 import { usualNext } from '../src/year/promotionPage';
 import { query, startTestServer, type TestServer } from './harness';
-import { column, row, rows, run, value } from './sql';
+import { rows, run, value } from './sql';
 import { readable, signedIn, type OfficeClient } from './officeClient';
 
 const [officeStaff] = DEMO_STAFF;

@@ -3,7 +3,7 @@ import { DEMO_STAFF } from '../src/office/demoStaff';
 import { DEMO_PARENTS } from '../src/seed';
 import { demoYearOf } from '../src/year/demoYear';
 import { query, startTestServer, type TestServer } from './harness';
-import { column, row, rows, run, value } from './sql';
+import { column, row, run, value } from './sql';
 import { readable, signedIn, type OfficeClient } from './officeClient';
 
 const [officeStaff, teacher] = DEMO_STAFF;

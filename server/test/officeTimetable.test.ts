@@ -1,6 +1,6 @@
 import { DEMO_STAFF } from '../src/office/demoStaff';
 import { query, startTestServer, type TestServer } from './harness';
-import { column, row, rows, run, value } from './sql';
+import { row, rows, run, value } from './sql';
 import { readable, signedIn, type OfficeClient } from './officeClient';
 
 const [officeStaff, teacher] = DEMO_STAFF;
@@ -66,4 +66,36 @@ test('copying another section’s week replaces this one’s with it', async () 
   expect((await office.post('/office/timetable/copy', { class: '1', section: 'B', from: '1:A' })).status).toBe(303);
   expect(await periodsOf(1, 'B')).toEqual(await periodsOf(1, 'A'));
   expect((await office.post('/office/timetable/copy', { class: '1', section: 'B', from: '1:Q' })).status).toBe(404);
+});
+
+describe('timetable.php', () => {
+  type Week = { day: string; periods: { period: number; start: string; end: string; subject: string; teacher: string }[] }[];
+  const weekOf = async (params: Record<string, string>) => {
+    const reply = await server.request(`napi/timetable.php?${query(params)}`);
+    return { status: reply.status, week: (reply.json as { data: Week }).data };
+  };
+  beforeAll(async () => {
+    expect((await server.signIn()).status).toBe(200);
+  });
+
+  test('a child’s section gets its week, Monday first, with times, subjects and teachers', async () => {
+    const { status, week } = await weekOf({ class_id: '1', section: 'A' });
+    expect(status).toBe(200);
+    expect(week.map((d) => d.day)).toEqual(['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday']);
+    expect(week[0].periods[0]).toEqual({ period: 1, start: '08:00', end: '08:40', subject: 'English', teacher: 'Anil Kumar' });
+    expect(week[5].periods).toHaveLength(3);
+  });
+
+  test('a section without its own week gets the whole class’s; a class without any, an empty week', async () => {
+    // Class 3 has the week saved above for the whole class; Kabir is in 3-A.
+    const { week } = await weekOf({ class_id: '3', section: 'A' });
+    expect(week.map((d) => [d.day, d.periods.map((p) => p.subject)])).toEqual([['Monday', ['English', 'Drawing']], ['Wednesday', ['Mathematics']]]);
+    await run(server, "DELETE FROM timetable_periods WHERE class_id = 3");
+    expect((await weekOf({ class_id: '3', section: 'A' })).week).toEqual([]);
+  });
+
+  test('another family’s class is refused like the other reads', async () => {
+    expect((await weekOf({ class_id: '4', section: '' })).status).toBe(401);
+    expect((await weekOf({ class_id: 'x' })).status).toBe(400);
+  });
 });

@@ -2,7 +2,7 @@ import { addDays, dayOf, isSunday, monthOf } from '../src/dates';
 import { DEMO_STAFF } from '../src/office/demoStaff';
 import { demoYearOf } from '../src/year/demoYear';
 import { query, startTestServer, type TestServer } from './harness';
-import { column, row, rows, run, value } from './sql';
+import { column, row, run, value } from './sql';
 import { readable, signedIn, type OfficeClient } from './officeClient';
 
 const [officeStaff, teacher] = DEMO_STAFF;

@@ -11,7 +11,7 @@ import { isConflict, type Store } from '../store/engine';
 import type { DeferredWrites } from '../writes';
 import { normaliseMobile } from './accounts';
 import type { ParentAccess } from './parentAccess';
-import { countAttendance, schoolRecords, toParentRecord, type PushTokenSignIn } from './records';
+import { schoolRecords, toParentRecord, type PushTokenSignIn } from './records';
 
 export const API_PREFIX = '/napi/';
 
