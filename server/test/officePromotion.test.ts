@@ -19,8 +19,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const errorOf = (html: string, field: string) => readable(new RegExp(`id="f-${field}-error">([^<]*)<`).exec(html)?.[1] ?? '').trim();
-const pupils = async () => (await rows(server, 'SELECT id, class_id AS classId, active FROM students ORDER BY id'));
-const enrolments = async () => (await rows(server, 'SELECT year_id AS yearId, student_id AS studentId, class_id AS classId, outcome FROM enrolments ORDER BY year_id, student_id'));
+const pupils = async () => (await rows(server, 'SELECT id, class_id AS "classId", active FROM students ORDER BY id'));
+const enrolments = async () => (await rows(server, 'SELECT year_id AS "yearId", student_id AS "studentId", class_id AS "classId", outcome FROM enrolments ORDER BY year_id, student_id'));
 // Class ids of the demo: 1 is class 9, 2 is 6, 3 is 3, 4 is UKG.
 const plan = { next_1: 'leave', next_2: '1', next_3: '2', next_4: '3', stay: ['2'] };
 
