@@ -36,26 +36,28 @@ function GuardiansPage({ ctx, guardians, pupil, typed, errors, flash }: {
   return (
     <Layout ctx={ctx} title={`Guardians: ${pupil.name}`} flash={flash}>
       <p><a href={`/office/pupils/${pupil.id}`}>{`Back to ${pupil.name}`}</a></p>
-      <table>
-        <thead><tr><th>Guardian</th><th>Mobile</th><th>Relation</th><th>Access to this pupil</th></tr></thead>
-        <tbody>
-          {guardians.map((g) => (
-            <tr key={g.parentId}>
-              <td><a href={`/office/parents/${g.parentId}`}>{g.name}</a></td>
-              <td>{g.mobile}</td>
-              <td>{relationLabel(g)}</td>
-              <td>
-                {g.withdrawnAt === null ? 'Yes. ' : `Withdrawn on ${dayOf(new Date(g.withdrawnAt))}. `}
-                {g.withdrawnAt === null ? (
-                  <ButtonForm ctx={ctx} action={`/office/pupils/${pupil.id}/guardians/${g.parentId}/withdraw`} label={`Withdraw ${g.name}'s access`} danger confirm={`${g.name} will see nothing more of ${pupil.name} in the app. Withdraw?`} />
-                ) : (
-                  <ButtonForm ctx={ctx} action={`/office/pupils/${pupil.id}/guardians/${g.parentId}/restore`} label={`Give ${g.name} access again`} />
-                )}
-              </td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
+      <div className="scroll">
+        <table>
+          <thead><tr><th>Guardian</th><th>Mobile</th><th>Relation</th><th>Access to this pupil</th></tr></thead>
+          <tbody>
+            {guardians.map((g) => (
+              <tr key={g.parentId}>
+                <td><a href={`/office/parents/${g.parentId}`}>{g.name}</a></td>
+                <td>{g.mobile}</td>
+                <td>{relationLabel(g)}</td>
+                <td>
+                  {g.withdrawnAt === null ? 'Yes. ' : `Withdrawn on ${dayOf(new Date(g.withdrawnAt))}. `}
+                  {g.withdrawnAt === null ? (
+                    <ButtonForm ctx={ctx} action={`/office/pupils/${pupil.id}/guardians/${g.parentId}/withdraw`} label={`Withdraw ${g.name}'s access`} danger confirm={`${g.name} will see nothing more of ${pupil.name} in the app. Withdraw?`} />
+                  ) : (
+                    <ButtonForm ctx={ctx} action={`/office/pupils/${pupil.id}/guardians/${g.parentId}/restore`} label={`Give ${g.name} access again`} />
+                  )}
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </div>
       <p className="hint">Withdrawing access concerns this pupil only: the guardian keeps their other children, their sign-in and their password.</p>
       <h2>Add a guardian</h2>
       <PostForm ctx={ctx} action={`/office/pupils/${pupil.id}/guardians`}>

@@ -82,18 +82,20 @@ async function PromotionPage({ ctx, deps, year, nextYear, body, moves, errors, f
             : moves ? (
               <PostForm ctx={ctx} action="/office/promotion">
                 <p>{`Nothing has changed yet. This is what promoting ${year.name} into ${nextYear.name} will do:`}</p>
-                <table>
-                  <thead><tr><th>Pupil</th><th>Now</th><th>Then</th></tr></thead>
-                  <tbody>
-                    {moves.map((m) => (
-                      <tr key={m.studentId} className={m.outcome === 'left' ? 'L' : undefined}>
-                        <td>{m.name}</td>
-                        <td>{`${names.get(m.classId)}${m.section ? `-${m.section}` : ''}`}</td>
-                        <td>{m.outcome === 'left' ? 'Leaves the school' : m.outcome === 'stayed' ? 'Stays in this class' : names.get(m.toClassId!)}</td>
-                      </tr>
-                    ))}
-                  </tbody>
-                </table>
+                <div className="scroll">
+                  <table>
+                    <thead><tr><th>Pupil</th><th>Now</th><th>Then</th></tr></thead>
+                    <tbody>
+                      {moves.map((m) => (
+                        <tr key={m.studentId} className={m.outcome === 'left' ? 'L' : undefined}>
+                          <td>{m.name}</td>
+                          <td>{`${names.get(m.classId)}${m.section ? `-${m.section}` : ''}`}</td>
+                          <td>{m.outcome === 'left' ? 'Leaves the school' : m.outcome === 'stayed' ? 'Stays in this class' : names.get(m.toClassId!)}</td>
+                        </tr>
+                      ))}
+                    </tbody>
+                  </table>
+                </div>
                 {Object.entries(body).filter(([k]) => k.startsWith('next_')).map(([k]) => <input key={k} type="hidden" name={k} value={text(body, k)} />)}
                 {[...stay].map((s) => <input key={s} type="hidden" name="stay" value={s} />)}
                 <p>

@@ -64,17 +64,19 @@ async function AttendanceReport({ ctx, deps, query, klass, rows, span, error }: 
       {klass && span && (
         <>
           <p>{`From ${span.first} to ${span.last}. Present days over the days marked: leave and half days are days not present; holidays and Sundays are not counted.`}</p>
-          <table>
-            <thead><tr><th>Roll no.</th><th>Pupil</th><th>Present</th><th>Marked</th><th>Attendance</th></tr></thead>
-            <tbody>
-              {rows.map(({ pupil, share }) => (
-                <tr key={pupil.id}>
-                  <td>{pupil.rollNo}</td><td>{pupil.name}</td><td>{share.present}</td><td>{share.marked}</td>
-                  <td>{share.percent ? `${share.percent}%` : 'no days marked'}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
+          <div className="scroll">
+            <table>
+              <thead><tr><th>Roll no.</th><th>Pupil</th><th>Present</th><th>Marked</th><th>Attendance</th></tr></thead>
+              <tbody>
+                {rows.map(({ pupil, share }) => (
+                  <tr key={pupil.id}>
+                    <td>{pupil.rollNo}</td><td>{pupil.name}</td><td>{share.present}</td><td>{share.marked}</td>
+                    <td>{share.percent ? `${share.percent}%` : 'no days marked'}</td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </div>
         </>
       )}
     </Layout>
@@ -91,18 +93,20 @@ function AbsenteesPage({ ctx, date, absentees, error }: { ctx: PageContext; date
         <div className="field"><button type="submit" className="secondary">Show the day</button></div>
       </form>
       {!error && (absentees.length === 0 ? <p>Nobody was marked absent on this day.</p> : (
-        <table>
-          <thead><tr><th>Pupil</th><th>Class</th><th>Guardians</th></tr></thead>
-          <tbody>
-            {absentees.map((a) => (
-              <tr key={a.pupil.id}>
-                <td>{a.pupil.name}</td>
-                <td>{a.pupil.section ? `${a.className}-${a.pupil.section}` : a.className}</td>
-                <td>{a.guardians.map((g) => <div key={g.mobile}>{`${g.name} (${g.relation}): `}<a href={`tel:${g.mobile}`}>{g.mobile}</a></div>)}</td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
+        <div className="scroll">
+          <table>
+            <thead><tr><th>Pupil</th><th>Class</th><th>Guardians</th></tr></thead>
+            <tbody>
+              {absentees.map((a) => (
+                <tr key={a.pupil.id}>
+                  <td>{a.pupil.name}</td>
+                  <td>{a.pupil.section ? `${a.className}-${a.pupil.section}` : a.className}</td>
+                  <td>{a.guardians.map((g) => <div key={g.mobile}>{`${g.name} (${g.relation}): `}<a href={`tel:${g.mobile}`}>{g.mobile}</a></div>)}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
       ))}
     </Layout>
   );
@@ -124,17 +128,19 @@ async function ClassListPage({ ctx, deps, klass, section, rows }: { ctx: PageCon
             <a href={`/office/reports/class-list.csv?${new URLSearchParams({ class: String(klass.id), ...(section ? { section } : {}) }).toString()}`}>Download as CSV</a>{' '}
             <button type="button" className="secondary" data-print hidden>Print</button>
           </p>
-          <table>
-            <thead><tr><th>Roll no.</th><th>Pupil</th><th>Section</th><th>Scholar no.</th><th>Guardians</th></tr></thead>
-            <tbody>
-              {rows.map((r) => (
-                <tr key={r.pupil.id}>
-                  <td>{r.pupil.rollNo}</td><td>{r.pupil.name}</td><td>{r.pupil.section}</td><td>{r.pupil.scholarNo}</td>
-                  <td>{r.guardians.map((g) => <div key={g.mobile}>{`${g.name} (${g.relation}), ${g.mobile}`}</div>)}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
+          <div className="scroll">
+            <table>
+              <thead><tr><th>Roll no.</th><th>Pupil</th><th>Section</th><th>Scholar no.</th><th>Guardians</th></tr></thead>
+              <tbody>
+                {rows.map((r) => (
+                  <tr key={r.pupil.id}>
+                    <td>{r.pupil.rollNo}</td><td>{r.pupil.name}</td><td>{r.pupil.section}</td><td>{r.pupil.scholarNo}</td>
+                    <td>{r.guardians.map((g) => <div key={g.mobile}>{`${g.name} (${g.relation}), ${g.mobile}`}</div>)}</td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </div>
         </>
       )}
     </Layout>

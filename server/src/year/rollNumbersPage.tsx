@@ -48,18 +48,20 @@ async function RollNumbersPage({ ctx, deps, year, klass, section, pupils, typed,
           <PostForm ctx={ctx} action="/office/roll-numbers">
             <FormProblem errors={errors} />
             {Object.entries(where).map(([name, value]) => value && <input key={name} type="hidden" name={name} value={value} />)}
-            <table>
-              <thead><tr><th>Pupil</th><th>Section</th><th>Roll no.</th></tr></thead>
-              <tbody>
-                {pupils.map((p) => (
-                  <tr key={p.id}>
-                    <td>{p.name}</td>
-                    <td>{p.section}</td>
-                    <td><Field name={`roll_${p.id}`} label={`Roll no. of ${p.name}`} value={typed ? text(typed, `roll_${p.id}`) : p.rollNo} errors={errors} maxLength={10} /></td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
+            <div className="scroll">
+              <table>
+                <thead><tr><th>Pupil</th><th>Section</th><th>Roll no.</th></tr></thead>
+                <tbody>
+                  {pupils.map((p) => (
+                    <tr key={p.id}>
+                      <td>{p.name}</td>
+                      <td>{p.section}</td>
+                      <td><Field name={`roll_${p.id}`} label={`Roll no. of ${p.name}`} value={typed ? text(typed, `roll_${p.id}`) : p.rollNo} errors={errors} maxLength={10} /></td>
+                    </tr>
+                  ))}
+                </tbody>
+              </table>
+            </div>
             <p><button type="submit">Save the roll numbers</button></p>
           </PostForm>
           <PostForm ctx={ctx} action="/office/roll-numbers/by-name">

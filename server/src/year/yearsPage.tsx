@@ -66,19 +66,21 @@ function YearsPage({ ctx, years, current, typed, errors, flash }: { ctx: PageCon
   return (
     <Layout ctx={ctx} title="School years" flash={flash}>
       {years.length === 0 ? <p>No school year has been opened yet.</p> : (
-        <table>
-          <thead><tr><th>Year</th><th>From</th><th>To</th><th>Terms</th></tr></thead>
-          <tbody>
-            {years.map((year) => (
-              <tr key={year.id}>
-                <td>{year.name}{year.id === current?.id ? ' (this year)' : ''}</td>
-                <td>{year.startsOn}</td>
-                <td>{year.endsOn}</td>
-                <td>{year.terms.map((t) => `${t.name}: ${t.startsOn} to ${t.endsOn}`).join('; ')}</td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
+        <div className="scroll">
+          <table>
+            <thead><tr><th>Year</th><th>From</th><th>To</th><th>Terms</th></tr></thead>
+            <tbody>
+              {years.map((year) => (
+                <tr key={year.id}>
+                  <td>{year.name}{year.id === current?.id ? ' (this year)' : ''}</td>
+                  <td>{year.startsOn}</td>
+                  <td>{year.endsOn}</td>
+                  <td>{year.terms.map((t) => `${t.name}: ${t.startsOn} to ${t.endsOn}`).join('; ')}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
       )}
       <h2>Open a year</h2>
       <PostForm ctx={ctx} action="/office/years">
@@ -115,17 +117,19 @@ function HolidaysPage({ ctx, years, holidays, year, typed, errors, flash }: { ct
       )}
       <p>No attendance is marked on holidays or on Sundays. Parents see holidays in the app’s calendar as they see Sundays.</p>
       {holidays.length === 0 ? <p>No holidays have been declared for these dates.</p> : (
-        <table>
-          <thead><tr><th>Holiday</th><th>From</th><th>To</th><th><span className="hint">Delete</span></th></tr></thead>
-          <tbody>
-            {holidays.map((h) => (
-              <tr key={h.id}>
-                <td>{h.name}</td><td>{h.firstDay}</td><td>{h.lastDay}</td>
-                <td><ButtonForm ctx={ctx} action={`/office/holidays/${h.id}/delete`} label={`Delete ${h.name}`} danger /></td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
+        <div className="scroll">
+          <table>
+            <thead><tr><th>Holiday</th><th>From</th><th>To</th><th><span className="hint">Delete</span></th></tr></thead>
+            <tbody>
+              {holidays.map((h) => (
+                <tr key={h.id}>
+                  <td>{h.name}</td><td>{h.firstDay}</td><td>{h.lastDay}</td>
+                  <td><ButtonForm ctx={ctx} action={`/office/holidays/${h.id}/delete`} label={`Delete ${h.name}`} danger /></td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
       )}
       <h2>Declare a holiday</h2>
       <PostForm ctx={ctx} action="/office/holidays">
