@@ -17,6 +17,7 @@ import { decoyPasswordHash } from './passwords';
 import { isPicturePath, registerPictures } from './pictures';
 import type { SchoolEvents } from './push/events';
 import { createPushService, type PushService, type PushServiceOptions } from './push/service';
+import { registerTokenEndpoint } from './push/tokenEndpoint';
 import { schoolRecords } from './records';
 import { Refusal, refusalBody } from './refusal';
 import { registerSecurityHeaders } from './securityHeaders';
@@ -201,6 +202,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
       reportedVersion: opts.reportedVersion ?? config.reportedVersion,
       rootFor,
     });
+    registerTokenEndpoint(app, { db, records, access });
     registerPictures(app, records, uploadedPictures(db));
     await registerOffice(app, {
       db,
