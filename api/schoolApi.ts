@@ -23,6 +23,8 @@ export interface SchoolApi {
   userNotice(signal?: AbortSignal): Reply;
   activity(signal?: AbortSignal): Reply;
   versionAPI(signal?: AbortSignal): Reply;
+  /** Keeps the device's token for the signed-in parent and turns kinds of message on or off. */
+  pushTokenAPI(token: string, choices: Partial<Record<'absence' | 'homework' | 'notice', boolean>>, signal?: AbortSignal): Reply;
 }
 
 type Query = Array<[name: string, value: Id | undefined]>;
@@ -112,5 +114,16 @@ export function createSchoolApi({ serverRoot, timeoutMs, fetch: send = fetch }: 
     userNotice: (signal) => get('notice.php', () => [['test', '1']], signal),
     activity: (signal) => get('newActivity.php', () => [['test', '1']], signal),
     versionAPI: (signal) => get('getVersion.php', () => [], signal),
+    pushTokenAPI: (token, choices, signal) =>
+      get(
+        'token.php',
+        () => [
+          ['token', token],
+          ...(['absence', 'homework', 'notice'] as const)
+            .filter((kind) => choices[kind] !== undefined)
+            .map((kind): [string, string] => [kind, choices[kind] ? '1' : '0']),
+        ],
+        signal,
+      ),
   };
 }

@@ -1,4 +1,7 @@
-// The ten action types that start flows. They change no slice themselves.
+import { MESSAGE_FLOW_TYPES, type MessageFlowAction } from './notifications';
+
+// The ten action types that start flows, and the message flows' (notifications.ts). They
+// change no slice themselves.
 export const LOGIN = 'LOGIN';
 export const PLOGIN = 'PARENT_LOGIN';
 export const GET_USER = 'GET_USER';
@@ -21,6 +24,7 @@ export const FLOW_TYPES = [
   HOMEWORK,
   NOTICE,
   ACTIVITY,
+  ...MESSAGE_FLOW_TYPES,
 ] as const;
 
 export type FlowType = (typeof FLOW_TYPES)[number];
@@ -52,7 +56,8 @@ export type FlowAction =
   | AttendanceAction
   | HomeWorkAction
   | NoticeAction
-  | ActivityAction;
+  | ActivityAction
+  | MessageFlowAction;
 
 /** The action of one flow type, picked out of the union by its type text. */
 export type ActionOf<T extends FlowType> = Extract<FlowAction, { type: T }>;
