@@ -14,20 +14,19 @@ import {
 const asPermission = (status: string): Permission =>
   status === 'granted' ? 'granted' : status === 'denied' ? 'denied' : 'undetermined';
 
-/** Android 13 asks for permission only once the app has a channel: every path makes them first. */
-let channelsMade: Promise<unknown> | null = null;
+/**
+ * Android 13 asks for the permission only once the app has a channel, so every path makes them
+ * first; making one again only renames it, and a parent's own settings for it stay.
+ */
 function makeChannels(): Promise<unknown> {
-  channelsMade ??= Promise.all(
+  return Promise.all(
     MESSAGE_KINDS.map((kind) =>
       Notifications.setNotificationChannelAsync(CHANNELS[kind].id, {
         name: CHANNELS[kind].name,
         importance: CHANNELS[kind].urgent ? Notifications.AndroidImportance.HIGH : Notifications.AndroidImportance.DEFAULT,
       }),
     ),
-  ).catch(() => {
-    channelsMade = null;
-  });
-  return channelsMade;
+  ).catch(() => undefined);
 }
 
 export const messagingDevice: MessagingDevice = {
