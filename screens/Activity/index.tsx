@@ -1,21 +1,15 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import SegmentedControlClass, {
-  type SegmentedControlProps,
-} from '@react-native-segmented-control/segmented-control';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { SignedInRoutes } from '../../app/routes';
 import { AppContainer } from '../../components/AppContainer';
 import { CardPage } from '../../components/CardPage';
 import { Loading } from '../../components/Loading';
+import { SegmentedControl } from '../../components/SegmentedControl';
 import { TopNavigation } from '../../components/TopNavigation';
 import { Colors, Fonts } from '../../components/theme';
 import { useFlowDispatch } from '../../store';
 import { ACTIVITY } from '../../store/actionTypes';
-
-// The library types its component as a class with a mixin that React 19.3's JSX
-// types no longer take for a component; it is one.
-const SegmentedControl = SegmentedControlClass as unknown as ComponentType<SegmentedControlProps>;
 import { Gallery } from './Gallery';
 import { Videos } from './Videos';
 
