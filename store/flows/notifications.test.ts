@@ -14,6 +14,7 @@ import { createLocalStore } from '../localStore';
 import { ALLOW_MESSAGES, CHOOSE_MESSAGES, MESSAGE_CHOICES, MESSAGES_KEY, OPEN_MESSAGE, PUSH_TOKEN } from '../notifications';
 import { messagingDevice } from '../notificationsDevice';
 import type { RootState } from '../rootReducer';
+import { parentData } from '../slices/login';
 import { USER_KEY } from '../storage';
 import { settle, until } from './testKit';
 
@@ -263,4 +264,23 @@ describe('a tap on a message', () => {
     await settle(100);
     expect(notifications(store.getState()).destination).toBeNull();
   });
+});
+
+test('a second tap while the first waits for the server: only the second opens, and the overlay goes', async () => {
+  const store = phone();
+  await store.signIn();
+  const cold = createAppStore(undefined, {
+    api: createSchoolApi({ serverRoot: server.url, timeoutMs: 5000, fetch: cookieFetch() }),
+    storage: createLocalStore(keyValueBackend),
+    messaging: messagingDevice,
+  });
+  // Signed in, the children not in yet: the first tap asks the server for them.
+  cold.dispatch(parentData({ parent_id: String(rajesh.id) }));
+  cold.dispatch({ type: OPEN_MESSAGE, data: { kind: 'absence', student_id: '2', date: '2026-11-05' } });
+  expect(cold.getState().loading.loading).toBe(true);
+  cold.dispatch({ type: OPEN_MESSAGE, data: { kind: 'notice' } });
+  await until(cold, (s) => s.notifications.destination !== null);
+  await settle(200);
+  expect(cold.getState().notifications.destination).toEqual({ screen: 'Notice', serial: 1 });
+  expect(cold.getState().loading.loading).toBe(false);
 });

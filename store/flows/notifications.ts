@@ -44,6 +44,16 @@ async function storedParent({ wait, services }: FlowApi): Promise<ParentRecord |
   }
 }
 
+/** The overlay while a request runs; it goes also when a newer tap cancels this one. */
+async function busyWhile<T>({ dispatch, wait }: FlowApi, request: Promise<T>): Promise<T> {
+  dispatch(loading(true));
+  try {
+    return await wait(request);
+  } finally {
+    dispatch(loading(false));
+  }
+}
+
 function localToday(now = new Date()): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
@@ -143,7 +153,7 @@ export const chooseMessages: Flow<typeof CHOOSE_MESSAGES> = async ({ kind, on },
  * the chosen one. The children are asked for when a cold start has not brought them yet.
  */
 export const openMessage: Flow<typeof OPEN_MESSAGE> = async ({ data }, api) => {
-  const { dispatch, getState, wait, signal, services } = api;
+  const { dispatch, getState, signal, services } = api;
   const message = readMessageData(data);
   if (!message) return;
   const parent = getState().login.parent ?? (await storedParent(api));
@@ -153,9 +163,7 @@ export const openMessage: Flow<typeof OPEN_MESSAGE> = async ({ data }, api) => {
   }
   let children: unknown[] = asList(getState().login.children);
   if (message.kind !== 'notice' && getState().login.children === null) {
-    dispatch(loading(true));
-    const reply = await wait(services.api.fetchStudentsAPI(parent.parent_id, signal));
-    dispatch(loading(false));
+    const reply = await busyWhile(api, services.api.fetchStudentsAPI(parent.parent_id, signal));
     if (isRecord(reply) && filled(reply.data)) {
       children = asList<StudentRecord>(reply.data);
       dispatch(childrenList(children as StudentRecord[]));
@@ -168,9 +176,7 @@ export const openMessage: Flow<typeof OPEN_MESSAGE> = async ({ data }, api) => {
   }
   const chosen = getState().login.data?.student_id;
   if (chosen === undefined || String(chosen) !== destination.studentId) {
-    dispatch(loading(true));
-    const reply = await wait(services.api.loginFetch(destination.studentId, signal));
-    dispatch(loading(false));
+    const reply = await busyWhile(api, services.api.loginFetch(destination.studentId, signal));
     if (!isRecord(reply) || reply.status !== true || !isRecord(reply.data)) {
       dispatch(openAt({ screen: 'Landing' }));
       return;
