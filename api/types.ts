@@ -58,3 +58,29 @@ export interface FailureReply {
   status: false;
   data: { error: string };
 }
+
+/** One period of a day of the class's week (timetable.php). */
+export interface TimeTablePeriod {
+  period?: unknown;
+  start?: unknown;
+  end?: unknown;
+  subject?: unknown;
+  teacher?: unknown;
+}
+
+/** One day of the class's week, as the server sends it: nothing in it is trusted. */
+export interface TimeTableDay {
+  day?: unknown;
+  periods?: unknown;
+}
+
+/** The school's own details (school.php); any field may be missing or of any shape. */
+export interface SchoolDetails {
+  name?: unknown;
+  address?: unknown;
+  landline_1?: unknown;
+  landline_2?: unknown;
+  mobile?: unknown;
+  email?: unknown;
+  website?: unknown;
+}

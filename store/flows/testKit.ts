@@ -10,6 +10,7 @@ import { createSchoolApi, type SchoolApi } from '../../api/schoolApi';
 import { startServer } from '../../server/src/app';
 import { cookieFetch } from '../../server/test/cookieJar';
 import { createAppStore, type AppStore } from '../index';
+import { createKeptAnswers, KEPT_LIMITS, type KeptLimits } from '../keptAnswers';
 import { keyValueBackend } from '../keyValueBackend';
 import { createLocalStore, type LocalStore } from '../localStore';
 import type { RootState } from '../rootReducer';
@@ -79,12 +80,18 @@ export async function deadServerUrl() {
 
 /**
  * A store whose flows talk to `serverUrl` and keep the sign-in in the
- * in-memory device store; its requests keep the server's cookies, as a phone's do. `log` receives one line per store change, and the
+ * in-memory device store, with the answers kept beside it; its requests keep the server's cookies, as a phone's do. `log` receives one line per store change, and the
  * storage operations as they are issued.
  */
 export function storeFor(
   serverUrl: string,
-  options: { timeoutMs?: number; log?: Log; signedInAs?: { mobile: string; password: string } } = {},
+  options: {
+    timeoutMs?: number;
+    log?: Log;
+    signedInAs?: { mobile: string; password: string };
+    keptLimits?: KeptLimits;
+    now?: () => number;
+  } = {},
 ) {
   const log = options.log ?? [];
   const api: SchoolApi = createSchoolApi({
@@ -107,7 +114,9 @@ export function storeFor(
       return device.removeValue(key);
     },
   };
-  const services: Services = { api, storage };
+  // The answers kept on the same in-memory device store; a new store is a new start of the app.
+  const kept = createKeptAnswers(keyValueBackend, options.keptLimits ?? KEPT_LIMITS, options.now);
+  const services: Services = { api, storage, kept };
   const store = createAppStore(undefined, services);
   recordChanges(store, log);
   return { store, log };
