@@ -15,6 +15,10 @@ export interface StudentRecord {
   father_name?: string;
   mother_name?: string;
   parmanent_address?: string;
+  /** Sent by servers that keep the school year: the roll number, the year's name, this year's attendance. */
+  roll_no?: unknown;
+  session?: unknown;
+  attendance_percent?: unknown;
   [field: string]: unknown;
 }
 
