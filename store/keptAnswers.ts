@@ -208,17 +208,17 @@ export function createKeptAnswers(
       dropped.push(entry);
       total -= entry.bytes;
     }
-    // A slot no kept answer uses, nor the one replaced (it stays readable until the index moves on).
-    const used = new Set([...Object.values(entries).map((entry) => entry.slot), replaced?.slot]);
+    // A slot no kept answer uses, nor one about to be emptied: the replaced and the dropped
+    // answers stay readable until the index has moved on, and are removed after it.
+    const leaving = [...dropped, ...(replaced ? [replaced] : [])];
+    const used = new Set([...Object.values(entries), ...leaving].map((entry) => entry.slot));
     let slot = 0;
     while (used.has(slot)) slot++;
 
     const chunks = await writeChunked(slotKey(slot), text);
     entries[name] = { slot, chunks, bytes, at: now() };
     await saveIndex({ owner, entries }, await storedIndexChunks());
-    for (const entry of [...dropped, ...(replaced ? [replaced] : [])]) {
-      await removeChunked(slotKey(entry.slot), entry.chunks);
-    }
+    for (const entry of leaving) await removeChunked(slotKey(entry.slot), entry.chunks);
   }
 
   async function findNow(owner: string, name: string): Promise<KeptAnswer | null> {

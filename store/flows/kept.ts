@@ -9,8 +9,11 @@ import { isRecord } from './replies';
 function ownerOf({ getState }: FlowApi): string | null {
   const parent = getState().login.parent;
   if (!parent) return null;
+  const id = parent.parent_id;
+  // The same parent whether the server wrote the id as a number or as text.
+  if (typeof id === 'number' || typeof id === 'string') return String(id);
   try {
-    return JSON.stringify(parent.parent_id ?? null) ?? null;
+    return JSON.stringify(id ?? null) ?? null;
   } catch {
     return null;
   }

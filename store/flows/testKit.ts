@@ -33,6 +33,7 @@ export async function startSchool() {
   });
   return {
     url: server.url,
+    db: server.db,
     close: async () => {
       await server.close();
       fs.rmSync(dir, { recursive: true, force: true });
@@ -91,13 +92,15 @@ export function storeFor(
     signedInAs?: { mobile: string; password: string };
     keptLimits?: KeptLimits;
     now?: () => number;
+    /** While it returns true the phone has no network: every request fails as a lost one. */
+    offline?: () => boolean;
   } = {},
 ) {
   const log = options.log ?? [];
   const api: SchoolApi = createSchoolApi({
     serverRoot: serverUrl,
     timeoutMs: options.timeoutMs ?? 5000,
-    fetch: options.signedInAs ? signedInPhone(serverUrl, options.signedInAs) : cookieFetch(),
+    fetch: withNetwork(options.signedInAs ? signedInPhone(serverUrl, options.signedInAs) : cookieFetch(), options.offline),
   });
   const device = createLocalStore(keyValueBackend);
   const storage: LocalStore = {
@@ -120,6 +123,15 @@ export function storeFor(
   const store = createAppStore(undefined, services);
   recordChanges(store, log);
   return { store, log };
+}
+
+/** The phone's network, which a test may cut. */
+function withNetwork(send: typeof fetch, offline?: () => boolean): typeof fetch {
+  if (!offline) return send;
+  return async (input, init) => {
+    if (offline()) throw new TypeError('Network request failed');
+    return send(input, init);
+  };
 }
 
 /**
