@@ -4,7 +4,7 @@
 import { memorySecureStore } from '../../jest/memorySecureStore';
 import { DEMO_PARENTS } from '../../server/src/seed';
 import { SCHOOL_DETAIL_SETTINGS } from '../../server/src/schoolInfo';
-import { utf8Length } from '../keptAnswers';
+import { utf8Length, type KeptLimits } from '../keptAnswers';
 import {
   ACTIVITY,
   GET_USER,
@@ -70,7 +70,7 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 /** A phone signed in as `parent`, its network up until the test cuts it. */
-async function phone(parent = demo, keptLimits?: Parameters<typeof storeFor>[1]['keptLimits']) {
+async function phone(parent: { mobile: string; password: string } = demo, keptLimits?: KeptLimits) {
   const network = { up: true };
   const kit = storeFor(school.url, { offline: () => !network.up, now: () => SAVED_AT, keptLimits });
   kit.store.dispatch({ type: PLOGIN, payload: { mobile: parent.mobile, pass: parent.password, token: '' } });
