@@ -5,13 +5,25 @@ export const FIXED_ROLL_NO = '04';
 export const FIXED_SESSION = '2020-2021';
 export const FIXED_ATTENDANCE = '00.00%';
 
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+/** True when every surrogate has its other half: no character is broken. */
+function wellFormed(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code >= 0xdc00 && code <= 0xdfff) return false;
+    if (code >= 0xd800 && code <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (!(next >= 0xdc00 && next <= 0xdfff)) return false;
+      i++;
+    }
+  }
+  return true;
+}
 
 /** Text that fits a short field: not blank, at most `max` code units, no broken character. */
 function shortText(value: unknown, max: number): string | null {
   if (typeof value !== 'string') return null;
   const text = value.trim();
-  if (text === '' || text.length > max || LONE_SURROGATE.test(text)) return null;
+  if (text === '' || text.length > max || !wellFormed(text)) return null;
   return text;
 }
 
