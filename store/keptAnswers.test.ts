@@ -127,6 +127,10 @@ describe('what the device gives back is outside input', () => {
   test.each<[string, () => void]>([
     ['an index that is not JSON', () => memorySecureStore.items.set('kept.index.0', '{broken')],
     ['an index of another shape', () => memorySecureStore.items.set('kept.index.0', '{"owner":"\\"1\\"","entries":{"notice":{"slot":-1}}}')],
+    [
+      'an index naming the prototype',
+      () => memorySecureStore.items.set('kept.index.0', '{"owner":"\\"1\\"","entries":{"__proto__":{"slot":0,"chunks":1,"bytes":1,"at":1}}}'),
+    ],
     ['an index count that is no number', () => memorySecureStore.items.set('kept.index', 'lots')],
     ['a piece of the answer missing', () => memorySecureStore.items.delete('kept.0.0')],
     ['an answer that is not JSON', () => memorySecureStore.items.set('kept.0.0', 'not json')],

@@ -108,6 +108,8 @@ function readIndex(text: string | null, limits: KeptLimits): Index {
     const index = emptyIndex(owner);
     const maxChunks = Math.ceil(limits.answerBytes / (limits.chunkBytes / 4)) + 1;
     for (const [name, entry] of Object.entries(entries)) {
+      // No name of ours; written into the index it would change the record's prototype.
+      if (name === '__proto__') return emptyIndex();
       const { slot, chunks, bytes, at } = (entry ?? {}) as Record<string, unknown>;
       if (!isWhole(slot, 0, limits.entries) || !isWhole(chunks, 1, maxChunks)) return emptyIndex();
       if (!isWhole(bytes, 0, limits.answerBytes) || !isWhole(at, 0, Number.MAX_SAFE_INTEGER)) return emptyIndex();
