@@ -71,8 +71,9 @@ afterEach(() => jest.restoreAllMocks());
 
 /** A phone signed in as `parent`, its network up until the test cuts it. */
 async function phone(parent: { mobile: string; password: string } = demo, keptLimits?: KeptLimits) {
-  const network = { up: true };
-  const kit = storeFor(school.url, { offline: () => !network.up, now: () => SAVED_AT, keptLimits });
+  const network: { up: boolean; portal?: boolean } = { up: true };
+  const offline = () => (network.portal ? ('portal' as const) : !network.up);
+  const kit = storeFor(school.url, { offline, now: () => SAVED_AT, keptLimits });
   kit.store.dispatch({ type: PLOGIN, payload: { mobile: parent.mobile, pass: parent.password, token: '' } });
   await until(kit.store, (s) => s.login.children !== null && !s.loading.loading);
   return { ...kit, network };
@@ -110,6 +111,20 @@ test('every read shows its kept answer and the line when the network is gone, an
     expect(store.getState().kept.savedAt[read]).toBeUndefined();
   }
   expect(store.getState().kept.savedAt).toEqual({});
+});
+
+test('a Wi-Fi sign-in page in place of the server counts as no answer: the kept ones show', async () => {
+  const { store, network } = await phone();
+  const seen = new Map<KeptRead, unknown>();
+  for (const [read, action, shown] of READS) {
+    await visit(store, action);
+    seen.set(read, shown(store.getState()));
+  }
+  network.portal = true;
+  for (const [read, action, shown] of READS) {
+    await visit(store, action);
+    expect([read, shown(store.getState()), store.getState().kept.savedAt[read]]).toEqual([read, seen.get(read), SAVED_AT]);
+  }
 });
 
 test('the kept answers outlast the app: a new start without network shows them', async () => {

@@ -92,8 +92,11 @@ export function storeFor(
     signedInAs?: { mobile: string; password: string };
     keptLimits?: KeptLimits;
     now?: () => number;
-    /** While it returns true the phone has no network: every request fails as a lost one. */
-    offline?: () => boolean;
+    /**
+     * While it returns true the phone has no network: every request fails as a lost one;
+     * "portal": a Wi-Fi sign-in page answers every request.
+     */
+    offline?: () => boolean | 'portal';
   } = {},
 ) {
   const log = options.log ?? [];
@@ -126,10 +129,12 @@ export function storeFor(
 }
 
 /** The phone's network, which a test may cut. */
-function withNetwork(send: typeof fetch, offline?: () => boolean): typeof fetch {
+function withNetwork(send: typeof fetch, offline?: () => boolean | 'portal'): typeof fetch {
   if (!offline) return send;
   return async (input, init) => {
-    if (offline()) throw new TypeError('Network request failed');
+    const state = offline();
+    if (state === 'portal') return new Response('<html><body>Sign in to the Wi-Fi</body></html>', { status: 200 });
+    if (state) throw new TypeError('Network request failed');
     return send(input, init);
   };
 }
