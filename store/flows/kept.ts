@@ -1,7 +1,6 @@
 // The flows' side of the kept answers: which parent they belong to, when a request
 // counts as failed, and the names they are kept under.
 import { isFailureReply } from '../../api';
-import type { Id } from '../../api/types';
 import type { FlowApi } from '../flowTable';
 import { isRecord } from './replies';
 
@@ -37,6 +36,6 @@ export function findAnswer(api: FlowApi, name: string) {
 }
 
 /** The name an answer about one child (or class, month, date) is kept under. */
-export function answerName(read: string, ...ids: Array<Id | undefined | unknown>): string {
+export function answerName(read: string, ...ids: unknown[]): string {
   return [read, ...ids.map((id) => JSON.stringify(id ?? null))].join(' ');
 }
