@@ -1,6 +1,6 @@
 import { MESSAGE_FLOW_TYPES, type MessageFlowAction } from './notifications';
 
-// The ten action types that start flows, and the message flows' (notifications.ts). They
+// The action types that start flows, the message flows' among them (notifications.ts). They
 // change no slice themselves.
 export const LOGIN = 'LOGIN';
 export const PLOGIN = 'PARENT_LOGIN';
@@ -12,6 +12,8 @@ export const ATTENDANCE = 'ATTENDANCE';
 export const HOMEWORK = 'HOME-WORK';
 export const NOTICE = 'NOTICE';
 export const ACTIVITY = 'ACTIVITY';
+export const TIME_TABLE = 'TIME-TABLE';
+export const SCHOOL = 'SCHOOL';
 
 export const FLOW_TYPES = [
   LOGIN,
@@ -24,6 +26,8 @@ export const FLOW_TYPES = [
   HOMEWORK,
   NOTICE,
   ACTIVITY,
+  TIME_TABLE,
+  SCHOOL,
   ...MESSAGE_FLOW_TYPES,
 ] as const;
 
@@ -45,6 +49,8 @@ export type AttendanceAction = { type: typeof ATTENDANCE; month: string };
 export type HomeWorkAction = { type: typeof HOMEWORK; date: string };
 export type NoticeAction = { type: typeof NOTICE };
 export type ActivityAction = { type: typeof ACTIVITY };
+export type TimeTableAction = { type: typeof TIME_TABLE };
+export type SchoolAction = { type: typeof SCHOOL };
 
 export type FlowAction =
   | LoginAction
@@ -57,6 +63,8 @@ export type FlowAction =
   | HomeWorkAction
   | NoticeAction
   | ActivityAction
+  | TimeTableAction
+  | SchoolAction
   | MessageFlowAction;
 
 /** The action of one flow type, picked out of the union by its type text. */

@@ -4,7 +4,10 @@ import { rootReducer, type RootState } from './rootReducer';
 import { videoSuccess } from './slices/activity';
 import { attendanceSuccess } from './slices/attendance';
 import { homeWorkSuccess } from './slices/homeWork';
+import { freshShown, keptShown } from './slices/kept';
 import { globleError, isLogin, loading } from './slices/loading';
+import { schoolSuccess } from './slices/school';
+import { timeTableSuccess } from './slices/timeTable';
 import {
   childrenList,
   loginError,
@@ -31,6 +34,9 @@ const busyState: RootState = {
   attendance: { data: [{ date: '2021-07-01', Attendance: 'P' }], total: { Present: '01', Absent: '00', Leave: '00' } },
   homeWork: { data: [{ subject: 'Maths', date: 'today', hin: 'गणित', eng: 'Maths' }] },
   activity: { images: [{ url: 'a.png', title: 'A' }], videos: [{ url: 'v1', title: 'V' }] },
+  timeTable: { days: [{ day: 'Monday', periods: [] }] },
+  school: { details: { name: 'Kivra Public School' } },
+  kept: { savedAt: { notice: 1 } },
   notifications: {
     offer: true,
     permission: 'granted',
@@ -42,13 +48,16 @@ const busyState: RootState = {
 describe('the store', () => {
   test('starts with the initial values, slices in order', () => {
     const state = rootReducer(undefined, { type: '@@init' });
-    expect(Object.keys(state)).toEqual(['login', 'loading', 'attendance', 'homeWork', 'activity', 'notifications']);
+    expect(Object.keys(state)).toEqual(['login', 'loading', 'attendance', 'homeWork', 'activity', 'timeTable', 'school', 'kept', 'notifications']);
     expect(state).toEqual({
       login: { error: null, data: null, parent: null, children: null, version: null },
       loading: { loading: false, isLogin: false, error: null },
       attendance: { data: null, total: { Present: '00', Absent: '00', Leave: '00' } },
       homeWork: { data: [] },
       activity: { images: null, videos: null },
+      timeTable: { days: null },
+      school: { details: null },
+      kept: { savedAt: {} },
       notifications: { offer: false, permission: null, choices: null, destination: null },
     });
   });
@@ -57,10 +66,11 @@ describe('the store', () => {
     ['loginSuccess', loginSuccess(student), (s) => Object.assign(s.login, { error: null, data: student })],
     ['loginError', loginError({ error: 'e' }), (s) => Object.assign(s.login, { data: null, error: { error: 'e' } })],
     [
-      "logOut keeps the version and the device's answer, and a pending tap leads to the sign-in",
+      "logOut keeps the version and the device's answer, forgets the time table, the school and what was shown offline, and a pending tap leads to the sign-in",
       logOut(),
       (s) => {
         Object.assign(s.login, { error: null, data: null, parent: null, children: null });
+        Object.assign(s, { timeTable: { days: null }, school: { details: null }, kept: { savedAt: {} } });
         Object.assign(s.notifications, { offer: false, choices: null, destination: { screen: 'Login', serial: 4 } });
       },
     ],
@@ -76,6 +86,10 @@ describe('the store', () => {
       (s) => Object.assign(s.attendance, { data: [], total: null }),
     ],
     ['homeWorkSuccess', homeWorkSuccess([]), (s) => Object.assign(s.homeWork, { data: [] })],
+    ['timeTableSuccess', timeTableSuccess(null), (s) => Object.assign(s.timeTable, { days: null })],
+    ['schoolSuccess', schoolSuccess({ email: 'a@b.in' }), (s) => Object.assign(s.school, { details: { email: 'a@b.in' } })],
+    ['keptShown', keptShown({ read: 'school', savedAt: 5 }), (s) => Object.assign(s.kept.savedAt, { school: 5 })],
+    ['freshShown', freshShown('notice'), (s) => Object.assign(s.kept, { savedAt: {} })],
     [
       'videoSuccess with images only',
       videoSuccess({ images: [] }),
@@ -106,7 +120,7 @@ describe('the store', () => {
     for (const type of FLOW_TYPES) {
       expect(rootReducer(busyState, { type })).toBe(busyState);
     }
-    const sliceTypes = [loginSuccess, loginError, logOut, parentData, childrenList, Version, loading, isLogin, globleError, attendanceSuccess, homeWorkSuccess, videoSuccess, messagesOffered, permissionKnown, choicesKnown, openAt].map((a) => a.type);
+    const sliceTypes = [loginSuccess, loginError, logOut, parentData, childrenList, Version, loading, isLogin, globleError, attendanceSuccess, homeWorkSuccess, videoSuccess, timeTableSuccess, schoolSuccess, keptShown, freshShown, messagesOffered, permissionKnown, choicesKnown, openAt].map((a) => a.type);
     expect(sliceTypes.filter((t) => (FLOW_TYPES as readonly string[]).includes(t))).toEqual([]);
   });
 });

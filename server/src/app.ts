@@ -19,6 +19,7 @@ import type { SchoolEvents } from './push/events';
 import { createPushService, type PushService, type PushServiceOptions } from './push/service';
 import { registerTokenEndpoint } from './push/tokenEndpoint';
 import { schoolRecords } from './records';
+import { registerSchoolInfo } from './schoolInfo';
 import { Refusal, refusalBody } from './refusal';
 import { registerSecurityHeaders } from './securityHeaders';
 import { seedIfDemo, type DemoOutcome } from './seed';
@@ -203,6 +204,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
       rootFor,
     });
     registerTokenEndpoint(app, { db, records, access });
+    registerSchoolInfo(app, { db, access });
     registerPictures(app, records, uploadedPictures(db));
     await registerOffice(app, {
       db,

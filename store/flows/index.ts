@@ -9,6 +9,8 @@ import {
   LOGOUT,
   NOTICE,
   PLOGIN,
+  SCHOOL,
+  TIME_TABLE,
 } from '../actionTypes';
 import {
   ALLOW_MESSAGES,
@@ -20,7 +22,8 @@ import {
 } from '../notifications';
 import type { FlowTable } from '../flowTable';
 import { getStudents, getVersion, login, pLogin } from './account';
-import { getActivity, getAttendance, getHomeWork, getNotice } from './content';
+import { getActivity, getAttendance, getHomeWork, getNotice, getSchool, getTimeTable } from './content';
+
 import {
   allowMessages,
   chooseMessages,
@@ -31,7 +34,7 @@ import {
 } from './notifications';
 import { bootApp, logOutApp } from './session';
 
-/** The flow started by each of the ten action types, and by the message flows' types. */
+/** The flow started by each action type. */
 export const appFlows: FlowTable = {
   [LOGIN]: login,
   [PLOGIN]: pLogin,
@@ -43,6 +46,8 @@ export const appFlows: FlowTable = {
   [HOMEWORK]: getHomeWork,
   [NOTICE]: getNotice,
   [ACTIVITY]: getActivity,
+  [TIME_TABLE]: getTimeTable,
+  [SCHOOL]: getSchool,
   [OFFER_MESSAGES]: offerMessages,
   [ALLOW_MESSAGES]: allowMessages,
   [PUSH_TOKEN]: pushTokenChanged,

@@ -9,11 +9,13 @@ import { cookieFetch } from '../../server/test/cookieJar';
 import { DEMO_PARENTS } from '../../server/src/seed';
 import { GET_USER, PLOGIN } from '../actionTypes';
 import { createAppStore } from '../index';
+import { createKeptAnswers, KEPT_LIMITS } from '../keptAnswers';
 import { keyValueBackend } from '../keyValueBackend';
 import { createLocalStore } from '../localStore';
 import { ALLOW_MESSAGES, CHOOSE_MESSAGES, MESSAGE_CHOICES, MESSAGES_KEY, OPEN_MESSAGE, PUSH_TOKEN } from '../notifications';
 import { messagingDevice } from '../notificationsDevice';
 import type { RootState } from '../rootReducer';
+import type { Services } from '../services';
 import { parentData } from '../slices/login';
 import { USER_KEY } from '../storage';
 import { settle, until } from './testKit';
@@ -47,10 +49,19 @@ beforeEach(() => {
   server.db.prepare('DELETE FROM push_tokens').run();
 });
 
-/** A phone: the app's store with its own cookies, device store and push client. */
+/** What a phone's flows call: its own cookies, device store, kept answers and push client. */
+function phoneServices(fetch = cookieFetch()): Services {
+  return {
+    api: createSchoolApi({ serverRoot: server.url, timeoutMs: 5000, fetch }),
+    storage: createLocalStore(keyValueBackend),
+    kept: createKeptAnswers(keyValueBackend, KEPT_LIMITS),
+    messaging: messagingDevice,
+  };
+}
+
+/** A phone: the app's store on its own services. */
 function phone() {
-  const api = createSchoolApi({ serverRoot: server.url, timeoutMs: 5000, fetch: cookieFetch() });
-  const store = createAppStore(undefined, { api, storage: createLocalStore(keyValueBackend), messaging: messagingDevice });
+  const store = createAppStore(undefined, phoneServices());
   return Object.assign(store, {
     async signIn(token = '') {
       store.dispatch({ type: PLOGIN, payload: { mobile: rajesh.mobile, pass: rajesh.password, token } });
@@ -246,8 +257,7 @@ describe('a tap on a message', () => {
     // The same phone started afresh: its cookie and kept sign-in, nothing in the store yet.
     const fetch = cookieFetch();
     await fetch(`${server.url}napi/studentlogin.php?mobile=${rajesh.mobile}&password=${rajesh.password}&token=`);
-    const api = createSchoolApi({ serverRoot: server.url, timeoutMs: 5000, fetch });
-    const store = createAppStore(undefined, { api, storage: createLocalStore(keyValueBackend), messaging: messagingDevice });
+    const store = createAppStore(undefined, phoneServices(fetch));
     expect(memorySecureStore.items.has(USER_KEY)).toBe(true);
 
     store.dispatch({ type: OPEN_MESSAGE, data: { kind: 'homework', student_id: '2', date: '2026-12-01' } });
@@ -269,11 +279,7 @@ describe('a tap on a message', () => {
 test('a second tap while the first waits for the server: only the second opens, and the overlay goes', async () => {
   const store = phone();
   await store.signIn();
-  const cold = createAppStore(undefined, {
-    api: createSchoolApi({ serverRoot: server.url, timeoutMs: 5000, fetch: cookieFetch() }),
-    storage: createLocalStore(keyValueBackend),
-    messaging: messagingDevice,
-  });
+  const cold = createAppStore(undefined, phoneServices());
   // Signed in, the children not in yet: the first tap asks the server for them.
   cold.dispatch(parentData({ parent_id: String(rajesh.id) }));
   cold.dispatch({ type: OPEN_MESSAGE, data: { kind: 'absence', student_id: '2', date: '2026-11-05' } });
