@@ -17,7 +17,9 @@ import { isPicturePath, registerPictures } from './parents/pictures';
 import { decoyPasswordHash } from './passwords';
 import type { SchoolEvents } from './push/events';
 import { createPushService, type PushService, type PushServiceOptions } from './push/service';
+import { registerTokenEndpoint } from './push/tokenEndpoint';
 import { signInLimits } from './rateLimit';
+import { registerSchoolInfo } from './schoolInfo';
 import { Refusal, refusalBody } from './refusal';
 import { schoolDirectory, type SchoolDirectory } from './schools/directory';
 import { registerRequestSchool } from './schools/requestSchool';
@@ -244,6 +246,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
       rootFor,
       now: opts.now,
     });
+    registerTokenEndpoint(app, { store, access });
+    registerSchoolInfo(app, { store, access });
     registerPictures(app, store);
     await registerOffice(app, {
       store,
