@@ -19,6 +19,7 @@ const esmPackages = [
   'immer',
   'redux',
   'reselect',
+  'kysely',
 ].join('|');
 
 const app = {

@@ -72,8 +72,8 @@ describe('CSV import', () => {
     expect(badRows(reply.text)).toEqual([
       [3, '', 'scholar_no is empty.'],
       [4, 'SN-X-3', 'There is no class "10"; add it on the Classes page first.'],
-      [5, 'SN-X-4', 'dob "31-02-2012" is not a real date written DD-MM-YYYY.'],
-      [6, 'SN-X-5', 'parent_mobile "12345" is not 10 to 15 digits.'],
+      [5, 'SN-X-4', 'dob "31-02-2012" is not a real date written day first, such as 14-08-2011 or 14/8/2011.'],
+      [6, 'SN-X-5', 'parent_mobile "12345" is not a mobile number of ten digits (a leading +91, 91 or 0 may stay).'],
       [7, 'SN-X-1', 'The scholar number SN-X-1 is also on line 2.'],
       [8, 'SN-X-7', 'Line 2 gives the parent with mobile 9000000001 another name or address.'],
       [9, 'SN-X-8', 'pupil_name is empty. parent_name is empty.'],
@@ -83,15 +83,18 @@ describe('CSV import', () => {
 
   test.each([
     ['a header that lacks a column', 'scholar_no,pupil_name,class\nSN-1,A,9\n', 'it lacks the columns parent_name, parent_mobile'],
-    ['an unknown column', `${HEADER},fees\n`, 'it has the unknown column fees'],
+    ['two headers for one column', `${HEADER},Student Name\n`, 'two columns mean pupil_name (the second is "Student Name")'],
     ['no rows', `${HEADER}\n`, 'The file has no rows below its header line.'],
-    ['a broken quote', `${HEADER}\n"SN-1,A,9,,,,,,,P,9000000001,\n`, 'The file could not be read as CSV'],
-    ['a row with too many cells', `${HEADER}\nSN-1,A,9,,,,,,,P,9000000001,,extra\n`, 'The file could not be read as CSV'],
+    ['a broken quote', `${HEADER}\n"SN-1,A,9,,,,,,,P,9000000001,\n`, 'Nothing was imported: A quote (") opened on or before line 2 is never closed.'],
+    ['a stray quote', `${HEADER}\nSN-1,A "B",9,,,,,,,P,9000000001,\n`, 'Nothing was imported: Line 2 has a quote (") in the middle of a cell.'],
+    ['a row with too many cells', `${HEADER}\nSN-1,A,9,,,,,,,P,9000000001,,extra\n`, 'Nothing was imported: Line 2 has another number of cells than the header line.'],
   ])('%s is refused for the whole file', async (_case, csv, message) => {
     const before = snapshot(server.db);
     const reply = await upload(csv);
     expect(reply.status).toBe(400);
     expect(readable(reply.text)).toContain(message);
+    // The parser's own words ("Invalid Record Length", "Quote Not Closed") are never shown.
+    expect(readable(reply.text)).not.toMatch(/Invalid|Not Closed|CSV_/);
     expect(snapshot(server.db)).toBe(before);
   });
 
