@@ -62,6 +62,8 @@ export interface ClusterOptions {
   settings?: Record<string, string | number>;
   /** Where the cluster's folder is made (the system's temporary folder by default). */
   parent?: string;
+  /** Keep PostgreSQL's own flushes to disk, as a deployment does (the bench); tests skip them. */
+  durable?: boolean;
 }
 
 // Tests throw each database away: durability is not what they check (a killed server process,
@@ -79,7 +81,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     const data = path.join(dir, 'data');
     runAsOwner(path.join(bin, 'initdb'), ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--no-sync', '--no-instructions']);
     const port = await freePort();
-    const settings = { ...TEST_SETTINGS, ...options.settings };
+    const settings = { ...(options.durable ? { max_connections: 300 } : TEST_SETTINGS), ...options.settings };
     const serverOptions = [
       `-p ${port}`,
       `-k ${dir}`,

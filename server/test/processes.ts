@@ -42,14 +42,15 @@ let emptyDist: string | undefined;
 const noWebBuild = () => (emptyDist ??= fs.mkdtempSync(path.join(os.tmpdir(), 'no-web-build-')));
 
 const baseEnv = (env: Record<string, string>): NodeJS.ProcessEnv => ({
-  PATH: process.env.PATH,
+  // The project's own Node first, as under npm run (tsx runs on the first node on PATH).
+  PATH: [path.join(ROOT, 'node_modules/.bin'), process.env.PATH].join(path.delimiter),
   HOME: process.env.HOME,
   TZ: process.env.TZ ?? 'Asia/Kolkata',
   LOG_LEVEL: 'warn',
   HOST: '127.0.0.1',
   DIST_DIR: noWebBuild(),
   ...env,
-});
+}) as NodeJS.ProcessEnv;
 
 function exited(child: ChildProcess): Promise<number | null> {
   return child.exitCode !== null || child.signalCode !== null
