@@ -50,7 +50,7 @@ const baseEnv = (env: Record<string, string>): NodeJS.ProcessEnv => ({
   HOST: '127.0.0.1',
   DIST_DIR: noWebBuild(),
   ...env,
-}) as NodeJS.ProcessEnv;
+}) as unknown as NodeJS.ProcessEnv;
 
 function exited(child: ChildProcess): Promise<number | null> {
   return child.exitCode !== null || child.signalCode !== null
