@@ -1,6 +1,6 @@
 import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isApiPath } from './api';
+import { isApiPath } from './parents/api';
 import { Refusal } from './refusal';
 
 export interface HeaderOptions {

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { addParent } from '../src/accounts';
+import { addParent } from '../src/parents/accounts';
 import { backupDatabase } from '../src/backup';
 import { DatabaseOpenError, openDatabase } from '../src/db';
 import { DEMO_PARENTS, isDemoDatabase } from '../src/seed';

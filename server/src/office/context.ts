@@ -1,5 +1,5 @@
 import type { SignInLimit } from '../config';
-import type { SchoolDb } from '../db';
+import type { Store } from '../store/engine';
 import type { SchoolEvents } from '../push/events';
 
 export type StaffRole = 'office' | 'teacher';
@@ -15,7 +15,7 @@ export interface StaffMember {
 }
 
 export interface OfficeOptions {
-  db: SchoolDb;
+  store: Store;
   /** What parents hear about; called inside the transaction that saves the change. */
   events: SchoolEvents;
   /** Milliseconds since the epoch; a setting so tests can move the clock. */

@@ -6,6 +6,7 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sessionStore } from '../sessions';
+import { forSchool } from '../store/scope';
 import { MAX_UPLOAD_BYTES } from '../uploads';
 import { registerActivities } from './activitiesPage';
 import { registerAttendance } from './attendancePage';
@@ -56,8 +57,15 @@ function SignedOutPage() {
 export async function registerOffice(app: FastifyInstance, options: OfficeOptions): Promise<void> {
   await app.register(
     async (office) => {
-      const { db, now } = options;
-      const sessions = sessionStore(db, { kind: 'staff', idleMs: 30 * MINUTE, absoluteMs: 12 * 60 * MINUTE }, now);
+      const { store, now } = options;
+      const sessions = sessionStore(store, { kind: 'staff', idleMs: 30 * MINUTE, absoluteMs: 12 * 60 * MINUTE }, now);
+      // Every page's queries are for the school the request belongs to (store/scope.ts).
+      office.addHook('onRoute', (route) => {
+        const handler = route.handler;
+        route.handler = function (this: FastifyInstance, req, reply) {
+          return forSchool(req.schoolId, () => handler.call(this, req, reply));
+        };
+      });
 
       await office.register(fastifyFormbody);
       // Files arrive as Buffers in the body, one past the limit at most, so a page can say "too large".
@@ -84,8 +92,8 @@ export async function registerOffice(app: FastifyInstance, options: OfficeOption
 
       office.decorateRequest('staff', null);
       office.addHook('onRequest', async (req, reply) => {
-        const session = sessions.find(req.cookies[STAFF_COOKIE]);
-        req.staff = (session && deps.accounts.member(session.subjectId)) ?? null;
+        const session = await sessions.find(req.schoolId, req.cookies[STAFF_COOKIE]);
+        req.staff = (session && (await forSchool(req.schoolId, () => deps.accounts.member(session.subjectId)))) ?? null;
         reply.header('Cache-Control', 'no-store');
         const config = req.routeOptions.config;
         if (config.public || !req.routeOptions.url) return;

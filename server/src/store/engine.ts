@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -22,6 +23,17 @@ export interface Store {
   readonly engine: Engine;
   /** Where the data is, for the start-up lines: a file, or the server and database without the password. */
   readonly where: string;
+  /** The transaction under way in this call chain (see `transaction`), else the database. */
+  q(): Queries;
+  /**
+   * Runs `work` all or nothing. Every query made through `q()` inside it (by any module) joins
+   * the transaction; a transaction begun inside another joins the outer one. On a conflict with
+   * another transaction (PostgreSQL's 40001 and 40P01, SQLite's busy file) the whole is run
+   * again, so `work` must only touch the database.
+   */
+  transaction<T>(work: () => Promise<T>): Promise<T>;
+  /** Runs `task` once the transaction under way has committed (never if it rolls back), or soon when none is. */
+  afterCommit(task: () => void): void;
   close(): Promise<void>;
 }
 
@@ -58,7 +70,8 @@ const pgTypes = {
 };
 
 export async function openStore(options: StoreOptions): Promise<Store> {
-  const store = options.databaseUrl ? await openPostgres(options.databaseUrl, options.poolSize ?? 10) : openSqlite(options.dbPath ?? ':memory:');
+  const opened = options.databaseUrl ? await openPostgres(options.databaseUrl, options.poolSize ?? 10) : openSqlite(options.dbPath ?? ':memory:');
+  const store = withTransactions(opened);
   if (options.migrate !== false) {
     try {
       await migrate(store.db);
@@ -70,7 +83,34 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   return store;
 }
 
-function openSqlite(dbPath: string): Store {
+type Opened = Pick<Store, 'db' | 'engine' | 'where' | 'close'>;
+
+function withTransactions(opened: Opened): Store {
+  const current = new AsyncLocalStorage<{ trx: Transaction<Schema>; after: (() => void)[] }>();
+  // Tasks run outside every transaction's context, so what they query is the database's.
+  const later = (tasks: (() => void)[]) => current.exit(() => setImmediate(() => tasks.forEach((task) => task())));
+  return {
+    ...opened,
+    q: () => current.getStore()?.trx ?? opened.db,
+    async transaction<T>(work: () => Promise<T>): Promise<T> {
+      if (current.getStore()) return work();
+      let after: (() => void)[] = [];
+      const result = await inTransaction(opened.db, (trx) => {
+        after = [];
+        return current.run({ trx, after }, work);
+      });
+      if (after.length > 0) later(after);
+      return result;
+    },
+    afterCommit(task) {
+      const open = current.getStore();
+      if (open) open.after.push(task);
+      else later([task]);
+    },
+  };
+}
+
+function openSqlite(dbPath: string): Opened {
   let file: Database.Database | undefined;
   try {
     if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
@@ -90,9 +130,11 @@ function openSqlite(dbPath: string): Store {
   return { db, engine: 'sqlite', where: dbPath, close: () => db.destroy() };
 }
 
-async function openPostgres(url: string, max: number): Promise<Store> {
+async function openPostgres(url: string, max: number): Promise<Opened> {
   const where = redacted(url);
   const pool = new pg.Pool({ connectionString: url, max, types: pgTypes });
+  // An idle connection the server dropped (a restart, a fail-over) is replaced on next use; it must not end the process.
+  pool.on('error', () => {});
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   try {
     await sql`SELECT 1`.execute(db);
@@ -148,14 +190,9 @@ export async function inTransaction<T>(db: Db, work: (trx: Transaction<Schema>) 
   }
 }
 
-/** Runs `work` in the caller's transaction, or in a new one when given the database. */
-export function within<T>(q: Queries, work: (trx: Transaction<Schema>) => Promise<T>): Promise<T> {
-  return q.isTransaction ? work(q as Transaction<Schema>) : inTransaction(q as Db, work);
-}
-
 /** Ids written explicitly (the demo, an import) move PostgreSQL's identity past them, so the next row gets a new one. */
 export async function catchUpIds(q: Queries, tables: readonly (keyof Schema)[]): Promise<void> {
-  if (engineOf(q) !== 'postgres') return;
+  if (engineOf(q as unknown as Kysely<unknown>) !== 'postgres') return;
   for (const table of tables) {
     await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), GREATEST((SELECT MAX(id) FROM ${sql.table(table)}), 1))`.execute(q);
   }

@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { cachedPicture, drawActivityPicture, drawAvatar, drawStudentPhoto } from './images';
-import type { SchoolRecords } from './records';
-import { Refusal } from './refusal';
-import type { UploadedPictures } from './uploads';
+import { cachedPicture, drawActivityPicture, drawAvatar, drawStudentPhoto } from '../images';
+import { Refusal } from '../refusal';
+import type { Store } from '../store/engine';
+import { uploadedPictures } from '../uploads';
+import { schoolRecords } from './records';
 
 // The pictures are drawn in memory and looked up by exact name, never read from a path the
 // request spells, so no address can reach a file on disk.
@@ -33,25 +34,25 @@ function sendPicture(req: FastifyRequest, reply: FastifyReply, png: Buffer, type
 
 const noPicture = () => new Refusal(404, 'There is no such picture.');
 
-export function registerPictures(app: FastifyInstance, records: SchoolRecords, uploads: UploadedPictures): void {
-  // A picture staff uploaded, by its exact stored name; undefined for the drawn ones.
-  const uploaded = (file: string) => (UPLOADED_FILE.test(file) ? uploads.get(file) : undefined);
+export function registerPictures(app: FastifyInstance, store: Store): void {
+  // A picture staff uploaded to the request's school, by its exact stored name; undefined for the drawn ones.
+  const uploaded = (req: FastifyRequest, file: string) => (UPLOADED_FILE.test(file) ? uploadedPictures(store, () => req.schoolId).get(file) : undefined);
 
   app.get('/assets/avatar.png', (req, reply) => sendPicture(req, reply, cachedPicture('avatar', drawAvatar)));
 
-  app.get<{ Params: { file: string } }>('/assets/activity/:file', (req, reply) => {
+  app.get<{ Params: { file: string } }>('/assets/activity/:file', async (req, reply) => {
     const { file } = req.params;
-    if (!ACTIVITY_FILE.test(file) || !records.pictureExists(file)) throw noPicture();
-    const picture = uploaded(file);
+    if (!ACTIVITY_FILE.test(file) || !(await schoolRecords(store, req.schoolId).pictureExists(file))) throw noPicture();
+    const picture = await uploaded(req, file);
     if (picture) return sendPicture(req, reply, picture.bytes, picture.type);
     if (!file.endsWith('.png')) throw noPicture();
     return sendPicture(req, reply, cachedPicture(`activity/${file}`, () => drawActivityPicture(file)));
   });
 
-  app.get<{ Params: { file: string } }>('/assets/students/:file', (req, reply) => {
+  app.get<{ Params: { file: string } }>('/assets/students/:file', async (req, reply) => {
     const { file } = req.params;
-    if (!records.photoExists(file)) throw noPicture();
-    const picture = uploaded(file);
+    if (!(await schoolRecords(store, req.schoolId).photoExists(file))) throw noPicture();
+    const picture = await uploaded(req, file);
     if (picture) return sendPicture(req, reply, picture.bytes, picture.type);
     const number = STUDENT_FILE.exec(file)?.[1];
     if (number === undefined) throw noPicture();
