@@ -199,16 +199,23 @@ describeDeployment(`schools on one deployment${hasManySchools() ? '' : ' (not ye
 
     const send = (client: SchoolClient, r: ReturnType<typeof routes>[number]) => (r.method === 'GET' ? client.get(r.path) : client.post(r.path, r.form ?? {}));
 
-    /** What a school's office sees of its own data: equal before and after means nothing changed. */
+    /**
+     * What a school's office sees of its own data: equal before and after means nothing changed.
+     * Sign-ins are left out of the audit log: reading the state signs in too.
+     */
     async function stateOf(school: School): Promise<string> {
       const office = at(school);
       await office.officeSignIn(school.office.username, school.office.password);
-      const pages = ['/office/pupils?show=all', '/office/parents', '/office/notices', '/office/activities', '/office/classes', '/office/staff', `/office/homework?class=${school.classId}&date=${school.day}`, `/office/register?class=${school.classId}&month=${school.month}`, '/office/app-version', '/office/audit'];
+      const pages = ['/office/pupils?show=all', '/office/parents', '/office/notices', '/office/activities', '/office/classes', '/office/staff', `/office/homework?class=${school.classId}&date=${school.day}`, `/office/register?class=${school.classId}&month=${school.month}`, '/office/app-version', '/office/school', '/office/audit'];
       const texts = [];
       for (const page of pages) {
         const reply = await office.get(page);
-        // Without the form tokens, which are new on every page.
-        texts.push(reply.text.replace(/name="_csrf" value="[^"]*"/g, ''));
+        texts.push(
+          reply.text
+            .replace(/name="_csrf" value="[^"]*"/g, '') // new on every page
+            .replace(/<tr>(?:(?!<\/tr>).)*Signed (in|out)(?:(?!<\/tr>).)*<\/tr>/g, '')
+            .replace(/<p>\d+ entries<\/p>/, ''),
+        );
       }
       await office.post('/office/sign-out', {});
       return texts.join('\n');

@@ -61,7 +61,19 @@ function exited(child: ChildProcess): Promise<number | null> {
 /** Starts one server process and waits until it answers /healthz. */
 export async function startProcess(env: Record<string, string>, timeoutMs = 30_000): Promise<ServerProcess> {
   const port = await freePort();
-  const child = spawn(TSX, [MAIN], { cwd: ROOT, env: baseEnv({ PORT: String(port), ...env }), stdio: ['ignore', 'pipe', 'pipe'] });
+  // In a process group of its own: tsx runs the server in a child of its own, and a signal to
+  // the group reaches both, as Ctrl-C or a service manager's stop would.
+  const child = spawn(TSX, [MAIN], { cwd: ROOT, env: baseEnv({ PORT: String(port), ...env }), stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  const signal = (name: NodeJS.Signals) => {
+    try {
+      process.kill(-child.pid!, name);
+    } catch {
+      // already gone
+    }
+  };
+  const orphaned = () => signal('SIGKILL');
+  process.once('exit', orphaned);
+  child.once('exit', () => process.off('exit', orphaned));
   const chunks: string[] = [];
   child.stdout!.on('data', (chunk: Buffer) => chunks.push(chunk.toString('utf8')));
   child.stderr!.on('data', (chunk: Buffer) => chunks.push(chunk.toString('utf8')));
@@ -77,7 +89,7 @@ export async function startProcess(env: Record<string, string>, timeoutMs = 30_0
       // not listening yet
     }
     if (Date.now() - started > timeoutMs) {
-      child.kill('SIGKILL');
+      signal('SIGKILL');
       throw new Error(`the server did not answer within ${timeoutMs} ms:\n${chunks.join('')}`);
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -89,12 +101,12 @@ export async function startProcess(env: Record<string, string>, timeoutMs = 30_0
     output: () => chunks.join(''),
     async kill() {
       const gone = exited(child);
-      child.kill('SIGKILL');
+      signal('SIGKILL');
       await gone;
     },
     async stop() {
       const gone = exited(child);
-      child.kill('SIGTERM');
+      signal('SIGTERM');
       return gone;
     },
   };
@@ -105,7 +117,7 @@ export async function startProcesses(count: number, env: Record<string, string>)
 }
 
 export async function stopAll(processes: ServerProcess[]): Promise<void> {
-  await Promise.all(processes.map((p) => (p.child.exitCode === null && p.child.signalCode === null ? p.kill() : undefined)));
+  await Promise.all(processes.map((p) => p.kill()));
 }
 
 export interface CommandResult {
