@@ -338,9 +338,9 @@ export const manySchools: Bench = {
         TRUST_PROXY: '1',
         PUSH_SERVICE_ACCOUNT_FILE: standIn.writeServiceAccount(dir),
         PUSH_SEND_URL: standIn.url.replace(/\/$/, ''),
-        SIGNIN_LIMIT_PER_ADDRESS: '100000',
-        SIGNIN_LIMIT_PER_MOBILE: '100000',
-        SIGNIN_LIMIT_PER_PAIR: '100000',
+        SIGNIN_LIMIT_PER_ADDRESS: '10000',
+        SIGNIN_LIMIT_PER_MOBILE: '10000',
+        SIGNIN_LIMIT_PER_PAIR: '10000',
       };
       const allSchools = Array.from({ length: SCHOOLS }, (_, i) => i + 1);
 
@@ -442,7 +442,7 @@ export const manySchools: Bench = {
       await loadSqlite(sqliteFile, hash, days);
       const side = new Map<string, Load[]>();
       for (const [engine, engineEnv] of [
-        ['SQLite', { SCHOOL_DB: sqliteFile, SIGNIN_LIMIT_PER_PAIR: '100000', SIGNIN_LIMIT_PER_MOBILE: '100000', SIGNIN_LIMIT_PER_ADDRESS: '100000' }],
+        ['SQLite', { SCHOOL_DB: sqliteFile, SIGNIN_LIMIT_PER_PAIR: '10000', SIGNIN_LIMIT_PER_MOBILE: '10000', SIGNIN_LIMIT_PER_ADDRESS: '10000' }],
         ['PostgreSQL', { ...env, TRUST_PROXY: '0' }],
       ] as const) {
         const server = await startProcess(engineEnv, 60_000);
