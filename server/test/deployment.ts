@@ -1,20 +1,9 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { PNG } from 'pngjs';
 import { mustRun, shownPassword, SchoolClient, type Fields } from './processes';
 
 // A deployment of several schools on one PostgreSQL database, made the way an operator makes
 // one: `migrate`, `add-school` on the command line, then each school's office enters its
 // classes, parents, pupils and content in the console, over HTTP, by the school's host name.
-
-/**
- * Whether this server has many schools on one database yet (the `add-school` command). Until
- * it has, the tests of deployments of several schools are skipped, and say so in their titles.
- */
-export function hasManySchools(): boolean {
-  const main = fs.readFileSync(path.resolve(__dirname, '../src/main.ts'), 'utf8');
-  return main.includes("'add-school'");
-}
 
 export interface SchoolSpec {
   name: string;

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { addSchool, fillSchool, hasManySchools, migrateDeployment, SCHOOL_A, SCHOOL_B, type School } from './deployment';
+import { addSchool, fillSchool, migrateDeployment, SCHOOL_A, SCHOOL_B, type School } from './deployment';
 import { describeOnPostgres, testDatabase } from './engines';
 import { SchoolClient, startProcess, type Reply, type ServerProcess } from './processes';
 
@@ -8,7 +8,6 @@ import { SchoolClient, startProcess, type Reply, type ServerProcess } from './pr
 // member's cookie and form token, an id, a picture's name, a password) is sent to the second:
 // each is refused, and no reply at the second says anything of the first.
 
-const describeDeployment = hasManySchools() ? describeOnPostgres : describe.skip;
 
 /** Anything of the first school a reply might give away. */
 const leaksOf = (a: School) => [SCHOOL_A.name, ...SCHOOL_A.pupils, SCHOOL_A.notice, SCHOOL_A.homework, SCHOOL_A.picture, a.picture, a.photo].filter(Boolean);
@@ -16,7 +15,7 @@ const leaked = (reply: Reply, a: School) => leaksOf(a).filter((word) => reply.te
 
 const SIGN_IN_AGAIN = { status: false, data: { msg: 'Please sign in again.' } };
 
-describeDeployment(`schools on one deployment${hasManySchools() ? '' : ' (not yet: this server has no add-school)'}`, () => {
+describeOnPostgres('schools on one deployment', () => {
   let server: ServerProcess;
   let a: School;
   let b: School;

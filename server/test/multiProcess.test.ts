@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { addFamily, addSchool, fillSchool, hasManySchools, markableDay, migrateDeployment, SCHOOL_A, type School } from './deployment';
+import { addFamily, addSchool, fillSchool, markableDay, migrateDeployment, SCHOOL_A, type School } from './deployment';
 import { describeOnPostgres, testDatabase } from './engines';
 import { SchoolClient, startProcesses, stopAll, type ServerProcess } from './processes';
 import { startStandIn, type StandIn } from './pushStandIn';
@@ -10,7 +10,6 @@ import { startStandIn, type StandIn } from './pushStandIn';
 // whatever one process learns or writes, the others see; the push outbox is sent by all of them,
 // each message once; and a process killed outright loses nothing it had acknowledged.
 
-const describeDeployment = hasManySchools() ? describeOnPostgres : describe.skip;
 const hasLogout = fs.readdirSync(path.resolve(__dirname, '../src'), { recursive: true, encoding: 'utf8' }).some((file) => {
   const full = path.resolve(__dirname, '../src', file);
   return /\.tsx?$/.test(file) && fs.readFileSync(full, 'utf8').includes("'logout.php'");
@@ -46,7 +45,7 @@ async function waitUntil(check: () => boolean, timeoutMs: number, what: string):
   }
 }
 
-describeDeployment(`three server processes on one database${hasManySchools() ? '' : ' (not yet: this server has no add-school)'}`, () => {
+describeOnPostgres('three server processes on one database', () => {
   let env: Record<string, string>;
   let processes: ServerProcess[] = [];
   let standIn: StandIn;
