@@ -346,6 +346,7 @@ export const manySchools: Bench = {
 
       // Reads through nginx in front of 1, 2 and 4 processes.
       const throughput = new Map<number, Load[]>();
+      const busiest = new Map<number, number>();
       let requests: autocannon.Request[] | undefined;
       for (const count of PROCESS_COUNTS) {
         processes = await Promise.all(Array.from({ length: count }, () => startProcess(env, 60_000)));
@@ -357,6 +358,7 @@ export const manySchools: Bench = {
           const run = await readLoad(nginx.url, requests, READ_SECONDS);
           ctx.log(`many schools: ${count} process(es) behind nginx: ${run.rps.toFixed(0)} req/s, p99 ${run.p99} ms, errors ${run.errors}`);
           runs.push(run);
+          busiest.set(count, Math.max(busiest.get(count) ?? 0, os.loadavg()[0]));
         }
         throughput.set(count, runs);
         if (count !== PROCESS_COUNTS[PROCESS_COUNTS.length - 1]) {
@@ -374,11 +376,11 @@ export const manySchools: Bench = {
         rows.push({
           figure: `parents' reads, ${count} process${count > 1 ? 'es' : ''} behind nginx`,
           value: `${rps(count).toFixed(0)} req/s`,
-          against: `${ratio.toFixed(2)}× of 1 process, p99 ${median(runs.map((r) => r.p99))} ms, errors ${runs.reduce((n, r) => n + r.errors, 0)}${last ? `; goal ≥ ${GOAL_SCALING}×` : ''}`,
+          against: `${ratio.toFixed(2)}× of 1 process, p99 ${median(runs.map((r) => r.p99))} ms, errors ${runs.reduce((n, r) => n + r.errors, 0)}, load average up to ${busiest.get(count)!.toFixed(0)} on ${os.cpus().length} cores${last ? `; goal ≥ ${GOAL_SCALING}×` : ''}`,
           verdict: last ? (ratio >= GOAL_SCALING ? 'met' : 'missed') : 'info',
           note:
             count === 1
-              ? `studentlist, attendance (a month), homework (a day) and notice.php for ${SIGNED_IN_PER_SCHOOL} signed-in parents in each of the ${SCHOOLS} schools, by host name; autocannon with ${WORKERS} threads, ${CONNECTIONS} connections, ${READ_SECONDS} s, median of ${rounds}; processes with LOG_LEVEL=warn. Load average up to ${os.loadavg()[0].toFixed(0)} on ${os.cpus().length} cores (a machine shared with other work)`
+              ? `studentlist, attendance (a month), homework (a day) and notice.php for ${SIGNED_IN_PER_SCHOOL} signed-in parents in each of the ${SCHOOLS} schools, by host name; autocannon with ${WORKERS} threads, ${CONNECTIONS} connections, ${READ_SECONDS} s, median of ${rounds}; processes with LOG_LEVEL=warn`
               : undefined,
         });
       }
