@@ -1,21 +1,16 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import SegmentedControlClass, {
-  type SegmentedControlProps,
-} from '@react-native-segmented-control/segmented-control';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { SignedInRoutes } from '../../app/routes';
 import { AppContainer } from '../../components/AppContainer';
 import { CardPage } from '../../components/CardPage';
+import { KeptLine } from '../../components/KeptLine';
 import { Loading } from '../../components/Loading';
+import { SegmentedControl } from '../../components/SegmentedControl';
 import { TopNavigation } from '../../components/TopNavigation';
 import { Colors, Fonts } from '../../components/theme';
 import { useFlowDispatch } from '../../store';
 import { ACTIVITY } from '../../store/actionTypes';
-
-// The library types its component as a class with a mixin that React 19.3's JSX
-// types no longer take for a component; it is one.
-const SegmentedControl = SegmentedControlClass as unknown as ComponentType<SegmentedControlProps>;
 import { Gallery } from './Gallery';
 import { Videos } from './Videos';
 
@@ -27,7 +22,8 @@ export function Activity({ navigation }: NativeStackScreenProps<SignedInRoutes, 
   // Every opening starts on "Gallery"; switching segments asks the server nothing.
   const [segment, setSegment] = useState(0);
 
-  useEffect(() => {
+  // Asked before the first drawing, so the pictures an earlier visit left never show.
+  useLayoutEffect(() => {
     dispatch({ type: ACTIVITY });
   }, [dispatch]);
 
@@ -47,6 +43,7 @@ export function Activity({ navigation }: NativeStackScreenProps<SignedInRoutes, 
         />
       </TopNavigation>
       <CardPage style={styles.sheet}>
+        <KeptLine read="activity" />
         {segment === 0 ? <Gallery navigation={navigation} /> : <Videos navigation={navigation} />}
       </CardPage>
       <Loading />

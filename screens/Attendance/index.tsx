@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { SignedInRoutes } from '../../app/routes';
 import { AppContainer } from '../../components/AppContainer';
 import { CardPage } from '../../components/CardPage';
+import { KeptLine } from '../../components/KeptLine';
 import { Loading } from '../../components/Loading';
 import { TopNavigation } from '../../components/TopNavigation';
 import { Colors } from '../../components/theme';
@@ -12,21 +13,24 @@ import { ATTENDANCE } from '../../store/actionTypes';
 import { fieldText, isRecordEntry } from '../fieldText';
 import { AttendanceCalendar } from './AttendanceCalendar';
 import { AttendanceCountCard } from './AttendanceCountCard';
-import { currentMonth, getDaysInMonth, monthText, type ShownMonth } from './attendanceMarks';
+import { currentMonth, getDaysInMonth, monthFromText, monthText, type ShownMonth } from './attendanceMarks';
 
 /** The selected student's attendance, one month at a time. */
-export function Attendance({ navigation }: NativeStackScreenProps<SignedInRoutes, 'Attendance'>) {
+export function Attendance({ navigation, route }: NativeStackScreenProps<SignedInRoutes, 'Attendance'>) {
   const dispatch = useFlowDispatch();
-  const [opened] = useState(currentMonth);
+  // A tapped absence opens on its month.
+  const [opened] = useState(() => monthFromText(route.params?.month) ?? currentMonth());
   const [shown, setShown] = useState<ShownMonth>(opened);
   const data = useAppSelector((state) => state.attendance.data);
   const reported = useAppSelector((state) => state.attendance.total);
   const total = isRecordEntry(reported) ? reported : null;
 
   // The marks are rebuilt only from a list: while a request runs the slice holds
-  // none, and the month shown before keeps its marks until the reply lands.
+  // none, and the month shown before keeps its marks until the reply lands. The
+  // list an earlier visit left (another child's, maybe) is never one of them.
+  const [leftOver] = useState(data);
   const [markedFrom, setMarkedFrom] = useState<{ data: readonly unknown[]; month: ShownMonth } | null>(null);
-  if (Array.isArray(data) && (markedFrom?.data !== data || markedFrom.month !== shown)) {
+  if (Array.isArray(data) && data !== leftOver && (markedFrom?.data !== data || markedFrom.month !== shown)) {
     setMarkedFrom({ data, month: shown });
   }
   const marks = useMemo(
@@ -48,8 +52,9 @@ export function Attendance({ navigation }: NativeStackScreenProps<SignedInRoutes
     [request],
   );
 
-  // First show: the month opened on is already the shown month.
-  useEffect(() => {
+  // First show: the month opened on is already the shown month. Asked before the
+  // first drawing, so the totals an earlier visit left are gone before anything shows.
+  useLayoutEffect(() => {
     request(opened);
   }, [request, opened]);
 
@@ -59,6 +64,7 @@ export function Attendance({ navigation }: NativeStackScreenProps<SignedInRoutes
     <AppContainer scrollView>
       <TopNavigation title="Attendance" onPress={() => navigation.goBack()} />
       <CardPage style={styles.sheet}>
+        <KeptLine read="attendance" />
         <AttendanceCalendar
           testID="attendance-calendar"
           current={`${monthText(opened)}-01`}

@@ -20,6 +20,7 @@ import { sessionStore } from './sessions';
 import { catchUpIds, type Store } from './store/engine';
 import { SCHOOL_TABLES } from './store/schema';
 import { forSchool, schoolId } from './store/scope';
+import { newPictureName } from './uploads';
 
 /** The demo sign-ins, printed at start and written in the README. */
 export const DEMO_PARENTS = [
@@ -246,7 +247,9 @@ export async function seedDemo(store: Store, now: Date = new Date()): Promise<vo
     for (const s of DEMO_STUDENTS) {
       if (!parentIds.has(s.parentId)) continue;
       await ignore(q().insertInto('students').values({
-        school_id: school, id: s.id, parent_id: s.parentId, class_id: s.classId, name: s.name, section: s.section, photo: s.photo,
+        school_id: school, id: s.id, parent_id: s.parentId, class_id: s.classId, name: s.name, section: s.section,
+        // A demo photo gets a random name, as an uploaded one does: nobody finds it by its number.
+        photo: s.photo ? newPictureName('png') : '',
         scholar_no: s.scholarNo, dob: s.dob, father_mobile: s.fatherMobile, father_name: s.fatherName, mother_name: s.motherName,
         permanent_address: s.address,
       }) as never);

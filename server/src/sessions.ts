@@ -68,9 +68,12 @@ export function sessionStore(store: Store, policy: SessionPolicy, now: () => num
       const token = randomBytes(32).toString('base64url');
       const at = now();
       const expiresAt = endOf(at, at);
-      await q().insertInto('sessions').values({
-        school_id: schoolId, token_hash: hashToken(token), kind, subject_id: subjectId, created_at: at, last_seen_at: at, expires_at: expiresAt,
-      }).execute();
+      // In a transaction of its own (or the caller's), so a busy database is tried again.
+      await store.transaction(() =>
+        q().insertInto('sessions').values({
+          school_id: schoolId, token_hash: hashToken(token), kind, subject_id: subjectId, created_at: at, last_seen_at: at, expires_at: expiresAt,
+        }).execute(),
+      );
       return { token, expiresAt };
     },
     async find(schoolId, token) {

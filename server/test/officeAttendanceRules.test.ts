@@ -123,6 +123,23 @@ describe('the days attendance may be marked', () => {
   });
 });
 
+test('the admission day is set on the pupil form, and a day that is no date is refused beside it', async () => {
+  const aarav = {
+    name: 'Aarav Sharma', scholarNo: 'SN-2016-041', classId: '1', section: 'A', rollNo: '', dob: '14-08-2011',
+    parentMobile: '9876543210', fatherName: 'Rajesh Sharma', motherName: 'Priya Sharma', fatherMobile: '9876543210',
+    address: '12, Gandhi Nagar, Jaipur, Rajasthan 302015',
+  };
+  await office.get('/office/pupils/1');
+  const refused = await office.post('/office/pupils/1', { ...aarav, admittedOn: '2026-02-30' });
+  expect(refused.status).toBe(400);
+  expect(errorOf(refused.text, 'admittedOn')).toBe('Please choose a real date.');
+  expect((await office.post('/office/pupils/1', { ...aarav, admittedOn: today })).status).toBe(303);
+  const yesterday = schoolDayFrom(addDays(today, -1));
+  expect(readable((await office.get(`/office/attendance?class=1&date=${yesterday}`)).text)).toContain(`Not at school yet on this day: admitted on ${today}.`);
+  expect((await office.post('/office/pupils/1', { ...aarav, admittedOn: '' })).status).toBe(303);
+  expect(await value(server, 'SELECT admitted_on FROM students WHERE id = 1')).toBe('');
+});
+
 describe('corrections', () => {
   test('each mark that replaces another is audited: pupil, day, old and new code, who', async () => {
     const day = schoolDayFrom(addDays(today, -1));

@@ -34,9 +34,18 @@ describe('sign-in limits in the database', () => {
     expect(await limits.take(1, '98', 'a')).toBeGreaterThan(0);
     expect(await limits.take(1, '97', 'a')).toBe(0);
     expect(await limits.take(2, '98', 'a')).toBe(0);
-    // Two more for 98 from other addresses reach its cap of five.
+    // Two more for 98 from other addresses reach its cap of five; past it each attempt waits twice as long.
     expect([await limits.take(1, '98', 'b'), await limits.take(1, '98', 'c')]).toEqual([0, 0]);
-    expect(await limits.take(1, '98', 'd')).toBeGreaterThan(3_000_000);
+    expect(await limits.take(1, '98', 'd')).toBe(1000);
+    clock += 1000;
+    expect(await limits.take(1, '98', 'd')).toBe(0);
+    expect(await limits.take(1, '98', 'e')).toBe(2000);
+  });
+
+  test('a device the account knows is counted alone: guesses from elsewhere do not keep it out', async () => {
+    for (let i = 0; i < 5; i++) await limits.take(1, '98', `guesser-${i}`);
+    expect(await limits.take(1, '98', 'x')).toBeGreaterThan(0);
+    expect(await limits.take(1, '98', 'x', 'owner-phone')).toBe(0);
   });
 
   test('an attempt given back frees its place; a refused attempt takes none', async () => {
@@ -47,6 +56,7 @@ describe('sign-in limits in the database', () => {
     expect(await limits.take(1, '98', 'a')).toBeGreaterThan(0);
     // The refused ones did not count against the account's cap: two more addresses still get in.
     expect([await limits.take(1, '98', 'b'), await limits.take(1, '98', 'c')]).toEqual([0, 0]);
+    expect(await limits.take(1, '98', 'd')).toBe(1000);
   });
 
   test('attempts at once never pass the limit', async () => {
@@ -59,5 +69,6 @@ describe('sign-in limits in the database', () => {
     await limits.take(1, '98', 'a');
     clock += 3_600_000;
     expect(await limits.purgeEnded()).toBe(3);
+    expect(await limits.take(1, '98', 'a')).toBe(0);
   });
 });

@@ -95,3 +95,22 @@ export async function openTestStore(): Promise<{ store: Store; close(): Promise<
     },
   };
 }
+
+/**
+ * A database that outlives one server, for tests that stop and start servers on it: a file in
+ * `dir`, or a new PostgreSQL database. `open` gives a store on it with school 1 made.
+ */
+export async function lastingDatabase(dir: string): Promise<{ dbPath: string; databaseUrl: string | null; open(): Promise<Store>; drop(): Promise<void> }> {
+  const postgres = testDatabaseUrl() ? await freshPostgresDatabase() : undefined;
+  const place = { dbPath: `${dir}/school.sqlite`, databaseUrl: postgres?.url ?? null };
+  return {
+    ...place,
+    async open() {
+      const store = await openStore(place);
+      const schools = schoolDirectory(store);
+      if ((await schools.count()) === 0) await schools.add({ name: 'Test school', hosts: [] }, 1);
+      return store;
+    },
+    drop: async () => postgres?.drop(),
+  };
+}

@@ -168,6 +168,9 @@ function readRows(bytes: Buffer): { rows?: { row: Row; line: number }[]; columns
     else if (header !== '' || body.some(({ record }) => record[i] !== '')) unknownColumns.push(header === '' ? `column ${i + 1} (no name)` : header);
     where.push(column);
   });
+  // A school's list often names only the father: his name is then the account's.
+  const parentFromFather = !columns.has('parent_name') && columns.has('father_name');
+  if (parentFromFather) columns.add('parent_name');
   const missing = COLUMNS.filter((c) => c.required && !columns.has(c.name)).map((c) => c.name);
   if (missing.length > 0) problems.unshift(`it lacks the column${missing.length > 1 ? 's' : ''} ${missing.join(', ')}`);
   if (problems.length > 0) {
@@ -184,6 +187,7 @@ function readRows(bytes: Buffer): { rows?: { row: Row; line: number }[]; columns
         const column = where[i];
         if (column) row[column] = value;
       });
+      if (parentFromFather) row.parent_name = row.father_name;
       return { row, line: info.lines };
     }),
   };

@@ -43,7 +43,9 @@ export function id(value: unknown): number | undefined {
  * aside, for longer texts) and the bidirectional overrides and isolates, which make a name
  * read differently from what it is.
  */
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const HIDDEN_IN_TEXT = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const HIDDEN_IN_LINE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
 
 /** Why a name or a one-line value cannot be stored as it is, or undefined. */

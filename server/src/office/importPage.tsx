@@ -42,7 +42,7 @@ function ImportPage({ ctx, result, errors }: { ctx: PageContext; result?: Import
       </PostForm>
       <h2>Columns</h2>
       <p><a href="/office/import/template.csv" download>Download the template CSV</a>: the header line to fill in below, in a spreadsheet.</p>
-      <p>A pupil is found again by the scholar number, a parent by the mobile number; a parent with several children appears on each child&apos;s line with the same name and address. Commas, semicolons or tabs may separate the cells, and the usual other names of the columns (&quot;Scholar No&quot;, &quot;Admission No&quot;, &quot;Student Name&quot;, &quot;Father&apos;s Mobile&quot;) are understood. A sample file is in the server&apos;s folder as samples/pupils.csv.</p>
+      <p>A pupil is found again by the scholar number, a parent by the mobile number; a parent with several children appears on each child&apos;s line with the same name and address. Commas, semicolons or tabs may separate the cells, and the usual other names of the columns (&quot;Scholar No&quot;, &quot;Admission No&quot;, &quot;Student Name&quot;, &quot;Father&apos;s Mobile&quot;) are understood; without a parent_name column, the father&apos;s name is the parent account&apos;s. A sample file is in the server&apos;s folder as samples/pupils.csv.</p>
       <table>
         <thead><tr><th>Column</th><th>Required</th><th>What it holds</th></tr></thead>
         <tbody>

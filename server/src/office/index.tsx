@@ -7,7 +7,6 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sessionStore } from '../sessions';
 import { forSchool } from '../store/scope';
-import { MAX_UPLOAD_BYTES } from '../uploads';
 import { registerActivities } from './activitiesPage';
 import { registerAttendance } from './attendancePage';
 import { registerClasses } from './classesPage';
@@ -25,6 +24,7 @@ import { registerSettings } from './settingsPages';
 import { COOKIE_OPTIONS, registerSignIn, STAFF_COOKIE } from './signIn';
 import { registerSignInSheet } from './signInSheetPage';
 import { registerStaff } from './staffPage';
+import { isUploadForm, MULTIPART_LIMITS, readUploadForm, refuseUnexpectedBody } from './uploadForms';
 
 export type { OfficeOptions } from './context';
 
@@ -68,12 +68,9 @@ export async function registerOffice(app: FastifyInstance, options: OfficeOption
       });
 
       await office.register(fastifyFormbody);
-      // Files arrive as Buffers in the body, one past the limit at most, so a page can say "too large".
-      await office.register(fastifyMultipart, {
-        attachFieldsToBody: 'keyValues',
-        throwFileSizeLimit: false,
-        limits: { fileSize: MAX_UPLOAD_BYTES + 1, files: 1, fields: 500, fieldSize: 100_000 },
-      });
+      // Multipart bodies are not read when they arrive: an upload route reads its form once the
+      // session and the CSRF token are checked (uploadForms.ts).
+      await office.register(fastifyMultipart, { throwFileSizeLimit: false, limits: MULTIPART_LIMITS });
       await office.register(fastifyCsrf, {
         cookieKey: 'kivra_staff_csrf',
         cookieOpts: COOKIE_OPTIONS,
@@ -95,6 +92,7 @@ export async function registerOffice(app: FastifyInstance, options: OfficeOption
         const session = await sessions.find(req.schoolId, req.cookies[STAFF_COOKIE]);
         req.staff = (session && (await forSchool(req.schoolId, () => deps.accounts.member(session.subjectId)))) ?? null;
         reply.header('Cache-Control', 'no-store');
+        refuseUnexpectedBody(req);
         const config = req.routeOptions.config;
         if (config.public || !req.routeOptions.url) return;
         if (!req.staff) {
@@ -110,6 +108,7 @@ export async function registerOffice(app: FastifyInstance, options: OfficeOption
       // Every change must carry the token of a form this console rendered.
       office.addHook('preHandler', (req, reply, done) => {
         if (req.method === 'GET' || req.method === 'HEAD') return done();
+        if (isUploadForm(req)) return readUploadForm(req, reply, office.csrfProtection, done);
         office.csrfProtection(req, reply, done);
       });
 

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { canonicalMobile } from '../parents/accounts';
-import { digitsOnly, joined } from '../store/dialect';
+import { caseless, digitsOnly, joined } from '../store/dialect';
 import type { Store } from '../store/engine';
 import { schoolId } from '../store/scope';
 
@@ -69,8 +69,8 @@ export function parentAccounts(store: Store) {
       const matching = () =>
         q().selectFrom('parents as p').where('p.school_id', '=', schoolId())
           .$if(filter.q !== '', (qb) => qb.where((eb) => eb.or([
-            eb(sql`p.name`, 'like', sql`${like(filter.q)} ESCAPE '\\'`),
-            eb(sql`p.mobile`, 'like', sql`${like(mobileQ)} ESCAPE '\\'`),
+            eb(sql`p.name`, caseless(store.engine), sql`${like(filter.q)} ESCAPE '\\'`),
+            eb(sql`p.mobile`, caseless(store.engine), sql`${like(mobileQ)} ESCAPE '\\'`),
           ])));
       const rows = await matching()
         .select((eb) => [
@@ -114,14 +114,17 @@ export function parentAccounts(store: Store) {
     setPasswordHash: setPassword,
     /**
      * The last step of merging two accounts of one parent, once the pupils and devices of
-     * `fromId` are on `intoId`: `fromId` goes, and `intoId` takes the canonical number (and
-     * the other's password when it has none of its own).
+     * `fromId` are on `intoId`: `fromId` goes, and `intoId` takes the canonical number unless
+     * a third account still has it (and the other's password when it has none of its own).
      */
     async finishMerge(fromId: number, intoId: number, mobile: string): Promise<void> {
       const intoHash = (await passwordHash(intoId)) ?? '';
       const fromHash = (await passwordHash(fromId)) ?? '';
       await q().deleteFrom('parents').where('school_id', '=', schoolId()).where('id', '=', fromId).execute();
-      await q().updateTable('parents').set({ mobile }).where('school_id', '=', schoolId()).where('id', '=', intoId).execute();
+      const holder = await columns().where('p.mobile', '=', mobile).executeTakeFirst();
+      if (!holder || holder.id === intoId) {
+        await q().updateTable('parents').set({ mobile }).where('school_id', '=', schoolId()).where('id', '=', intoId).execute();
+      }
       if (intoHash === '' && fromHash !== '') await setPassword(intoId, fromHash);
     },
   };

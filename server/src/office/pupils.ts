@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { isDay } from '../dates';
-import { digitsOnly } from '../store/dialect';
+import { caseless, digitsOnly } from '../store/dialect';
 import type { Store } from '../store/engine';
 import { schoolId } from '../store/scope';
 
@@ -89,9 +89,9 @@ export function pupilRecords(store: Store) {
       .$if(filter.classId !== undefined, (qb) => qb.where('s.class_id', '=', filter.classId!))
       .$if(filter.q !== '', (qb) =>
         qb.where((eb) => eb.or([
-          eb(sql`s.name`, 'like', sql`${like(filter.q)} ESCAPE '\\'`),
-          eb(sql`s.scholar_no`, 'like', sql`${like(filter.q)} ESCAPE '\\'`),
-          eb(sql`p.name`, 'like', sql`${like(filter.q)} ESCAPE '\\'`),
+          eb(sql`s.name`, caseless(store.engine), sql`${like(filter.q)} ESCAPE '\\'`),
+          eb(sql`s.scholar_no`, caseless(store.engine), sql`${like(filter.q)} ESCAPE '\\'`),
+          eb(sql`p.name`, caseless(store.engine), sql`${like(filter.q)} ESCAPE '\\'`),
         ])),
       );
 

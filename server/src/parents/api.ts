@@ -1,15 +1,18 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SignInLimit } from '../config';
+import { deviceCookies, PARENT_DEVICE_COOKIE } from '../deviceCookies';
 import { dayParam, idParam, monthParam, textParam, type Query } from '../params';
 import { decoyPasswordHash, verifyPassword } from '../passwords';
 import { signInLimits } from '../rateLimit';
 import { Refusal } from '../refusal';
 import type { SchoolDirectory } from '../schools/directory';
+import type { SchoolSecrets } from '../schools/secrets';
 import { isConflict, type Store } from '../store/engine';
 import type { DeferredWrites } from '../writes';
 import { normaliseMobile } from './accounts';
 import type { ParentAccess } from './parentAccess';
-import { countAttendance, schoolRecords, toParentRecord } from './records';
+import { countAttendance, schoolRecords, toParentRecord, type PushTokenSignIn } from './records';
+import { DEVICE_ENDPOINTS } from '../push/tokenEndpoint';
 
 export const API_PREFIX = '/napi/';
 
@@ -22,6 +25,8 @@ export const ENDPOINTS = [
   'notice.php',
   'newActivity.php',
   'getVersion.php',
+  // Beyond the app's original eight: an app that never calls it loses nothing.
+  'logout.php',
 ] as const;
 
 export interface ApiContext {
@@ -35,6 +40,10 @@ export interface ApiContext {
   reportedVersion: string | null;
   /** The absolute root, ending in "/", that photo addresses start with for this request. */
   rootFor(req: FastifyRequest): string;
+  /** The schools' keys for device cookies. */
+  secrets: SchoolSecrets;
+  /** The clock of the sign-in limits; tests move it. */
+  now?: () => number;
 }
 
 export const INVALID_SIGN_IN = 'Invalid mobile number or password.';
@@ -56,14 +65,16 @@ export function isApiPath(path: string): boolean {
 /** The endpoint a path names exactly as sent (no dot segments resolved), or undefined. */
 export function endpointOf(path: string): string | undefined {
   const name = path.startsWith(API_PREFIX) ? path.slice(API_PREFIX.length) : undefined;
-  return name !== undefined && (ENDPOINTS as readonly string[]).includes(name) ? name : undefined;
+  const known: readonly string[] = [...ENDPOINTS, ...DEVICE_ENDPOINTS];
+  return name !== undefined && known.includes(name) ? name : undefined;
 }
 
 type Get = { Querystring: Query };
 
 export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   const { access } = ctx;
-  const limits = signInLimits(ctx.store, ctx.signInLimit);
+  const limits = signInLimits(ctx.store, ctx.signInLimit, ctx.now);
+  const devices = deviceCookies(PARENT_DEVICE_COOKIE, (req) => ctx.secrets.key(req.schoolId, 'device_cookies'));
   const recordsOf = (req: FastifyRequest) => schoolRecords(ctx.store, req.schoolId);
 
   // GET only: a HEAD would run the handler too, and a sign-in must not happen by accident.
@@ -99,7 +110,11 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     const mobile = normaliseMobile(typedMobile);
     const address = req.ip;
     const records = recordsOf(req);
-    const wait = await limits.take(req.schoolId, mobile, address);
+    const device = await devices.knownDevice(req, mobile);
+    const wait = await limits.take(req.schoolId, mobile, address, device).catch((error: unknown) => {
+      if (isConflict(error)) throw new Refusal(503, SERVER_BUSY, { 'Retry-After': '5' });
+      throw error;
+    });
     if (wait) throw tooManyAttempts(wait);
 
     const account = await records.parentByMobile(mobile);
@@ -107,16 +122,19 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     const matches = await verifyPassword(password, account?.password_hash ?? (await decoyPasswordHash()));
     if (!account || !matches) throw new Refusal(401, INVALID_SIGN_IN);
 
+    let signIn: PushTokenSignIn | null;
     try {
-      await limits.giveBack(req.schoolId, mobile, address);
-      await access.signIn(req, reply, account.id);
+      await limits.giveBack(req.schoolId, mobile, address, device);
+      signIn = await access.signIn(req, reply, account.id);
     } catch (error) {
       if (isConflict(error)) throw new Refusal(503, SERVER_BUSY, { 'Retry-After': '5' });
       throw error;
     }
+    // A client that keeps cookies is known from now on (not one that cannot keep them).
+    if (access.enabled) await devices.remember(req, reply, mobile);
     if (token !== '') {
       // The token can wait: a busy database does not fail the sign-in over it.
-      const save = () => records.savePushToken(account.id, token, new Date());
+      const save = () => records.savePushToken(account.id, token, new Date(), signIn);
       try {
         await save();
       } catch (error) {
@@ -168,6 +186,28 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     const records = recordsOf(req);
     const [images, videos] = await Promise.all([records.pictures(), records.videos()]);
     return { status: true, images, videos };
+  });
+
+  // Sign-out: the session ends here, and the device's push token with it, so the phone neither
+  // reads the family's records nor hears its messages any more. Without a session it is done already.
+  get('logout.php', async (req, reply) => {
+    let ended: string | null;
+    try {
+      ended = await access.signOut(req, reply);
+    } catch (error) {
+      if (isConflict(error)) throw new Refusal(503, SERVER_BUSY, { 'Retry-After': '5' });
+      throw error;
+    }
+    if (ended !== null) {
+      const forget = () => recordsOf(req).forgetPushTokens(ended);
+      try {
+        await forget();
+      } catch (error) {
+        if (!isConflict(error)) throw error;
+        ctx.later.add(forget);
+      }
+    }
+    return { status: true, message: 'Signed out.' };
   });
 
   get('getVersion.php', async (req) => ({

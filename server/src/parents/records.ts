@@ -116,6 +116,18 @@ export function countAttendance(entries: DayEntry[]): AttendanceTotals {
   };
 }
 
+/** The sign-in a push token arrives with: its new session and the session the device had before, if any. */
+export interface PushTokenSignIn {
+  session: string;
+  earlier: { session: string; parentId: number } | null;
+}
+
+/** The device's earlier session registered the token; a token stored before that was kept goes with its family's session. */
+function cameFromHolder(holder: { parent_id: number; session_hash: string | null }, earlier: PushTokenSignIn['earlier']): boolean {
+  if (!earlier) return false;
+  return holder.session_hash === null ? earlier.parentId === holder.parent_id : earlier.session === holder.session_hash;
+}
+
 export const NOTICE_LIMIT = 100;
 export const PUSH_TOKENS_PER_PARENT = 10;
 
@@ -151,13 +163,24 @@ export function schoolRecords(store: Store, schoolId: number) {
         .where('school_id', '=', schoolId)
         .where('mobile', '=', mobile)
         .executeTakeFirst(),
-    /** Keeps the device's token for the parent, and only the parent's most recent devices. */
-    savePushToken: (parentId: number, token: string, at: Date): Promise<void> =>
+    /**
+     * Keeps the device's token for the parent, and only the parent's most recent devices. A
+     * token another family holds moves only when the sign-in came with the session that
+     * registered it (that device's own earlier sign-in): a token copied from someone's phone
+     * takes nobody's messages. Without sessions (`signIn` null) a token goes to whoever signs in.
+     * Returns whether the token was kept.
+     */
+    savePushToken: (parentId: number, token: string, at: Date, signIn: PushTokenSignIn | null = null): Promise<boolean> =>
       store.transaction(async () => {
+        const holder = await q().selectFrom('push_tokens').select(['parent_id', 'session_hash'])
+          .where('school_id', '=', schoolId).where('token', '=', token).executeTakeFirst();
+        if (holder && holder.parent_id !== parentId && signIn && !cameFromHolder(holder, signIn.earlier)) return false;
         await q()
           .insertInto('push_tokens')
-          .values({ school_id: schoolId, token, parent_id: parentId, updated_at: at.toISOString() })
-          .onConflict((oc) => oc.columns(['school_id', 'token']).doUpdateSet((eb) => ({ parent_id: eb.ref('excluded.parent_id'), updated_at: eb.ref('excluded.updated_at') })))
+          .values({ school_id: schoolId, token, parent_id: parentId, updated_at: at.toISOString(), session_hash: signIn?.session ?? null })
+          .onConflict((oc) => oc.columns(['school_id', 'token']).doUpdateSet((eb) => ({
+            parent_id: eb.ref('excluded.parent_id'), updated_at: eb.ref('excluded.updated_at'), session_hash: eb.ref('excluded.session_hash'),
+          })))
           .execute();
         const kept = await q()
           .selectFrom('push_tokens')
@@ -174,7 +197,12 @@ export function schoolRecords(store: Store, schoolId: number) {
           .where('parent_id', '=', parentId)
           .where('token', 'not in', kept.map((row) => row.token))
           .execute();
+        return true;
       }),
+    /** Forgets the push token registered with a session that ended at sign-out. */
+    forgetPushTokens: async (sessionHash: string): Promise<void> => {
+      await q().deleteFrom('push_tokens').where('school_id', '=', schoolId).where('session_hash', '=', sessionHash).execute();
+    },
     /** The devices of one parent account become another's (two accounts of one parent merged). */
     movePushTokens: async (fromParentId: number, toParentId: number): Promise<void> => {
       await q().updateTable('push_tokens').set({ parent_id: toParentId }).where('school_id', '=', schoolId).where('parent_id', '=', fromParentId).execute();
@@ -214,8 +242,11 @@ export function schoolRecords(store: Store, schoolId: number) {
       q().selectFrom('activity_videos').select(['video_id as url', 'title']).where('school_id', '=', schoolId).orderBy('position').orderBy('video_id').execute(),
     pictureExists: (file: string) =>
       exists(q().selectFrom('activity_pictures').select('file').where('school_id', '=', schoolId).where('file', '=', file)),
-    photoExists: async (file: string) =>
-      file !== '' && exists(q().selectFrom('students').select('id').where('school_id', '=', schoolId).where('photo', '=', file)),
+    /** The pupil whose photo this is; none for a pupil who has left. */
+    photoOwner: async (file: string): Promise<number | undefined> =>
+      file === ''
+        ? undefined
+        : (await q().selectFrom('students').select('id').where('school_id', '=', schoolId).where('photo', '=', file).where('active', '=', 1).executeTakeFirst())?.id,
   };
 }
 

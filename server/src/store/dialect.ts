@@ -21,3 +21,6 @@ export function isUniqueClash(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }
+
+/** LIKE without regard to case, as SQLite's LIKE is for ASCII letters. */
+export const caseless = (engine: Engine) => (engine === 'postgres' ? 'ilike' : 'like') as 'like' | 'ilike';

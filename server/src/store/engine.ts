@@ -116,8 +116,9 @@ function openSqlite(dbPath: string): Opened {
     if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
     file = new Database(dbPath);
     file.pragma('journal_mode = WAL');
-    // A write waits this long for another process's lock (a backup, the command line).
-    file.pragma('busy_timeout = 5000');
+    // The driver is synchronous: a write waits only briefly, blocking, for another process's
+    // lock (the command line), and `transaction` tries it again later with the event loop free.
+    file.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
     prepareLegacyFile(file);
     file.pragma('foreign_keys = ON');
   } catch (error) {
@@ -164,8 +165,12 @@ export async function migrate(db: Db): Promise<string[]> {
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }
 
+/** How long one SQLite write may wait, blocking, for another process's lock. */
+export const SQLITE_BUSY_TIMEOUT_MS = 25;
+
 const CONFLICT_CODES = new Set(['40001', '40P01']);
-const RETRY_DELAYS_MS = [5, 20, 50, 100, 200, 400, 800];
+/** The pauses between the tries of a transaction given up for a conflict: about 2.5 s in all. */
+const RETRY_DELAYS_MS = [10, 20, 40, 80, 160, 320, 640, 1000];
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** PostgreSQL gave up a transaction for a conflict with another (serialization, deadlock); SQLite found the file locked. */
@@ -185,7 +190,7 @@ export async function inTransaction<T>(db: Db, work: (trx: Transaction<Schema>) 
       return await db.transaction().execute(work);
     } catch (error) {
       if (!isConflict(error) || attempt >= RETRY_DELAYS_MS.length) throw error;
-      await pause(RETRY_DELAYS_MS[attempt] * (1 + Math.random()));
+      await pause(RETRY_DELAYS_MS[attempt] * (0.75 + Math.random() / 2));
     }
   }
 }

@@ -39,6 +39,8 @@ export interface PushTokensTable {
   token: string;
   parent_id: number;
   updated_at: string;
+  /** The SHA-256 of the session that registered the token (as sessions.token_hash); null for older tokens. */
+  session_hash: Generated<string | null>;
 }
 
 export interface ClassesTable {
@@ -122,6 +124,8 @@ export interface SignInCountsTable {
   count: number;
   /** When the window that began with the first counted attempt ends (ms). */
   reset_at: number;
+  /** The last attempt counted (ms), from which a growing delay runs. */
+  last_at: Generated<number>;
 }
 
 export interface StaffTable {
@@ -167,6 +171,8 @@ export interface PushEventsTable {
   title: string;
   body: string;
   dedupe_key: string | null;
+  /** The homework's subject, for each family's own words. */
+  subject: string | null;
   created_at: number;
 }
 
@@ -182,6 +188,18 @@ export interface PushOutboxTable {
   claim: string | null;
   finished_at: number | null;
   error: string | null;
+  /** The child the message is about for this device, if one. */
+  student_id: number | null;
+}
+
+export interface PushChoicesTable {
+  school_id: number;
+  token: string;
+  parent_id: number;
+  absence: number;
+  homework: number;
+  notice: number;
+  updated_at: string;
 }
 
 export interface Schema {
@@ -205,11 +223,12 @@ export interface Schema {
   uploaded_pictures: UploadedPicturesTable;
   push_events: PushEventsTable;
   push_outbox: PushOutboxTable;
+  push_choices: PushChoicesTable;
 }
 
 /** Every table of a school's data, parents before children: the order rows are copied in. */
 export const SCHOOL_TABLES = [
   'settings', 'parents', 'push_tokens', 'classes', 'students', 'attendance', 'homework', 'notices',
   'activity_pictures', 'activity_videos', 'sessions', 'sign_in_counts', 'staff', 'teacher_classes', 'audit_log',
-  'uploaded_pictures', 'push_events', 'push_outbox',
+  'uploaded_pictures', 'push_events', 'push_outbox', 'push_choices',
 ] as const satisfies readonly (keyof Schema)[];

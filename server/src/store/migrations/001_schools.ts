@@ -41,10 +41,12 @@ const TABLES = (t: { id: string; key: (cols: string) => string; event: string; t
     token TEXT NOT NULL,
     parent_id INTEGER NOT NULL,
     updated_at TEXT NOT NULL,
+    session_hash TEXT,
     PRIMARY KEY (school_id, token),
     FOREIGN KEY (school_id, parent_id) REFERENCES parents (school_id, id)
   )`,
   'CREATE INDEX push_tokens_by_parent ON push_tokens (school_id, parent_id, updated_at)',
+  'CREATE INDEX push_tokens_by_session ON push_tokens (school_id, session_hash)',
   `CREATE TABLE classes (
     school_id INTEGER NOT NULL REFERENCES schools (id),
     id ${t.key('school_id, id')},
@@ -134,6 +136,7 @@ const TABLES = (t: { id: string; key: (cols: string) => string; event: string; t
     key TEXT NOT NULL,
     count INTEGER NOT NULL,
     reset_at ${t.time} NOT NULL,
+    last_at ${t.time} NOT NULL DEFAULT 0,
     PRIMARY KEY (school_id, key)
   )`,
   'CREATE INDEX sign_in_counts_by_reset ON sign_in_counts (reset_at)',
@@ -184,6 +187,7 @@ const TABLES = (t: { id: string; key: (cols: string) => string; event: string; t
     title TEXT NOT NULL,
     body TEXT NOT NULL,
     dedupe_key TEXT,
+    subject TEXT,
     created_at ${t.time} NOT NULL,
     UNIQUE (school_id, dedupe_key)
   )`,
@@ -199,10 +203,22 @@ const TABLES = (t: { id: string; key: (cols: string) => string; event: string; t
     claim TEXT,
     finished_at ${t.time},
     error TEXT,
+    student_id INTEGER,
     UNIQUE (school_id, event_id, token),
     FOREIGN KEY (school_id, event_id) REFERENCES push_events (school_id, id)
   )`,
   'CREATE INDEX push_outbox_due ON push_outbox (state, next_at)',
+  // What each device wants to hear about, kept with its token and the parent it was chosen for.
+  `CREATE TABLE push_choices (
+    school_id INTEGER NOT NULL REFERENCES schools (id),
+    token TEXT NOT NULL,
+    parent_id INTEGER NOT NULL,
+    absence INTEGER NOT NULL DEFAULT 1,
+    homework INTEGER NOT NULL DEFAULT 1,
+    notice INTEGER NOT NULL DEFAULT 1,
+    updated_at TEXT NOT NULL,
+    PRIMARY KEY (school_id, token)
+  )`,
   'CREATE INDEX push_outbox_by_token ON push_outbox (school_id, token)',
 ];
 
@@ -229,7 +245,7 @@ const ROWID_TABLES = ['parents', 'classes', 'students', 'homework', 'notices', '
 /** What a table of the file made before schools held, column for column, as the new table names them. */
 const LEGACY_COPIES: [table: string, columns: string][] = [
   ['parents', 'id, name, address, mobile, password_hash'],
-  ['push_tokens', 'token, parent_id, updated_at'],
+  ['push_tokens', 'token, parent_id, updated_at, session_hash'],
   ['classes', 'id, name'],
   ['students', 'id, parent_id, class_id, name, section, photo, scholar_no, dob, father_mobile, father_name, mother_name, permanent_address, active, roll_no, admitted_on'],
   ['attendance', 'student_id, day, code'],
@@ -242,8 +258,9 @@ const LEGACY_COPIES: [table: string, columns: string][] = [
   ['teacher_classes', 'staff_id, class_id'],
   ['audit_log', 'id, at, staff_id, action, subject, kind'],
   ['uploaded_pictures', 'name, type, bytes, created_at'],
-  ['push_events', 'id, kind, ref_id, day, title, body, dedupe_key, created_at'],
-  ['push_outbox', 'id, event_id, token, parent_id, state, attempts, next_at, claim, finished_at, error'],
+  ['push_events', 'id, kind, ref_id, day, title, body, subject, dedupe_key, created_at'],
+  ['push_outbox', 'id, event_id, token, parent_id, state, attempts, next_at, claim, finished_at, error, student_id'],
+  ['push_choices', 'token, parent_id, absence, homework, notice, updated_at'],
 ];
 
 export async function up(db: Kysely<unknown>): Promise<void> {
