@@ -68,6 +68,9 @@ module.exports = {
       },
       transformIgnorePatterns: [`node_modules/(?!(${esmPackages}))`],
       setupFiles: ['<rootDir>/jest/setup-node.ts'],
+      // A PostgreSQL cluster of the run's own, when PostgreSQL is installed.
+      globalSetup: '<rootDir>/jest/postgresSetup.ts',
+      globalTeardown: '<rootDir>/jest/postgresTeardown.ts',
     },
     {
       // The web build in headless Chromium, against the reference school server.
