@@ -47,6 +47,20 @@ const inTimeZone = (displayName, timeZone) => ({
   testEnvironmentOptions: { timeZone },
 });
 
+/** The code that talks real HTTP (server, API client, store and flows) under plain Node. */
+const nodeProject = () => ({
+  testEnvironment: 'node',
+  transform: {
+    [serverFiles]: '<rootDir>/jest/serverTransform.js',
+    '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
+  },
+  transformIgnorePatterns: [`node_modules/(?!(${esmPackages}))`],
+  setupFiles: ['<rootDir>/jest/setup-node.ts'],
+  // A PostgreSQL cluster of the run's own, when PostgreSQL is installed.
+  globalSetup: '<rootDir>/jest/postgresSetup.ts',
+  globalTeardown: '<rootDir>/jest/postgresTeardown.ts',
+});
+
 module.exports = {
   // Room for a cold first render on a busy machine; no test is about speed.
   testTimeout: 20_000,
@@ -59,8 +73,8 @@ module.exports = {
     inTimeZone('app-tz-east', 'Asia/Kolkata'),
     inTimeZone('app-tz-west', 'America/Los_Angeles'),
     {
+      ...nodeProject(),
       displayName: 'node',
-      testEnvironment: 'node',
       testMatch: ['<rootDir>/{server,api,store,bench,scripts}/**/*.test.ts', '<rootDir>/*.test.ts'],
       transform: {
         [serverFiles]: '<rootDir>/jest/serverTransform.js',
@@ -71,6 +85,16 @@ module.exports = {
       // A PostgreSQL cluster of the run's own, when PostgreSQL is installed.
       globalSetup: '<rootDir>/jest/postgresSetup.ts',
       globalTeardown: '<rootDir>/jest/postgresTeardown.ts',
+    },
+    {
+      // The server's tests once more, every test server on a new database of that cluster
+      // (DATABASE_URL, as a deployment names it). The files that choose their engines
+      // themselves run in the project above only.
+      ...nodeProject(),
+      displayName: 'node-postgres',
+      testMatch: ['<rootDir>/server/test/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '/server/test/(engines|isolation|multiProcess)\\.test\\.ts$'],
+      setupFilesAfterEnv: ['<rootDir>/jest/setup-postgres.ts'],
     },
     {
       // The web build in headless Chromium, against the reference school server.
