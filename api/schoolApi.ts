@@ -25,6 +25,10 @@ export interface SchoolApi {
   versionAPI(signal?: AbortSignal): Reply;
   /** Ends the session on the server; a server that does not know it answers a refusal, which changes nothing. */
   logout(signal?: AbortSignal): Reply;
+  /** The class's week; `section` goes along only when the pupil has one. */
+  userTimeTable(classId: Id, section: string | null, signal?: AbortSignal): Reply;
+  /** The school's name, address, numbers, e-mail and web site; needs no session. */
+  schoolDetails(signal?: AbortSignal): Reply;
 }
 
 type Query = Array<[name: string, value: Id | undefined]>;
@@ -115,5 +119,8 @@ export function createSchoolApi({ serverRoot, timeoutMs, fetch: send = fetch }: 
     activity: (signal) => get('newActivity.php', () => [['test', '1']], signal),
     versionAPI: (signal) => get('getVersion.php', () => [], signal),
     logout: (signal) => get('logout.php', () => [], signal),
+    userTimeTable: (classId, section, signal) =>
+      get('timetable.php', () => (section ? [['class_id', classId], ['section', section]] : [['class_id', classId]]), signal),
+    schoolDetails: (signal) => get('school.php', () => [], signal),
   };
 }

@@ -4,7 +4,10 @@ import { rootReducer, type RootState } from './rootReducer';
 import { videoSuccess } from './slices/activity';
 import { attendanceSuccess } from './slices/attendance';
 import { homeWorkSuccess } from './slices/homeWork';
+import { freshShown, keptShown } from './slices/kept';
 import { globleError, isLogin, loading } from './slices/loading';
+import { schoolSuccess } from './slices/school';
+import { timeTableSuccess } from './slices/timeTable';
 import {
   childrenList,
   loginError,
@@ -30,18 +33,24 @@ const busyState: RootState = {
   attendance: { data: [{ date: '2021-07-01', Attendance: 'P' }], total: { Present: '01', Absent: '00', Leave: '00' } },
   homeWork: { data: [{ subject: 'Maths', date: 'today', hin: 'गणित', eng: 'Maths' }] },
   activity: { images: [{ url: 'a.png', title: 'A' }], videos: [{ url: 'v1', title: 'V' }] },
+  timeTable: { days: [{ day: 'Monday', periods: [] }] },
+  school: { details: { name: 'Kivra Public School' } },
+  kept: { savedAt: { notice: 1 } },
 };
 
 describe('the store', () => {
   test('starts with the initial values, slices in order', () => {
     const state = rootReducer(undefined, { type: '@@init' });
-    expect(Object.keys(state)).toEqual(['login', 'loading', 'attendance', 'homeWork', 'activity']);
+    expect(Object.keys(state)).toEqual(['login', 'loading', 'attendance', 'homeWork', 'activity', 'timeTable', 'school', 'kept']);
     expect(state).toEqual({
       login: { error: null, data: null, parent: null, children: null, version: null },
       loading: { loading: false, isLogin: false, error: null },
       attendance: { data: null, total: { Present: '00', Absent: '00', Leave: '00' } },
       homeWork: { data: [] },
       activity: { images: null, videos: null },
+      timeTable: { days: null },
+      school: { details: null },
+      kept: { savedAt: {} },
     });
   });
 
@@ -49,9 +58,12 @@ describe('the store', () => {
     ['loginSuccess', loginSuccess(student), (s) => Object.assign(s.login, { error: null, data: student })],
     ['loginError', loginError({ error: 'e' }), (s) => Object.assign(s.login, { data: null, error: { error: 'e' } })],
     [
-      'logOut keeps the version',
+      'logOut keeps the version, and forgets the time table, the school and what was shown offline',
       logOut(),
-      (s) => Object.assign(s.login, { error: null, data: null, parent: null, children: null }),
+      (s) => {
+        Object.assign(s.login, { error: null, data: null, parent: null, children: null });
+        Object.assign(s, { timeTable: { days: null }, school: { details: null }, kept: { savedAt: {} } });
+      },
     ],
     ['parentData', parentData(parent), (s) => Object.assign(s.login, { error: null, parent })],
     ['childrenList', childrenList([student]), (s) => Object.assign(s.login, { error: null, children: [student] })],
@@ -65,6 +77,10 @@ describe('the store', () => {
       (s) => Object.assign(s.attendance, { data: [], total: null }),
     ],
     ['homeWorkSuccess', homeWorkSuccess([]), (s) => Object.assign(s.homeWork, { data: [] })],
+    ['timeTableSuccess', timeTableSuccess(null), (s) => Object.assign(s.timeTable, { days: null })],
+    ['schoolSuccess', schoolSuccess({ email: 'a@b.in' }), (s) => Object.assign(s.school, { details: { email: 'a@b.in' } })],
+    ['keptShown', keptShown({ read: 'school', savedAt: 5 }), (s) => Object.assign(s.kept.savedAt, { school: 5 })],
+    ['freshShown', freshShown('notice'), (s) => Object.assign(s.kept, { savedAt: {} })],
     [
       'videoSuccess with images only',
       videoSuccess({ images: [] }),
@@ -83,11 +99,11 @@ describe('the store', () => {
     }
   });
 
-  test('the ten flow types change no slice, and no slice action shares their type', () => {
+  test('the flow types change no slice, and no slice action shares their type', () => {
     for (const type of FLOW_TYPES) {
       expect(rootReducer(busyState, { type })).toBe(busyState);
     }
-    const sliceTypes = [loginSuccess, loginError, logOut, parentData, childrenList, Version, loading, isLogin, globleError, attendanceSuccess, homeWorkSuccess, videoSuccess].map((a) => a.type);
+    const sliceTypes = [loginSuccess, loginError, logOut, parentData, childrenList, Version, loading, isLogin, globleError, attendanceSuccess, homeWorkSuccess, videoSuccess, timeTableSuccess, schoolSuccess, keptShown, freshShown].map((a) => a.type);
     expect(sliceTypes.filter((t) => (FLOW_TYPES as readonly string[]).includes(t))).toEqual([]);
   });
 });

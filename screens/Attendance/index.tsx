@@ -4,6 +4,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { SignedInRoutes } from '../../app/routes';
 import { AppContainer } from '../../components/AppContainer';
 import { CardPage } from '../../components/CardPage';
+import { KeptLine } from '../../components/KeptLine';
 import { Loading } from '../../components/Loading';
 import { TopNavigation } from '../../components/TopNavigation';
 import { Colors } from '../../components/theme';
@@ -62,6 +63,7 @@ export function Attendance({ navigation }: NativeStackScreenProps<SignedInRoutes
     <AppContainer scrollView>
       <TopNavigation title="Attendance" onPress={() => navigation.goBack()} />
       <CardPage style={styles.sheet}>
+        <KeptLine read="attendance" />
         <AttendanceCalendar
           testID="attendance-calendar"
           current={`${monthText(opened)}-01`}

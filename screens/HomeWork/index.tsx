@@ -5,6 +5,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { SignedInRoutes } from '../../app/routes';
 import { AppContainer } from '../../components/AppContainer';
 import { CardPage } from '../../components/CardPage';
+import { KeptLine } from '../../components/KeptLine';
 import { Loading } from '../../components/Loading';
 import { TopNavigation } from '../../components/TopNavigation';
 import { Colors, TextStyles } from '../../components/theme';
@@ -43,6 +44,7 @@ export function HomeWork({ navigation }: NativeStackScreenProps<SignedInRoutes, 
     <AppContainer>
       <TopNavigation title="Home Work" onPress={() => navigation.goBack()} />
       <CardPage>
+        <KeptLine read="homework" />
         <Pressable
           onPress={showDatePicker}
           accessibilityRole="button"

@@ -18,6 +18,7 @@ import { isPicturePath, registerPictures } from './pictures';
 import type { SchoolEvents } from './push/events';
 import { createPushService, type PushService, type PushServiceOptions } from './push/service';
 import { schoolRecords } from './records';
+import { registerSchoolInfo } from './schoolInfo';
 import { Refusal, refusalBody } from './refusal';
 import { applySecurityHeaders, registerSecurityHeaders, securityHeaders } from './securityHeaders';
 import { seedIfDemo, type DemoOutcome } from './seed';
@@ -228,6 +229,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
       rootFor,
       now: opts.now,
     });
+    registerSchoolInfo(app, { db, access });
     registerPictures(app, records, uploadedPictures(db));
     await registerOffice(app, {
       db,

@@ -178,6 +178,7 @@ export function schoolRecords(db: SchoolDb) {
     pictureExists: db.prepare('SELECT 1 FROM activity_pictures WHERE file = ?').pluck(),
     photoOwner: db.prepare('SELECT id FROM students WHERE photo = ? AND active = 1').pluck(),
     setting: db.prepare('SELECT value FROM settings WHERE key = ?').pluck(),
+    movePushTokens: db.prepare('UPDATE push_tokens SET parent_id = ? WHERE parent_id = ?'),
   };
 
   return {
@@ -219,6 +220,8 @@ export function schoolRecords(db: SchoolDb) {
     /** The pupil whose photo this is; none for a pupil who has left. */
     photoOwner: (file: string): number | undefined => (file === '' ? undefined : (q.photoOwner.get(file) as number | undefined)),
     appVersion: (): string => (q.setting.get('app_version') as string | undefined) ?? '1.11',
+    /** Two accounts of one parent merged: the devices of one now belong to the other. */
+    movePushTokens: (fromParentId: number, toParentId: number): void => void q.movePushTokens.run(toParentId, fromParentId),
   };
 }
 

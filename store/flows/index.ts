@@ -9,13 +9,15 @@ import {
   LOGOUT,
   NOTICE,
   PLOGIN,
+  SCHOOL,
+  TIME_TABLE,
 } from '../actionTypes';
 import type { FlowTable } from '../flowTable';
 import { getStudents, getVersion, login, pLogin } from './account';
-import { getActivity, getAttendance, getHomeWork, getNotice } from './content';
+import { getActivity, getAttendance, getHomeWork, getNotice, getSchool, getTimeTable } from './content';
 import { bootApp, logOutApp } from './session';
 
-/** The flow started by each of the ten action types. */
+/** The flow started by each action type. */
 export const appFlows: FlowTable = {
   [LOGIN]: login,
   [PLOGIN]: pLogin,
@@ -27,4 +29,6 @@ export const appFlows: FlowTable = {
   [HOMEWORK]: getHomeWork,
   [NOTICE]: getNotice,
   [ACTIVITY]: getActivity,
+  [TIME_TABLE]: getTimeTable,
+  [SCHOOL]: getSchool,
 };
