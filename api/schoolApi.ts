@@ -29,6 +29,8 @@ export interface SchoolApi {
   userTimeTable(classId: Id, section: string | null, signal?: AbortSignal): Reply;
   /** The school's name, address, numbers, e-mail and web site; needs no session. */
   schoolDetails(signal?: AbortSignal): Reply;
+  /** Keeps the device's token for the signed-in parent and turns kinds of message on or off. */
+  pushTokenAPI(token: string, choices: Partial<Record<'absence' | 'homework' | 'notice', boolean>>, signal?: AbortSignal): Reply;
 }
 
 type Query = Array<[name: string, value: Id | undefined]>;
@@ -122,5 +124,16 @@ export function createSchoolApi({ serverRoot, timeoutMs, fetch: send = fetch }: 
     userTimeTable: (classId, section, signal) =>
       get('timetable.php', () => (section ? [['class_id', classId], ['section', section]] : [['class_id', classId]]), signal),
     schoolDetails: (signal) => get('school.php', () => [], signal),
+    pushTokenAPI: (token, choices, signal) =>
+      get(
+        'token.php',
+        () => [
+          ['token', token],
+          ...(['absence', 'homework', 'notice'] as const)
+            .filter((kind) => choices[kind] !== undefined)
+            .map((kind): [string, string] => [kind, choices[kind] ? '1' : '0']),
+        ],
+        signal,
+      ),
   };
 }

@@ -1,4 +1,7 @@
-// The action types that start flows. They change no slice themselves.
+import { MESSAGE_FLOW_TYPES, type MessageFlowAction } from './notifications';
+
+// The action types that start flows, the message flows' among them (notifications.ts). They
+// change no slice themselves.
 export const LOGIN = 'LOGIN';
 export const PLOGIN = 'PARENT_LOGIN';
 export const GET_USER = 'GET_USER';
@@ -25,6 +28,7 @@ export const FLOW_TYPES = [
   ACTIVITY,
   TIME_TABLE,
   SCHOOL,
+  ...MESSAGE_FLOW_TYPES,
 ] as const;
 
 export type FlowType = (typeof FLOW_TYPES)[number];
@@ -60,7 +64,8 @@ export type FlowAction =
   | NoticeAction
   | ActivityAction
   | TimeTableAction
-  | SchoolAction;
+  | SchoolAction
+  | MessageFlowAction;
 
 /** The action of one flow type, picked out of the union by its type text. */
 export type ActionOf<T extends FlowType> = Extract<FlowAction, { type: T }>;

@@ -16,6 +16,7 @@ import {
   parentData,
   Version,
 } from './slices/login';
+import { choicesKnown, messagesOffered, openAt, permissionKnown } from './slices/notifications';
 
 const student = { student_id: '3', student_name: 'Asha' };
 const parent = { parent_id: '9', parent_name: 'Meena' };
@@ -36,12 +37,18 @@ const busyState: RootState = {
   timeTable: { days: [{ day: 'Monday', periods: [] }] },
   school: { details: { name: 'Kivra Public School' } },
   kept: { savedAt: { notice: 1 } },
+  notifications: {
+    offer: true,
+    permission: 'granted',
+    choices: { absence: true, homework: false, notice: true },
+    destination: { screen: 'HomeWork', studentId: '1', date: '2021-07-01', serial: 3 },
+  },
 };
 
 describe('the store', () => {
   test('starts with the initial values, slices in order', () => {
     const state = rootReducer(undefined, { type: '@@init' });
-    expect(Object.keys(state)).toEqual(['login', 'loading', 'attendance', 'homeWork', 'activity', 'timeTable', 'school', 'kept']);
+    expect(Object.keys(state)).toEqual(['login', 'loading', 'attendance', 'homeWork', 'activity', 'timeTable', 'school', 'kept', 'notifications']);
     expect(state).toEqual({
       login: { error: null, data: null, parent: null, children: null, version: null },
       loading: { loading: false, isLogin: false, error: null },
@@ -51,6 +58,7 @@ describe('the store', () => {
       timeTable: { days: null },
       school: { details: null },
       kept: { savedAt: {} },
+      notifications: { offer: false, permission: null, choices: null, destination: null },
     });
   });
 
@@ -58,11 +66,12 @@ describe('the store', () => {
     ['loginSuccess', loginSuccess(student), (s) => Object.assign(s.login, { error: null, data: student })],
     ['loginError', loginError({ error: 'e' }), (s) => Object.assign(s.login, { data: null, error: { error: 'e' } })],
     [
-      'logOut keeps the version, and forgets the time table, the school and what was shown offline',
+      "logOut keeps the version and the device's answer, forgets the time table, the school and what was shown offline, and a pending tap leads to the sign-in",
       logOut(),
       (s) => {
         Object.assign(s.login, { error: null, data: null, parent: null, children: null });
         Object.assign(s, { timeTable: { days: null }, school: { details: null }, kept: { savedAt: {} } });
+        Object.assign(s.notifications, { offer: false, choices: null, destination: { screen: 'Login', serial: 4 } });
       },
     ],
     ['parentData', parentData(parent), (s) => Object.assign(s.login, { error: null, parent })],
@@ -86,6 +95,14 @@ describe('the store', () => {
       videoSuccess({ images: [] }),
       (s) => Object.assign(s.activity, { images: [], videos: null }),
     ],
+    ['messagesOffered', messagesOffered(false), (s) => Object.assign(s.notifications, { offer: false })],
+    ['permissionKnown', permissionKnown('denied'), (s) => Object.assign(s.notifications, { permission: 'denied' })],
+    ['choicesKnown', choicesKnown(null), (s) => Object.assign(s.notifications, { choices: null })],
+    [
+      'openAt counts the taps',
+      openAt({ screen: 'Notice' }),
+      (s) => Object.assign(s.notifications, { destination: { screen: 'Notice', serial: 4 } }),
+    ],
   ])('%s changes only its own fields', (_name, action, change) => {
     const expected = structuredClone(busyState);
     change(expected);
@@ -103,7 +120,7 @@ describe('the store', () => {
     for (const type of FLOW_TYPES) {
       expect(rootReducer(busyState, { type })).toBe(busyState);
     }
-    const sliceTypes = [loginSuccess, loginError, logOut, parentData, childrenList, Version, loading, isLogin, globleError, attendanceSuccess, homeWorkSuccess, videoSuccess, timeTableSuccess, schoolSuccess, keptShown, freshShown].map((a) => a.type);
+    const sliceTypes = [loginSuccess, loginError, logOut, parentData, childrenList, Version, loading, isLogin, globleError, attendanceSuccess, homeWorkSuccess, videoSuccess, timeTableSuccess, schoolSuccess, keptShown, freshShown, messagesOffered, permissionKnown, choicesKnown, openAt].map((a) => a.type);
     expect(sliceTypes.filter((t) => (FLOW_TYPES as readonly string[]).includes(t))).toEqual([]);
   });
 });

@@ -17,6 +17,7 @@ import { decoyPasswordHash } from './passwords';
 import { isPicturePath, registerPictures } from './pictures';
 import type { SchoolEvents } from './push/events';
 import { createPushService, type PushService, type PushServiceOptions } from './push/service';
+import { registerTokenEndpoint } from './push/tokenEndpoint';
 import { schoolRecords } from './records';
 import { registerSchoolInfo } from './schoolInfo';
 import { Refusal, refusalBody } from './refusal';
@@ -229,6 +230,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
       rootFor,
       now: opts.now,
     });
+    registerTokenEndpoint(app, { db, records, access });
     registerSchoolInfo(app, { db, access });
     registerPictures(app, records, uploadedPictures(db));
     await registerOffice(app, {

@@ -122,8 +122,8 @@ test('the migration gives photos named by a number random names, and leaves the 
     const uploaded = '0123456789abcdef01234567.jpg';
     const add = db.prepare("INSERT INTO students (id, parent_id, class_id, name, photo) VALUES (?, 1, 1, 'S', ?)");
     [['1.png'], ['22.png'], [uploaded], [''], ['13.png']].forEach(([photo], i) => add.run(i + 1, photo));
-    db.prepare("DELETE FROM schema_migrations WHERE name = '008_random_photo_names.sql'").run();
-    expect(migrate(db)).toEqual(['008_random_photo_names.sql']);
+    db.prepare("DELETE FROM schema_migrations WHERE name = '009_random_photo_names.sql'").run();
+    expect(migrate(db)).toEqual(['009_random_photo_names.sql']);
     const photos = db.prepare('SELECT photo FROM students ORDER BY id').pluck().all() as string[];
     for (const i of [0, 1, 4]) expect(photos[i]).toMatch(/^[0-9a-f]{24}\.png$/);
     expect(new Set([photos[0], photos[1], photos[4]]).size).toBe(3);

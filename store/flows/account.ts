@@ -6,6 +6,7 @@ import {
   type PLOGIN,
 } from '../actionTypes';
 import type { Flow } from '../flowTable';
+import { OFFER_MESSAGES } from '../notifications';
 import { USER_KEY } from '../storage';
 import { globleError, isLogin, loading } from '../slices/loading';
 import { freshShown, keptShown } from '../slices/kept';
@@ -30,6 +31,7 @@ export const pLogin: Flow<typeof PLOGIN> = async ({ payload }, { dispatch, wait,
     dispatch(parentData(parent));
     dispatch({ type: GET_STUDENTS, payload: parent.parent_id });
     dispatch(isLogin({ login: true }));
+    dispatch({ type: OFFER_MESSAGES });
   } else {
     dispatch(loading(false));
     dispatch(globleError(messageOf(reply.data)));

@@ -12,9 +12,26 @@ import {
   SCHOOL,
   TIME_TABLE,
 } from '../actionTypes';
+import {
+  ALLOW_MESSAGES,
+  CHOOSE_MESSAGES,
+  MESSAGE_CHOICES,
+  OFFER_MESSAGES,
+  OPEN_MESSAGE,
+  PUSH_TOKEN,
+} from '../notifications';
 import type { FlowTable } from '../flowTable';
 import { getStudents, getVersion, login, pLogin } from './account';
 import { getActivity, getAttendance, getHomeWork, getNotice, getSchool, getTimeTable } from './content';
+
+import {
+  allowMessages,
+  chooseMessages,
+  getMessageChoices,
+  offerMessages,
+  openMessage,
+  pushTokenChanged,
+} from './notifications';
 import { bootApp, logOutApp } from './session';
 
 /** The flow started by each action type. */
@@ -31,4 +48,10 @@ export const appFlows: FlowTable = {
   [ACTIVITY]: getActivity,
   [TIME_TABLE]: getTimeTable,
   [SCHOOL]: getSchool,
+  [OFFER_MESSAGES]: offerMessages,
+  [ALLOW_MESSAGES]: allowMessages,
+  [PUSH_TOKEN]: pushTokenChanged,
+  [OPEN_MESSAGE]: openMessage,
+  [MESSAGE_CHOICES]: getMessageChoices,
+  [CHOOSE_MESSAGES]: chooseMessages,
 };
