@@ -9,5 +9,7 @@ export default async function postgresTeardown(): Promise<void> {
     stopCluster(cluster);
   }
   // After Jest's summary, where it is seen.
+  // Once, though both node projects tear down.
   if (process.env.TEST_PG_SKIPPED) console.log(`\n${SKIPPED_LINE}\n`);
+  delete process.env.TEST_PG_SKIPPED;
 }

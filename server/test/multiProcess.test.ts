@@ -31,8 +31,9 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 function copiesPerDevice(standIn: StandIn, subject: string, from = 0): Map<string, number[]> {
   const byDevice = new Map<string, number[]>();
   standIn.received.forEach((message, i) => {
-    // A notice's message starts with its subject (its text follows).
-    if (i < from || !message.notification.body.startsWith(subject)) return;
+    // The banner reads "subject: text".
+    const body = message.notification.body;
+    if (i < from || (body !== subject && !body.startsWith(`${subject}:`))) return;
     byDevice.set(message.token, [...(byDevice.get(message.token) ?? []), i]);
   });
   return byDevice;
