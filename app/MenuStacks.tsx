@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { Colors } from '../components/theme';
 import { GET_USER } from '../store/actionTypes';
@@ -21,6 +21,7 @@ import { Result } from '../screens/Result';
 import { TimeTable } from '../screens/TimeTable';
 import { VideoLecture } from '../screens/VideoLecture';
 import { linking } from './linking';
+import { Messages } from './Messages';
 import type { SignedInRoutes, SignInRoutes } from './routes';
 import { ShellErrorBoundary } from './ShellErrorBoundary';
 import { VersionPrompt } from './VersionPrompt';
@@ -75,6 +76,7 @@ export function MenuStacks({ signedInFontsReady = true }: { signedInFontsReady?:
   const isLogin = useAppSelector((state) => state.loading.isLogin);
   const version = useAppSelector((state) => state.login.version);
   const dispatch = useFlowDispatch();
+  const navigation = useNavigationContainerRef<SignedInRoutes & SignInRoutes>();
 
   // Stored-user check: a record on the device restores the sign-in once more.
   useEffect(() => {
@@ -92,8 +94,9 @@ export function MenuStacks({ signedInFontsReady = true }: { signedInFontsReady?:
   return (
     <>
       <ShellErrorBoundary>
-        <NavigationContainer linking={linking}>{isLogin ? <SignedInStack fontsReady={signedInFontsReady} /> : <SignInStack />}</NavigationContainer>
+        <NavigationContainer ref={navigation} linking={linking}>{isLogin ? <SignedInStack fontsReady={signedInFontsReady} /> : <SignInStack />}</NavigationContainer>
       </ShellErrorBoundary>
+      <Messages navigation={navigation} />
       <VersionPrompt version={version} />
     </>
   );

@@ -52,6 +52,9 @@ const REQUEST_FORMS: Record<string, string[]> = {
   'newActivity.php': ['test'],
   // Sent at sign-out; its answer is not waited for.
   'logout.php': [],
+  // The two additions; the child visited has a section.
+  'timetable.php': ['class_id', 'section'],
+  'school.php': [],
 };
 
 /** A reply of the school server, asked from within the signed-in page (its session goes along). */

@@ -18,7 +18,9 @@ import { registerTimetable } from './parents/timetable';
 import { decoyPasswordHash } from './passwords';
 import type { SchoolEvents } from './push/events';
 import { createPushService, type PushService, type PushServiceOptions } from './push/service';
+import { registerTokenEndpoint } from './push/tokenEndpoint';
 import { signInLimits } from './rateLimit';
+import { registerSchoolInfo } from './schoolInfo';
 import { Refusal, refusalBody } from './refusal';
 import { schoolDirectory, type SchoolDirectory } from './schools/directory';
 import { registerRequestSchool } from './schools/requestSchool';
@@ -107,7 +109,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
   const distDir = opts.distDir === undefined ? config.distDir : opts.distDir;
   const publicRoot = opts.publicRoot ?? config.publicRoot;
 
-  const databaseUrl = opts.databaseUrl === undefined ? config.databaseUrl : opts.databaseUrl;
+  // A file named in the options is used as named, whatever DATABASE_URL says.
+  const databaseUrl = opts.databaseUrl !== undefined ? opts.databaseUrl : opts.dbPath !== undefined ? null : config.databaseUrl;
   const store = await openStore({ dbPath: opts.dbPath ?? config.dbPath, databaseUrl });
   let log: FastifyBaseLogger | undefined;
   try {
@@ -245,6 +248,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
       rootFor,
       now: opts.now,
     });
+    registerTokenEndpoint(app, { store, access });
+    registerSchoolInfo(app, { store, access });
     registerPictures(app, store);
     registerTimetable(app, { store, access });
     await registerOffice(app, {

@@ -14,7 +14,8 @@ export interface SentMessage {
   token: string;
   notification: { title: string; body: string };
   data: Record<string, string>;
-  android: { priority: string; notification: { tag: string } };
+  android: { priority: string; notification: { tag: string; channel_id?: string } };
+  apns?: { headers: Record<string, string> };
 }
 
 export interface Answer {
@@ -35,6 +36,8 @@ export interface StandIn {
   projectId: string;
   /** Every message the send endpoint received, in order, whatever it answered. */
   received: SentMessage[];
+  /** The access token each of `received` came with: one per sending process. */
+  senders: string[];
   tokenRequests: TokenRequest[];
   /** The most sends under way at once. */
   maxInFlight: number;
@@ -70,6 +73,7 @@ export async function startStandIn(): Promise<StandIn> {
     url: '',
     projectId: PROJECT_ID,
     received: [],
+    senders: [],
     tokenRequests: [],
     maxInFlight: 0,
     answer: accepted,
@@ -136,6 +140,7 @@ export async function startStandIn(): Promise<StandIn> {
         }
         const message = (JSON.parse(body) as { message: SentMessage }).message;
         standIn.received.push(message);
+        standIn.senders.push(bearer);
         const answer = standIn.answer(message, standIn.received.length);
         inFlight += 1;
         standIn.maxInFlight = Math.max(standIn.maxInFlight, inFlight);

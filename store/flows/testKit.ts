@@ -9,7 +9,9 @@ import type { AddressInfo, Socket } from 'node:net';
 import { createSchoolApi, type SchoolApi } from '../../api/schoolApi';
 import { startServer } from '../../server/src/app';
 import { cookieFetch } from '../../server/test/cookieJar';
+import { value } from '../../server/test/sql';
 import { createAppStore, type AppStore } from '../index';
+import { createKeptAnswers, KEPT_LIMITS, type KeptLimits } from '../keptAnswers';
 import { keyValueBackend } from '../keyValueBackend';
 import { createLocalStore, type LocalStore } from '../localStore';
 import type { RootState } from '../rootReducer';
@@ -33,7 +35,8 @@ export async function startSchool() {
   return {
     url: server.url,
     /** The parents' sessions the server holds now. */
-    parentSessions: () => server.db.prepare("SELECT COUNT(*) FROM sessions WHERE kind = 'parent'").pluck().get() as number,
+    parentSessions: () => value(server, "SELECT COUNT(*) FROM sessions WHERE kind = 'parent'") as Promise<number>,
+    store: server.store,
     close: async () => {
       await server.close();
       fs.rmSync(dir, { recursive: true, force: true });
@@ -81,18 +84,29 @@ export async function deadServerUrl() {
 
 /**
  * A store whose flows talk to `serverUrl` and keep the sign-in in the
- * in-memory device store; its requests keep the server's cookies, as a phone's do. `log` receives one line per store change, and the
+ * in-memory device store, with the answers kept beside it; its requests keep the server's cookies, as a phone's do. `log` receives one line per store change, and the
  * storage operations as they are issued.
  */
 export function storeFor(
   serverUrl: string,
-  options: { timeoutMs?: number; log?: Log; signedInAs?: { mobile: string; password: string } } = {},
+  options: {
+    timeoutMs?: number;
+    log?: Log;
+    signedInAs?: { mobile: string; password: string };
+    keptLimits?: KeptLimits;
+    now?: () => number;
+    /**
+     * While it returns true the phone has no network: every request fails as a lost one;
+     * "portal": a Wi-Fi sign-in page answers every request.
+     */
+    offline?: () => boolean | 'portal';
+  } = {},
 ) {
   const log = options.log ?? [];
   const api: SchoolApi = createSchoolApi({
     serverRoot: serverUrl,
     timeoutMs: options.timeoutMs ?? 5000,
-    fetch: options.signedInAs ? signedInPhone(serverUrl, options.signedInAs) : cookieFetch(),
+    fetch: withNetwork(options.signedInAs ? signedInPhone(serverUrl, options.signedInAs) : cookieFetch(), options.offline),
   });
   const device = createLocalStore(keyValueBackend);
   const storage: LocalStore = {
@@ -109,10 +123,23 @@ export function storeFor(
       return device.removeValue(key);
     },
   };
-  const services: Services = { api, storage };
+  // The answers kept on the same in-memory device store; a new store is a new start of the app.
+  const kept = createKeptAnswers(keyValueBackend, options.keptLimits ?? KEPT_LIMITS, options.now);
+  const services: Services = { api, storage, kept };
   const store = createAppStore(undefined, services);
   recordChanges(store, log);
   return { store, log };
+}
+
+/** The phone's network, which a test may cut. */
+function withNetwork(send: typeof fetch, offline?: () => boolean | 'portal'): typeof fetch {
+  if (!offline) return send;
+  return async (input, init) => {
+    const state = offline();
+    if (state === 'portal') return new Response('<html><body>Sign in to the Wi-Fi</body></html>', { status: 200 });
+    if (state) throw new TypeError('Network request failed');
+    return send(input, init);
+  };
 }
 
 /**

@@ -12,6 +12,7 @@ import type { DeferredWrites } from '../writes';
 import { normaliseMobile } from './accounts';
 import type { ParentAccess } from './parentAccess';
 import { schoolRecords, toParentRecord, type PushTokenSignIn } from './records';
+import { DEVICE_ENDPOINTS } from '../push/tokenEndpoint';
 
 export const API_PREFIX = '/napi/';
 
@@ -64,7 +65,8 @@ export function isApiPath(path: string): boolean {
 /** The endpoint a path names exactly as sent (no dot segments resolved), or undefined. */
 export function endpointOf(path: string): string | undefined {
   const name = path.startsWith(API_PREFIX) ? path.slice(API_PREFIX.length) : undefined;
-  return name !== undefined && (ENDPOINTS as readonly string[]).includes(name) ? name : undefined;
+  const known: readonly string[] = [...ENDPOINTS, ...DEVICE_ENDPOINTS];
+  return name !== undefined && known.includes(name) ? name : undefined;
 }
 
 type Get = { Querystring: Query };

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Store } from '../store/engine';
+import { messageChoices, turnedOff } from './choices';
 import type { MessageText } from './messages';
 
 // The push tables: events, and the outbox rows they fan out to. This module is the only writer
@@ -11,6 +12,8 @@ export interface NewEvent extends MessageText {
   kind: EventKind;
   refId: number;
   day: string | null;
+  /** The homework's subject, for each family's own words. */
+  subject?: string | null;
   /** Set where the same event may be raised again and must not go out twice. */
   dedupeKey: string | null;
 }
@@ -32,6 +35,10 @@ export interface ClaimedMessage {
   day: string | null;
   title: string;
   body: string;
+  subject: string | null;
+  /** The child the message is about for this device, if one. */
+  studentId: number | null;
+  studentName: string | null;
 }
 
 export interface MessageSummary {
@@ -50,6 +57,7 @@ export interface MessageSummary {
 }
 
 export const NO_LONGER_SIGNED_IN = 'The device is no longer signed in for this parent.';
+export const TURNED_OFF = 'The parent turned these messages off on the device.';
 
 /**
  * The outbox of every school, shared by the processes that send it. A claim takes due rows
@@ -59,6 +67,7 @@ export const NO_LONGER_SIGNED_IN = 'The device is no longer signed in for this p
  */
 export function pushOutbox(store: Store) {
   const q = () => store.q();
+  const choices = messageChoices(store);
   const finish = async (row: ClaimedMessage, worker: string, state: 'sent' | 'failed', now: number, error: string | null) => {
     await q().updateTable('push_outbox').set({ state, finished_at: now, error, claim: null })
       .where('school_id', '=', row.schoolId).where('id', '=', row.id).where('claim', '=', worker).execute();
@@ -72,6 +81,9 @@ export function pushOutbox(store: Store) {
       (await q().selectFrom('notice_targets').select('notice_id').where('school_id', '=', schoolId).where('notice_id', '=', noticeId).limit(1).executeTakeFirst()) !== undefined,
     studentName: async (schoolId: number, id: number) =>
       (await q().selectFrom('students').select('name').where('school_id', '=', schoolId).where('id', '=', id).executeTakeFirst())?.name,
+    /** The saved notice, when the office raised the event for one. */
+    notice: (schoolId: number, id: number) =>
+      q().selectFrom('notices').select(['day', 'subject', 'eng']).where('school_id', '=', schoolId).where('id', '=', id).executeTakeFirst(),
 
     /**
      * Writes the event and one pending row per device of its audience, inside the caller's
@@ -81,7 +93,10 @@ export function pushOutbox(store: Store) {
       store.transaction(async () => {
         const inserted = await q()
           .insertInto('push_events')
-          .values({ school_id: schoolId, kind: event.kind, ref_id: event.refId, day: event.day, title: event.title, body: event.body, dedupe_key: event.dedupeKey, created_at: now })
+          .values({
+            school_id: schoolId, kind: event.kind, ref_id: event.refId, day: event.day, title: event.title, body: event.body,
+            subject: event.subject ?? null, dedupe_key: event.dedupeKey, created_at: now,
+          })
           .onConflict((oc) => oc.columns(['school_id', 'dedupe_key']).doNothing())
           .returning('id')
           .executeTakeFirst();
@@ -99,18 +114,28 @@ export function pushOutbox(store: Store) {
             .where('t.notice_id', '=', (audience as { noticeId: number }).noticeId)
             .where((eb) => eb.or([eb('t.section', '=', ''), eb('t.section', '=', eb.ref('s.section'))]))
             .where('s.active', '=', 1));
+        // One row per device of the audience, but none for a device that turned the kind off. Each
+        // row names the family's child the message is about (for homework, its first in the class).
         const result = await q()
           .insertInto('push_outbox')
-          .columns(['school_id', 'event_id', 'token', 'parent_id', 'state', 'next_at'])
+          .columns(['school_id', 'event_id', 'token', 'parent_id', 'state', 'next_at', 'student_id'])
           .expression(
             q()
-              .selectFrom('push_tokens')
+              .selectFrom('push_tokens as t')
               .select((eb) => [
-                eb.val(schoolId).as('school_id'), eb.val(inserted.id).as('event_id'), 'token', 'parent_id',
+                eb.val(schoolId).as('school_id'), eb.val(inserted.id).as('event_id'), 't.token', 't.parent_id',
                 eb.val('pending').as('state'), eb.val(now).as('next_at'),
+                'classId' in audience
+                  ? eb.selectFrom('students as s')
+                    .innerJoin('guardian_links as l', (join) => join.onRef('l.school_id', '=', 's.school_id').onRef('l.student_id', '=', 's.id'))
+                    .select((e) => e.fn.min('s.id').as('m'))
+                    .whereRef('s.school_id', '=', 't.school_id').whereRef('l.parent_id', '=', 't.parent_id')
+                    .where('s.class_id', '=', audience.classId).where('s.active', '=', 1).as('student_id')
+                  : eb.val('studentId' in audience ? audience.studentId : null).as('student_id'),
               ])
-              .where('school_id', '=', schoolId)
-              .$if(!('everyone' in audience), (qb) => qb.where('parent_id', 'in', parents)),
+              .where('t.school_id', '=', schoolId)
+              .$if(!('everyone' in audience), (qb) => qb.where('t.parent_id', 'in', parents))
+              .where((eb) => eb.not(turnedOff(event.kind)(eb))),
           )
           .executeTakeFirst();
         return Number(result.numInsertedOrUpdatedRows ?? 0);
@@ -139,9 +164,11 @@ export function pushOutbox(store: Store) {
             .selectFrom('push_outbox as o')
             .innerJoin('push_events as e', (join) => join.onRef('e.school_id', '=', 'o.school_id').onRef('e.id', '=', 'o.event_id'))
             .leftJoin('push_tokens as t', (join) => join.onRef('t.school_id', '=', 'o.school_id').onRef('t.token', '=', 'o.token'))
+            .leftJoin('students as s', (join) => join.onRef('s.school_id', '=', 'o.school_id').onRef('s.id', '=', 'o.student_id'))
             .select([
               'o.school_id as schoolId', 'o.id', 'o.event_id as eventId', 'o.token', 'o.parent_id as parentId', 'o.attempts',
-              'e.kind', 'e.ref_id as refId', 'e.day', 'e.title', 'e.body', 't.parent_id as owner',
+              'e.kind', 'e.ref_id as refId', 'e.day', 'e.title', 'e.body', 'e.subject', 'o.student_id as studentId', 's.name as studentName',
+              't.parent_id as owner',
             ])
             .where('o.school_id', '=', schoolId)
             .where('o.id', '=', id)
@@ -152,6 +179,11 @@ export function pushOutbox(store: Store) {
             .where('school_id', '=', schoolId).where('notice_id', '=', message.refId).limit(1).executeTakeFirst()) !== undefined;
           if (owner === null || (owner !== message.parentId && familyOnly)) {
             await q().updateTable('push_outbox').set({ state: 'failed', finished_at: now, error: NO_LONGER_SIGNED_IN, claim: null })
+              .where('school_id', '=', schoolId).where('id', '=', id).execute();
+            continue;
+          }
+          if (!(await choices.of(schoolId, message.token, owner))[message.kind]) {
+            await q().updateTable('push_outbox').set({ state: 'failed', finished_at: now, error: TURNED_OFF, claim: null })
               .where('school_id', '=', schoolId).where('id', '=', id).execute();
             continue;
           }

@@ -1,10 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { PushSettings } from '../config';
-import { dayOf } from '../dates';
 import type { Store } from '../store/engine';
 import { noSchoolEvents, type SchoolEvents } from './events';
 import { fcmSender, readServiceAccount, type Sender } from './fcm';
-import { absenceMessage, homeworkMessage, noticeMessage } from './messages';
+import { absenceMessage, DELIVERY, firstName, homeworkMessage, noticeMessage, type MessageText } from './messages';
 import { pushOutbox, type Audience, type ClaimedMessage, type NewEvent } from './outbox';
 
 export interface PushLog {
@@ -92,15 +91,22 @@ export function createPushService(store: Store, options: PushServiceOptions): Pu
 
   const events: SchoolEvents = {
     async noticePosted(schoolId, { id, subject }) {
+      // Raised once the notice is saved: its text and day come from the row when there is one.
+      // A notice for chosen classes goes to their families only.
+      const notice = await outbox.notice(schoolId, id);
       const audience = (await outbox.noticeTargeted(schoolId, id)) ? { noticeId: id } : { everyone: true as const };
-      await raise(schoolId, { kind: 'notice', refId: id, day: null, dedupeKey: null, ...noticeMessage(subject) }, audience);
+      await raise(
+        schoolId,
+        { kind: 'notice', refId: id, day: notice?.day ?? null, dedupeKey: null, ...noticeMessage(subject, notice?.eng ?? '') },
+        audience,
+      );
     },
     async homeworkSet(schoolId, { id, classId, subject, day }) {
       const className = await outbox.className(schoolId, classId);
       if (className === undefined) return;
       await raise(
         schoolId,
-        { kind: 'homework', refId: id, day, dedupeKey: null, ...homeworkMessage(subject, className, day, dayOf(new Date(now()))) },
+        { kind: 'homework', refId: id, day, subject, dedupeKey: null, ...homeworkMessage(subject, `class ${className}`, day) },
         { classId },
       );
     },
@@ -115,7 +121,7 @@ export function createPushService(store: Store, options: PushServiceOptions): Pu
           day,
           // Marked absent, corrected, then marked absent again: the parents heard it once.
           dedupeKey: `absence:${studentId}:${day}`,
-          ...absenceMessage(name, day, dayOf(new Date(now()))),
+          ...absenceMessage(name, day),
         },
         { studentId },
       );
@@ -134,10 +140,10 @@ export function createPushService(store: Store, options: PushServiceOptions): Pu
     }
     const result = await sender.send({
       token: row.token,
-      title: row.title,
-      body: row.body,
-      data: { kind: row.kind, id: String(row.refId), ...(row.day ? { day: row.day } : {}) },
+      ...wordsFor(row),
+      data: messageData(row),
       tag: `school-${row.eventId}`,
+      ...DELIVERY[row.kind],
     });
     const at = now();
     switch (result.outcome) {
@@ -228,6 +234,24 @@ export function createPushService(store: Store, options: PushServiceOptions): Pu
       await running;
     },
     sendDue,
+  };
+}
+
+/** Homework names the family's own child; every other message reads as its event was written. */
+function wordsFor(row: ClaimedMessage): MessageText {
+  if (row.kind === 'homework' && row.studentName && row.subject && row.day) {
+    return homeworkMessage(row.subject, firstName(row.studentName), row.day);
+  }
+  return { title: row.title, body: row.body };
+}
+
+/** What the app opens on a tap: the kind, the child it is about and the day (text, as FCM wants). */
+export function messageData(row: Pick<ClaimedMessage, 'kind' | 'refId' | 'studentId' | 'day'>): Record<string, string> {
+  return {
+    kind: row.kind,
+    id: String(row.refId),
+    ...(row.studentId !== null ? { student_id: String(row.studentId) } : {}),
+    ...(row.day ? { date: row.day } : {}),
   };
 }
 

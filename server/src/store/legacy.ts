@@ -13,7 +13,7 @@ export const LEGACY_MIGRATIONS_DIR = path.resolve(__dirname, '..', '..', 'migrat
 const LEGACY_TABLES = [
   'settings', 'parents', 'push_tokens', 'classes', 'students', 'attendance', 'homework', 'notices',
   'activity_pictures', 'activity_videos', 'sessions', 'staff', 'teacher_classes', 'audit_log',
-  'uploaded_pictures', 'push_events', 'push_outbox',
+  'uploaded_pictures', 'push_events', 'push_outbox', 'push_choices',
 ];
 
 const tableExists = (file: Database.Database, name: string) =>

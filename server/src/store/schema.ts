@@ -171,6 +171,8 @@ export interface PushEventsTable {
   title: string;
   body: string;
   dedupe_key: string | null;
+  /** The homework's subject, for each family's own words. */
+  subject: string | null;
   created_at: number;
 }
 
@@ -186,6 +188,18 @@ export interface PushOutboxTable {
   claim: string | null;
   finished_at: number | null;
   error: string | null;
+  /** The child the message is about for this device, if one. */
+  student_id: number | null;
+}
+
+export interface PushChoicesTable {
+  school_id: number;
+  token: string;
+  parent_id: number;
+  absence: number;
+  homework: number;
+  notice: number;
+  updated_at: string;
 }
 
 export interface SchoolYearsTable {
@@ -304,6 +318,7 @@ export interface Schema {
   uploaded_pictures: UploadedPicturesTable;
   push_events: PushEventsTable;
   push_outbox: PushOutboxTable;
+  push_choices: PushChoicesTable;
   school_years: SchoolYearsTable;
   terms: TermsTable;
   holidays: HolidaysTable;
@@ -321,7 +336,7 @@ export interface Schema {
 export const SCHOOL_TABLES = [
   'settings', 'parents', 'push_tokens', 'classes', 'students', 'attendance', 'homework', 'notices',
   'activity_pictures', 'activity_videos', 'sessions', 'sign_in_counts', 'staff', 'teacher_classes', 'audit_log',
-  'uploaded_pictures', 'push_events', 'push_outbox',
+  'uploaded_pictures', 'push_events', 'push_outbox', 'push_choices',
   'school_years', 'terms', 'holidays', 'sections', 'roll_numbers', 'guardians', 'timetable_periods', 'enrolments',
   'promotion_runs', 'notice_targets',
 ] as const satisfies readonly (keyof Schema)[];

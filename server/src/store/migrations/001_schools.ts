@@ -187,6 +187,7 @@ const TABLES = (t: { id: string; key: (cols: string) => string; event: string; t
     title TEXT NOT NULL,
     body TEXT NOT NULL,
     dedupe_key TEXT,
+    subject TEXT,
     created_at ${t.time} NOT NULL,
     UNIQUE (school_id, dedupe_key)
   )`,
@@ -202,10 +203,22 @@ const TABLES = (t: { id: string; key: (cols: string) => string; event: string; t
     claim TEXT,
     finished_at ${t.time},
     error TEXT,
+    student_id INTEGER,
     UNIQUE (school_id, event_id, token),
     FOREIGN KEY (school_id, event_id) REFERENCES push_events (school_id, id)
   )`,
   'CREATE INDEX push_outbox_due ON push_outbox (state, next_at)',
+  // What each device wants to hear about, kept with its token and the parent it was chosen for.
+  `CREATE TABLE push_choices (
+    school_id INTEGER NOT NULL REFERENCES schools (id),
+    token TEXT NOT NULL,
+    parent_id INTEGER NOT NULL,
+    absence INTEGER NOT NULL DEFAULT 1,
+    homework INTEGER NOT NULL DEFAULT 1,
+    notice INTEGER NOT NULL DEFAULT 1,
+    updated_at TEXT NOT NULL,
+    PRIMARY KEY (school_id, token)
+  )`,
   'CREATE INDEX push_outbox_by_token ON push_outbox (school_id, token)',
 ];
 
@@ -245,8 +258,9 @@ const LEGACY_COPIES: [table: string, columns: string][] = [
   ['teacher_classes', 'staff_id, class_id'],
   ['audit_log', 'id, at, staff_id, action, subject, kind'],
   ['uploaded_pictures', 'name, type, bytes, created_at'],
-  ['push_events', 'id, kind, ref_id, day, title, body, dedupe_key, created_at'],
-  ['push_outbox', 'id, event_id, token, parent_id, state, attempts, next_at, claim, finished_at, error'],
+  ['push_events', 'id, kind, ref_id, day, title, body, subject, dedupe_key, created_at'],
+  ['push_outbox', 'id, event_id, token, parent_id, state, attempts, next_at, claim, finished_at, error, student_id'],
+  ['push_choices', 'token, parent_id, absence, homework, notice, updated_at'],
 ];
 
 export async function up(db: Kysely<unknown>): Promise<void> {
