@@ -14,7 +14,6 @@ import { registerOffice } from './office';
 import { answerUnrouted, isApiPath, registerApi } from './parents/api';
 import { parentAccess } from './parents/parentAccess';
 import { isPicturePath, registerPictures } from './parents/pictures';
-import { registerTimetable } from './parents/timetable';
 import { decoyPasswordHash } from './passwords';
 import type { SchoolEvents } from './push/events';
 import { createPushService, type PushService, type PushServiceOptions } from './push/service';
@@ -251,7 +250,6 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
     registerTokenEndpoint(app, { store, access });
     registerSchoolInfo(app, { store, access });
     registerPictures(app, store);
-    registerTimetable(app, { store, access });
     await registerOffice(app, {
       store,
       secrets,

@@ -95,7 +95,7 @@ describe('timetable.php', () => {
   });
 
   test('another family’s class is refused like the other reads', async () => {
-    expect((await weekOf({ class_id: '4', section: '' })).status).toBe(401);
+    expect((await weekOf({ class_id: '4' })).status).toBe(401);
     expect((await weekOf({ class_id: 'x' })).status).toBe(400);
   });
 });
