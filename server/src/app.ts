@@ -108,7 +108,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
   const distDir = opts.distDir === undefined ? config.distDir : opts.distDir;
   const publicRoot = opts.publicRoot ?? config.publicRoot;
 
-  const databaseUrl = opts.databaseUrl === undefined ? config.databaseUrl : opts.databaseUrl;
+  // A file named in the options is used as named, whatever DATABASE_URL says.
+  const databaseUrl = opts.databaseUrl !== undefined ? opts.databaseUrl : opts.dbPath !== undefined ? null : config.databaseUrl;
   const store = await openStore({ dbPath: opts.dbPath ?? config.dbPath, databaseUrl });
   let log: FastifyBaseLogger | undefined;
   try {

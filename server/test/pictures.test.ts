@@ -119,7 +119,7 @@ test('the migration of an older file gives photos named by a number random names
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-photo-names-'));
   const before = path.join(dir, 'before');
   fs.mkdirSync(before);
-  for (const name of fs.readdirSync(LEGACY_MIGRATIONS_DIR).filter((n) => n < '007')) fs.copyFileSync(path.join(LEGACY_MIGRATIONS_DIR, name), path.join(before, name));
+  for (const name of fs.readdirSync(LEGACY_MIGRATIONS_DIR).filter((n) => n < '009')) fs.copyFileSync(path.join(LEGACY_MIGRATIONS_DIR, name), path.join(before, name));
   const db = new Database(path.join(dir, 'school.sqlite'));
   applyLegacyMigrations(db, before);
   try {
@@ -128,7 +128,7 @@ test('the migration of an older file gives photos named by a number random names
     const uploaded = '0123456789abcdef01234567.jpg';
     const add = db.prepare("INSERT INTO students (id, parent_id, class_id, name, photo) VALUES (?, 1, 1, 'S', ?)");
     [['1.png'], ['22.png'], [uploaded], [''], ['13.png']].forEach(([photo], i) => add.run(i + 1, photo));
-    expect(applyLegacyMigrations(db)).toContain('007_random_photo_names.sql');
+    expect(applyLegacyMigrations(db)).toContain('009_random_photo_names.sql');
     const photos = db.prepare('SELECT photo FROM students ORDER BY id').pluck().all() as string[];
     for (const i of [0, 1, 4]) expect(photos[i]).toMatch(/^[0-9a-f]{24}\.png$/);
     expect(new Set([photos[0], photos[1], photos[4]]).size).toBe(3);

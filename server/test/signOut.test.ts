@@ -81,6 +81,18 @@ describe('sign-out and the devices’ push tokens', () => {
     expect(await holderOf('shared-token')).toBe(sharmaId);
   });
 
+  test('token.php does not take a token another family’s device registered', async () => {
+    const sharmaId = parentIdOf(await signInWith(server.phone(), sharma, 'kept-by-sharma'));
+    const stranger = server.phone();
+    await signInWith(stranger, verma, '');
+    const reply = await stranger.request(`napi/token.php?${query({ token: 'kept-by-sharma', absence: '0' })}`);
+    expect(reply.status).toBe(409);
+    expect(await holderOf('kept-by-sharma')).toBe(sharmaId);
+    expect(await value(server, "SELECT COUNT(*) FROM push_choices WHERE token = 'kept-by-sharma'")).toBe(0);
+    // Its own new token it keeps.
+    expect((await stranger.request(`napi/token.php?${query({ token: 'verma-new' })}`)).status).toBe(200);
+  });
+
   test('a token stored before sessions were kept with it moves only with its own family’s session', async () => {
     const sharmaId = parentIdOf(await signInWith(server.phone(), sharma, ''));
     await run(server, "INSERT INTO push_tokens (school_id, token, parent_id, updated_at) VALUES (1, 'old-token', ?, '2026-01-01T00:00:00.000Z')", sharmaId);

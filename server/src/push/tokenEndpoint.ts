@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { API_PREFIX, SERVER_BUSY } from '../parents/api';
-import { SIGN_IN_AGAIN, type ParentAccess } from '../parents/parentAccess';
+import { SESSION_COOKIE, SIGN_IN_AGAIN, type ParentAccess } from '../parents/parentAccess';
 import { schoolRecords } from '../parents/records';
 import { textParam, type Query } from '../params';
 import { Refusal } from '../refusal';
+import { hashToken } from '../sessions';
 import { isConflict, type Store } from '../store/engine';
 import { MESSAGE_KINDS, messageChoices, type MessageChoices } from './choices';
 
@@ -37,9 +38,11 @@ function changesOf(query: Query): Partial<MessageChoices> {
 
 export function registerTokenEndpoint(app: FastifyInstance, { store, access }: TokenEndpointContext): void {
   const choices = messageChoices(store);
-  const save = (schoolId: number, parentId: number, token: string, changes: Partial<MessageChoices>, at: Date) =>
+  // A token another family holds stays theirs: only a sign-in with the session that registered
+  // it moves it (see savePushToken), and this request's session is this family's own.
+  const save = (schoolId: number, parentId: number, token: string, session: string, changes: Partial<MessageChoices>, at: Date) =>
     store.transaction(async () => {
-      await schoolRecords(store, schoolId).savePushToken(parentId, token, at);
+      if (!(await schoolRecords(store, schoolId).savePushToken(parentId, token, at, { session, earlier: null }))) return null;
       return choices.change(schoolId, token, parentId, changes, at);
     });
 
@@ -52,13 +55,15 @@ export function registerTokenEndpoint(app: FastifyInstance, { store, access }: T
       if (parentId === null) throw new Refusal(401, SIGN_IN_AGAIN);
       const token = textParam(req.query, 'token', { label: 'the push token', maxLength: 1024 });
       const changes = changesOf(req.query);
-      let saved: MessageChoices;
+      const session = hashToken(req.cookies[SESSION_COOKIE] ?? '');
+      let saved: MessageChoices | null;
       try {
-        saved = await save(req.schoolId, parentId, token, changes, new Date());
+        saved = await save(req.schoolId, parentId, token, session, changes, new Date());
       } catch (error) {
         if (isConflict(error)) throw new Refusal(503, SERVER_BUSY, { 'Retry-After': '5' });
         throw error;
       }
+      if (saved === null) throw new Refusal(409, 'This push token belongs to a sign-in on another device.');
       return {
         status: true,
         data: { absence: flag(saved.absence), homework: flag(saved.homework), notice: flag(saved.notice) },
