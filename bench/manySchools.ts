@@ -444,8 +444,9 @@ export const manySchools: Bench = {
       await loadSqlite(sqliteFile, hash, days);
       const side = new Map<string, Load[]>();
       for (const [engine, engineEnv] of [
-        ['SQLite', { SCHOOL_DB: sqliteFile, SIGNIN_LIMIT_PER_PAIR: '10000', SIGNIN_LIMIT_PER_MOBILE: '10000', SIGNIN_LIMIT_PER_ADDRESS: '10000' }],
-        ['PostgreSQL', { ...env, TRUST_PROXY: '0' }],
+        // No proxy: the load generator's connections all come from one address.
+        ['SQLite', { SCHOOL_DB: sqliteFile, SIGNIN_LIMIT_PER_PAIR: '10000', SIGNIN_LIMIT_PER_MOBILE: '10000', SIGNIN_LIMIT_PER_ADDRESS: '10000', CONNECTIONS_PER_ADDRESS: '0' }],
+        ['PostgreSQL', { ...env, TRUST_PROXY: '0', CONNECTIONS_PER_ADDRESS: '0' }],
       ] as const) {
         const server = await startProcess(engineEnv, 60_000);
         processes = [server];

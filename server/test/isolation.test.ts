@@ -48,9 +48,13 @@ describeOnPostgres('schools on one deployment', () => {
     `/napi/login.php?username=${s.pupilIds[s.pupilIds.length - 1]}`,
     `/napi/attendance.php?student=${s.pupilIds[s.pupilIds.length - 1]}&month=${s.month}`,
     `/napi/homework.php?class_id=${s.classId}&date=${s.day}`,
+    `/napi/timetable.php?class_id=${s.classId}&section=A`,
     '/napi/notice.php',
     '/napi/newActivity.php',
+    '/napi/token.php?token=planted-device&notice=0',
   ];
+  // Open to everyone: each school answers with its own.
+  const OPEN = ['/napi/getVersion.php', '/napi/school.php'];
 
   describe("the parents' endpoints", () => {
     test("each school answers its own parent with its own records", async () => {
@@ -70,15 +74,31 @@ describeOnPostgres('schools on one deployment', () => {
         expect({ read, status: reply.status, json: reply.json }).toEqual({ read, status: 401, json: SIGN_IN_AGAIN });
         expect(leaked(reply, a)).toEqual([]);
       }
-      const version = await atB.get('/napi/getVersion.php');
-      expect(version.status).toBe(200);
-      expect(leaked(version, a)).toEqual([]);
+      for (const open of OPEN) {
+        const reply = await atB.get(open);
+        expect(reply.status).toBe(200);
+        expect(leaked(reply, a)).toEqual([]);
+      }
+    });
+
+    test('the tables above name every endpoint under /napi/', () => {
+      const named = new Set<string>();
+      const walk = (dir: string) => {
+        for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+          const full = path.join(dir, entry.name);
+          if (entry.isDirectory()) walk(full);
+          else if (/\.tsx?$/.test(entry.name)) for (const m of fs.readFileSync(full, 'utf8').matchAll(/['"`/]([A-Za-z]+\.php)['"`]/g)) named.add(m[1]);
+        }
+      };
+      walk(path.resolve(__dirname, '../src'));
+      const covered = new Set([...readsOf(a), ...OPEN, '/napi/studentlogin.php', '/napi/logout.php'].map((p) => p.split('?')[0].replace('/napi/', '')));
+      expect([...named].filter((name) => !covered.has(name)).sort()).toEqual([]);
     });
 
     test("signed in at the other school, the first school's ids are refused and tell nothing", async () => {
       const phoneB = await parentOf(b);
       // Ids that are the second school's own are its parent's to read; only the others are foreign.
-      const foreign = readsOf(a).filter((read) => !readsOf(b).includes(read) && !/notice|newActivity/.test(read));
+      const foreign = readsOf(a).filter((read) => !readsOf(b).includes(read) && !/notice|newActivity|token/.test(read));
       expect(foreign.length).toBeGreaterThan(0);
       for (const read of foreign) {
         const reply = await phoneB.get(read);
@@ -121,7 +141,7 @@ describeOnPostgres('schools on one deployment', () => {
 
     test('a host that is no school of the deployment gets a refusal and no data', async () => {
       const stranger = new SchoolClient('nowhere.test', server);
-      for (const read of [...readsOf(a), '/napi/getVersion.php', `/napi/studentlogin.php?mobile=${SCHOOL_A.parent.mobile}&password=${SCHOOL_A.parent.password}&token=`]) {
+      for (const read of [...readsOf(a), ...OPEN, `/napi/studentlogin.php?mobile=${SCHOOL_A.parent.mobile}&password=${SCHOOL_A.parent.password}&token=`]) {
         const reply = await stranger.get(read);
         expect(reply.status).toBeGreaterThanOrEqual(400);
         expect((reply.json as { status?: unknown } | undefined)?.status).toBe(false);

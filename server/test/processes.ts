@@ -12,6 +12,8 @@ import path from 'node:path';
 const ROOT = path.resolve(__dirname, '../..');
 const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
 const MAIN = path.join(ROOT, 'server/src/main.ts');
+// As package.json's "server" script runs it.
+const SERVER_ARGS = ['--tsconfig', path.join(ROOT, 'server/tsconfig.json'), MAIN];
 
 export interface ServerProcess {
   /** http://127.0.0.1:PORT/ */
@@ -63,7 +65,7 @@ export async function startProcess(env: Record<string, string>, timeoutMs = 30_0
   const port = await freePort();
   // In a process group of its own: tsx runs the server in a child of its own, and a signal to
   // the group reaches both, as Ctrl-C or a service manager's stop would.
-  const child = spawn(TSX, [MAIN], { cwd: ROOT, env: baseEnv({ PORT: String(port), ...env }), stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  const child = spawn(TSX, SERVER_ARGS, { cwd: ROOT, env: baseEnv({ PORT: String(port), ...env }), stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   const signal = (name: NodeJS.Signals) => {
     try {
       process.kill(-child.pid!, name);
@@ -129,7 +131,7 @@ export interface CommandResult {
 /** `npm run server -- ARGS…` with the given settings; `input` is typed on standard input. */
 export function serverCommand(args: string[], env: Record<string, string>, input?: string): Promise<CommandResult> {
   return new Promise((resolve, reject) => {
-    const child = spawn(TSX, [MAIN, ...args], { cwd: ROOT, env: baseEnv(env), stdio: ['pipe', 'pipe', 'pipe'] });
+    const child = spawn(TSX, [...SERVER_ARGS, ...args], { cwd: ROOT, env: baseEnv(env), stdio: ['pipe', 'pipe', 'pipe'] });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
