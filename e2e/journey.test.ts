@@ -287,7 +287,8 @@ test('a parent signs in, opens every screen of a child, reloads and signs out', 
   await dashboard.open(page);
   await dashboard.ready(page);
   expect(pathOf(page)).toBe('/home');
-  await shown(page, 'Class 6 | Roll no: 04').waitFor();
+  // The roll number the demo school gives the child this year.
+  await shown(page, `Class 6 | Roll no: ${CHILD.id}`).waitFor();
 
   // The profile from the name, and from the photo.
   await visibleButton(page, `Hi ${CHILD.name}`).click();
