@@ -1,9 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
-import AntDesign from '@expo/vector-icons/AntDesign';
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { AntDesign, FontAwesome, FontAwesome5, Ionicons } from '../components/icons';
 import { loadAsync, useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -17,9 +14,7 @@ import { MenuStacks } from './MenuStacks';
 // Fonts load in two turns, so that icons still never appear after their screen. First what
 // the sign-in screen (and the shell around it: overlay, prompts) draws with: two text faces and
 // the Ant Design and Ionicons icons. Then, right after its first drawing, the rest, which the
-// signed-in screens wait for (MenuStacks). Of Font Awesome 5 only the solid face is drawn: its
-// regular and brand faces would only cost bytes (a face drawn later loads by itself).
-const fa5Solid: string = FontAwesome5.getFontFamily('solid');
+// signed-in screens wait for (MenuStacks). Each icon font holds only the icons the app draws.
 const signInFonts = {
   'SourceSansPro-Regular': fontAssets['SourceSansPro-Regular'],
   'SourceSansPro-SemiBold': fontAssets['SourceSansPro-SemiBold'],
@@ -30,7 +25,7 @@ const laterFonts = {
   'SourceSansPro-Bold': fontAssets['SourceSansPro-Bold'],
   'BebasNeue-Regular': fontAssets['BebasNeue-Regular'],
   ...FontAwesome.font,
-  [fa5Solid]: FontAwesome5.font[fa5Solid],
+  ...FontAwesome5.font,
 };
 
 /** True once the later fonts have loaded (or failed to), asked only once `start` is true. */
