@@ -1,9 +1,11 @@
-// The last step of `npm run build:web`: compressed copies of the build's files, which the
-// school server sends to browsers that accept them.
+// The last step of `npm run build:web`: the sign-in fonts named in the page, then compressed
+// copies of the build's files, which the school server sends to browsers that accept them.
 import path from 'node:path';
 import { precompressWebBuild } from '../server/src/webApp';
+import { preloadSignInFonts } from './preloadFonts';
 
 const dir = path.resolve(process.argv[2] ?? 'dist');
+preloadSignInFonts(dir);
 precompressWebBuild(dir).then(
   (files) => console.log(`compressed ${files.length} files of ${path.relative(process.cwd(), dir) || '.'} (brotli and gzip)`),
   (error: unknown) => {
