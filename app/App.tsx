@@ -6,7 +6,8 @@ import * as SplashScreen from 'expo-splash-screen';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { fontAssets } from '../assets/fonts';
-import { Colors } from '../components/theme';
+import { readMoreContrast } from '../components/contrast';
+import { choosePalette, Colors } from '../components/theme';
 import { store } from '../store';
 import { GET_USER, GET_VERSION } from '../store/actionTypes';
 import { MenuStacks } from './MenuStacks';
@@ -45,9 +46,23 @@ function useLaterFonts(start: boolean) {
   return done;
 }
 
+/** True once the platform's contrast setting is read and its palette is in `Colors`. */
+function usePalette() {
+  const [chosen, setChosen] = useState(false);
+  useEffect(() => {
+    readMoreContrast().then((more) => {
+      choosePalette(more);
+      setChosen(true);
+    });
+  }, []);
+  return chosen;
+}
+
 export function App() {
   const [fontsLoaded, fontError] = useFonts(signInFonts);
-  const ready = fontsLoaded || fontError != null;
+  const paletteChosen = usePalette();
+  // The screens make their styles when first drawn: after the palette is chosen.
+  const ready = (fontsLoaded || fontError != null) && paletteChosen;
   const laterReady = useLaterFonts(ready);
   const splashHidden = useRef(false);
 
@@ -69,7 +84,7 @@ export function App() {
       <SafeAreaProvider>
         <StatusBar animated translucent barStyle="light-content" backgroundColor={Colors.primary} />
         {/* The page's main landmark on the web: every screen is drawn inside it. */}
-        <View role="main" style={styles.root}>
+        <View role="main" style={[styles.root, { backgroundColor: Colors.primary }]}>
           {ready && <MenuStacks signedInFontsReady={laterReady} />}
         </View>
       </SafeAreaProvider>
@@ -78,5 +93,5 @@ export function App() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: Colors.primary },
+  root: { flex: 1 },
 });

@@ -81,7 +81,7 @@ const theme: Theme = {
   arrowColor: Colors.appCalBalck,
   disabledArrowColor: Colors.appCalBalck,
   todayTextColor: Colors.primary,
-  textDisabledColor: '#d9e1e8',
+  textDisabledColor: Colors.appCalDisabled,
 };
 
 const styles = StyleSheet.create({
