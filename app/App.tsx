@@ -82,7 +82,9 @@ export function App() {
   return (
     <Provider store={store}>
       <SafeAreaProvider>
-        <StatusBar animated translucent barStyle="light-content" backgroundColor={Colors.primary} />
+        {/* Android draws the app edge to edge: the bar is see-through over the root's
+            primary colour, the green bar with light icons the app has always had. */}
+        <StatusBar animated barStyle="light-content" />
         {/* The page's main landmark on the web: every screen is drawn inside it. */}
         <View role="main" style={[styles.root, { backgroundColor: Colors.primary }]}>
           {ready && <MenuStacks signedInFontsReady={laterReady} />}

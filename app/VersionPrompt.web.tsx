@@ -1,3 +1,4 @@
+import { useEffect, useRef, type ComponentRef } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Colors, Fonts } from '../components/theme';
 import { PLAY_STORE_APP_LINK } from '../settings';
@@ -9,6 +10,13 @@ import { isNewerVersion, VERSION_PROMPT } from './version';
  */
 export function VersionPrompt({ version }: { version: unknown }) {
   const visible = isNewerVersion(version);
+  // The focus goes to the dialog itself, not to its button: the prompt can come up
+  // while the parent is typing, and an Enter meant for the form must not leave the
+  // app for the store. Tab reaches the button from there.
+  const dialog = useRef<ComponentRef<typeof View>>(null);
+  useEffect(() => {
+    if (visible) (dialog.current as unknown as HTMLElement | null)?.focus();
+  }, [visible]);
   return (
     <Modal
       visible={visible}
@@ -19,7 +27,14 @@ export function VersionPrompt({ version }: { version: unknown }) {
       aria-label={VERSION_PROMPT.title}
     >
       <View style={styles.backdrop}>
-        <View style={styles.dialog} role="alertdialog" aria-label={VERSION_PROMPT.title}>
+        <View
+          ref={dialog}
+          style={styles.dialog}
+          role="alertdialog"
+          aria-label={VERSION_PROMPT.title}
+          aria-modal
+          tabIndex={-1}
+        >
           <Text style={styles.title}>{VERSION_PROMPT.title}</Text>
           <Text style={styles.message}>{VERSION_PROMPT.message}</Text>
           <Pressable

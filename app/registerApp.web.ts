@@ -1,8 +1,11 @@
 import type { ComponentType } from 'react';
-import { AppRegistry } from 'react-native';
+import { AppRegistry, type RootTag } from 'react-native';
 
 /** In the browser the app is registered and then run into the page's root element. */
 export function registerApp(name: string, component: ComponentType) {
   AppRegistry.registerComponent(name, () => component);
-  AppRegistry.runApplication(name, { rootTag: document.getElementById('root') });
+  const root = document.getElementById('root');
+  if (!root) throw new Error('The page has no element with the id "root" to run the app in.');
+  // React Native's types know only the native root tag; on the web it is the element.
+  AppRegistry.runApplication(name, { rootTag: root as unknown as RootTag, initialProps: {} });
 }

@@ -99,7 +99,7 @@ test('the gallery and the videos, each opened in the player', async () => {
   await page.getByRole('button', { name: 'Go back' }).filter({ visible: true }).click();
 
   // The videos: each tile shows its embed page, which the tile's shield keeps from every touch.
-  await page.getByRole('button', { name: 'Videos' }).filter({ visible: true }).click();
+  await page.getByRole('tab', { name: 'Videos' }).filter({ visible: true }).click();
   const videoTiles = tiles(page, 'videos');
   await expect(videoTiles.count()).resolves.toBe(ACTIVITY_VIDEOS.length);
   const tileFrames = await page.locator('iframe').filter({ visible: true }).evaluateAll((frames) =>
@@ -131,9 +131,17 @@ test('coming back from the player shows the same segment and asks nothing', asyn
   const { page, activityRequests } = await openDashboard();
   await menuEntry(page, 'Activity').click();
   await shown(page, ACTIVITY_PICTURES[0].title).waitFor();
-  await page.getByRole('button', { name: 'Videos' }).filter({ visible: true }).click();
-  await page.getByRole('button', { name: 'Gallery' }).filter({ visible: true }).click();
-  await page.getByRole('button', { name: 'Videos' }).filter({ visible: true }).click();
+  // The segments are a tab list: the shown one is the selected tab, and the arrow keys move.
+  const tab = (name: string) => page.getByRole('tab', { name }).filter({ visible: true });
+  await expect(tab('Gallery').getAttribute('aria-selected')).resolves.toBe('true');
+  await expect(tab('Videos').getAttribute('aria-selected')).resolves.toBe('false');
+  await tab('Gallery').focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(tab('Videos').getAttribute('aria-selected')).resolves.toBe('true');
+  await expect(tiles(page, 'videos').count()).resolves.toBe(ACTIVITY_VIDEOS.length);
+  await page.keyboard.press('ArrowLeft');
+  await expect(tab('Gallery').getAttribute('aria-selected')).resolves.toBe('true');
+  await tab('Videos').click();
   await tiles(page, 'videos').first().click();
   await page.getByRole('heading', { name: ACTIVITY_VIDEOS[0].title }).filter({ visible: true }).waitFor();
   await page.getByRole('button', { name: 'Go back' }).filter({ visible: true }).click();

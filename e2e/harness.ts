@@ -255,3 +255,8 @@ export async function signIn(page: Page, mobile: string, password: string) {
 export function visibleButton(page: Page, name: string | RegExp) {
   return page.getByRole('button', { name }).filter({ visible: true }).first();
 }
+
+/** The shown copy of a tab of a tab list. */
+export function visibleTab(page: Page, name: string | RegExp) {
+  return page.getByRole('tab', { name }).filter({ visible: true }).first();
+}

@@ -346,6 +346,8 @@ test('a newer version on the server brings a prompt that no key or click outside
     const { page } = await stack.openApp();
     const prompt = page.getByRole('alertdialog', { name: 'New version available' });
     await prompt.waitFor();
+    // The focus is on the dialog, so that no key meant for the page below presses its button.
+    await expect(page.evaluate(() => document.activeElement?.getAttribute('role'))).resolves.toBe('alertdialog');
     for (const key of ['Escape', 'Enter', 'Space', 'Backspace', 'Tab']) await page.keyboard.press(key);
     await page.mouse.click(10, 10);
     await page.mouse.click(380, 830);

@@ -5,7 +5,7 @@ import { SCHOOL_CONTACT } from '../settings';
 import { dayOf } from '../server/src/dates';
 import { ACTIVITY_PICTURES, ACTIVITY_VIDEOS, NOTICES } from '../server/src/demoContent';
 import { DEMO_PARENTS, DEMO_STUDENTS } from '../server/src/seed';
-import { overlayGone, signIn, visibleButton } from './harness';
+import { overlayGone, signIn, visibleButton, visibleTab } from './harness';
 
 export const PARENT = DEMO_PARENTS[0];
 export const CHILDREN = DEMO_STUDENTS.filter((student) => student.parentId === PARENT.id);
@@ -150,7 +150,7 @@ export const SCREENS: readonly ScreenEntry[] = [
     'Activity',
     '/activity',
     shows(
-      (page) => page.getByRole('button', { name: 'Gallery' }).filter({ visible: true }),
+      (page) => visibleTab(page, 'Gallery'),
       (page) => testId('gallery-tile')(page).filter({ hasText: ACTIVITY_PICTURES[0].title }),
     ),
     ['newActivity.php'],
@@ -168,12 +168,12 @@ export const SCREENS: readonly ScreenEntry[] = [
     name: 'activity-videos',
     from: 'activity',
     // Switching segments asks the server nothing.
-    open: (page) => visibleButton(page, 'Videos').click(),
+    open: (page) => visibleTab(page, 'Videos').click(),
     ready: shows((page) => testId('videos-tile')(page).filter({ hasText: VIDEO.title })),
     path: '/activity',
     requests: [],
     needsData: true,
-    leave: (page) => visibleButton(page, 'Gallery').click(),
+    leave: (page) => visibleTab(page, 'Gallery').click(),
   },
   {
     name: 'player-video',

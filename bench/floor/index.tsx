@@ -1,5 +1,5 @@
 // The least a page built by this toolchain can be: one screen with one text.
-import { AppRegistry, StyleSheet, Text, View } from 'react-native';
+import { AppRegistry, StyleSheet, Text, View, type RootTag } from 'react-native';
 
 function Floor() {
   return (
@@ -12,4 +12,5 @@ function Floor() {
 const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
 
 AppRegistry.registerComponent('Floor', () => Floor);
-AppRegistry.runApplication('Floor', { rootTag: document.getElementById('root') });
+const rootTag = document.getElementById('root');
+if (rootTag) AppRegistry.runApplication('Floor', { rootTag: rootTag as unknown as RootTag, initialProps: {} });

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import SegmentedControl from '@react-native-segmented-control/segmented-control';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { SignedInRoutes } from '../../app/routes';
 import { AppContainer } from '../../components/AppContainer';
 import { CardPage } from '../../components/CardPage';
 import { Loading } from '../../components/Loading';
+import { SegmentedControl } from '../../components/SegmentedControl';
 import { TopNavigation } from '../../components/TopNavigation';
 import { Colors, Fonts } from '../../components/theme';
 import { useFlowDispatch } from '../../store';

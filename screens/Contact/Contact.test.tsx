@@ -18,7 +18,7 @@ let openURL: jest.SpyInstance;
 beforeAll(loadIconFonts);
 beforeEach(() => {
   // Under Jest, Linking is already a stand-in whose calls outlive a test.
-  openURL = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
+  openURL = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(undefined);
 });
 afterEach(() => {
   jest.restoreAllMocks();
