@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { AntDesign, FontAwesome, FontAwesome5, Ionicons } from '../components/icons';
 import { loadAsync, useFonts } from 'expo-font';
@@ -10,6 +10,7 @@ import { readMoreContrast } from '../components/contrast';
 import { choosePalette, Colors } from '../components/theme';
 import { store } from '../store';
 import { GET_USER, GET_VERSION } from '../store/actionTypes';
+import { dropFirstDrawing } from './firstDrawing';
 import { MenuStacks } from './MenuStacks';
 
 // Fonts load in two turns, so that icons still never appear after their screen. First what
@@ -71,6 +72,11 @@ export function App() {
     store.dispatch({ type: GET_USER });
     store.dispatch({ type: GET_VERSION });
   }, []);
+
+  // The page's own drawing of the sign-in screen goes in the same moment the screens appear.
+  useLayoutEffect(() => {
+    if (ready) dropFirstDrawing();
+  }, [ready]);
 
   // Text waits for the fonts; the launch picture goes once the screens can draw.
   useEffect(() => {

@@ -1,7 +1,7 @@
 // Accessibility of every screen: axe-core's rules, run in the page, and the keyboard.
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { ContrastColors, SeedColors } from '../components/theme';
+import { ContrastColors, SeedColors } from '../components/palettes';
 import { shown } from './browser';
 import { overlay, passwordField, setUpStack, settle, signIn } from './harness';
 import { CHILD, PARENT, SCREENS, screenNamed, ScreenWalker } from './screens';

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import { drawFirstScreenIntoPage } from '../../scripts/firstDrawing';
 import { preloadSignInFonts } from '../../scripts/preloadFonts';
 import { precompressWebBuild } from '../../server/src/webApp';
 
@@ -29,6 +30,7 @@ export async function exportApp(opts: {
     maxBuffer: 64 * 1024 * 1024,
   });
   if (opts.platform === 'web') {
+    if (!opts.appRoot) await drawFirstScreenIntoPage(opts.outDir);
     preloadSignInFonts(opts.outDir);
     await precompressWebBuild(opts.outDir);
   }
