@@ -33,6 +33,7 @@ const app = {
 const dateTests = [
   '<rootDir>/screens/Attendance/*.test.{ts,tsx}',
   '<rootDir>/screens/HomeWork/HomeWorkDate.test.tsx',
+  '<rootDir>/components/KeptLine.test.tsx',
 ];
 const inTimeZone = (displayName, timeZone) => ({
   ...app,

@@ -65,6 +65,9 @@ describe('request forms', () => {
     ['userNotice', (a) => a.userNotice(), '/napi/notice.php?test=1'],
     ['activity', (a) => a.activity(), '/napi/newActivity.php?test=1'],
     ['versionAPI', (a) => a.versionAPI(), '/napi/getVersion.php'],
+    ['userTimeTable with a section', (a) => a.userTimeTable(5, 'B', undefined), '/napi/timetable.php?class_id=5&section=B'],
+    ['userTimeTable without one', (a) => a.userTimeTable('5', null), '/napi/timetable.php?class_id=5'],
+    ['schoolDetails', (a) => a.schoolDetails(), '/napi/school.php'],
   ])('%s sends its path and parameters in order', async (_name, call, expected) => {
     await call(api);
     expect(stub.seen.at(-1)).toBe(expected);
@@ -158,6 +161,8 @@ describe('reply handling', () => {
       api.userNotice(),
       api.activity(),
       api.versionAPI(),
+      api.userTimeTable('1', 'A'),
+      api.schoolDetails(),
     ]);
     expect(replies.every(isFailureReply)).toBe(true);
   });
@@ -205,9 +210,11 @@ describe('hostile inputs, against the reference school server', () => {
     ['fetchStudentsAPI', (a, v) => a.fetchStudentsAPI(v as string)],
     ['userAttendance', (a, v) => a.userAttendance(v as string, v as string)],
     ['userHomeWork', (a, v) => a.userHomeWork(v as string, v as string)],
+    ['userTimeTable', (a, v) => a.userTimeTable(v as string, v as string)],
     ['userNotice', (a) => a.userNotice()],
     ['activity', (a) => a.activity()],
     ['versionAPI', (a) => a.versionAPI()],
+    ['schoolDetails', (a) => a.schoolDetails()],
   ];
 
   test.each(inputs)('with %s every operation yields a reply', async (_name, input, expected) => {
@@ -215,12 +222,12 @@ describe('hostile inputs, against the reference school server', () => {
     const rejected = operations.filter((_op, i) => outcomes[i].status === 'rejected').map(([name]) => name);
     expect(rejected).toEqual([]);
     const replies = outcomes.map((outcome) => (outcome as PromiseFulfilledResult<unknown>).value);
-    // The five operations that carry the input: what cannot be sent fails like a lost request.
-    const carrying = replies.slice(0, 5);
+    // The six operations that carry the input: what cannot be sent fails like a lost request.
+    const carrying = replies.slice(0, 6);
     if (expected === 'failure') expect(carrying.every(isFailureReply)).toBe(true);
     for (const reply of carrying) expect(typeof reply === 'object' && reply !== null).toBe(true);
-    // The three without inputs are untouched by it.
-    for (const reply of replies.slice(5)) expect(isFailureReply(reply)).toBe(false);
+    // The four without inputs are untouched by it.
+    for (const reply of replies.slice(6)) expect(isFailureReply(reply)).toBe(false);
   });
 
   test('a sign-in form that is not a record yields the failure reply', async () => {

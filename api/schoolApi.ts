@@ -23,6 +23,12 @@ export interface SchoolApi {
   userNotice(signal?: AbortSignal): Reply;
   activity(signal?: AbortSignal): Reply;
   versionAPI(signal?: AbortSignal): Reply;
+  /** The class's week; `section` goes along only when the pupil has one. */
+  userTimeTable(classId: Id, section: string | null, signal?: AbortSignal): Reply;
+  /** The school's name, address, numbers, e-mail and web site; needs no session. */
+  schoolDetails(signal?: AbortSignal): Reply;
+  /** Keeps the device's token for the signed-in parent and turns kinds of message on or off. */
+  pushTokenAPI(token: string, choices: Partial<Record<'absence' | 'homework' | 'notice', boolean>>, signal?: AbortSignal): Reply;
 }
 
 type Query = Array<[name: string, value: Id | undefined]>;
@@ -112,5 +118,19 @@ export function createSchoolApi({ serverRoot, timeoutMs, fetch: send = fetch }: 
     userNotice: (signal) => get('notice.php', () => [['test', '1']], signal),
     activity: (signal) => get('newActivity.php', () => [['test', '1']], signal),
     versionAPI: (signal) => get('getVersion.php', () => [], signal),
+    userTimeTable: (classId, section, signal) =>
+      get('timetable.php', () => (section ? [['class_id', classId], ['section', section]] : [['class_id', classId]]), signal),
+    schoolDetails: (signal) => get('school.php', () => [], signal),
+    pushTokenAPI: (token, choices, signal) =>
+      get(
+        'token.php',
+        () => [
+          ['token', token],
+          ...(['absence', 'homework', 'notice'] as const)
+            .filter((kind) => choices[kind] !== undefined)
+            .map((kind): [string, string] => [kind, choices[kind] ? '1' : '0']),
+        ],
+        signal,
+      ),
   };
 }

@@ -15,6 +15,10 @@ export interface StudentRecord {
   father_name?: string;
   mother_name?: string;
   parmanent_address?: string;
+  /** Sent by servers that keep the school year: the roll number, the year's name, this year's attendance. */
+  roll_no?: unknown;
+  session?: unknown;
+  attendance_percent?: unknown;
   [field: string]: unknown;
 }
 
@@ -57,4 +61,30 @@ export type ApiReply = unknown;
 export interface FailureReply {
   status: false;
   data: { error: string };
+}
+
+/** One period of a day of the class's week (timetable.php). */
+export interface TimeTablePeriod {
+  period?: unknown;
+  start?: unknown;
+  end?: unknown;
+  subject?: unknown;
+  teacher?: unknown;
+}
+
+/** One day of the class's week, as the server sends it: nothing in it is trusted. */
+export interface TimeTableDay {
+  day?: unknown;
+  periods?: unknown;
+}
+
+/** The school's own details (school.php); any field may be missing or of any shape. */
+export interface SchoolDetails {
+  name?: unknown;
+  address?: unknown;
+  landline_1?: unknown;
+  landline_2?: unknown;
+  mobile?: unknown;
+  email?: unknown;
+  website?: unknown;
 }

@@ -1,6 +1,6 @@
 import { lazy, Suspense, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Colors } from '../components/theme';
 import { GET_USER } from '../store/actionTypes';
@@ -9,7 +9,8 @@ import { getFromLocal, USER_KEY } from '../store/storage';
 import { Login } from '../screens/Login';
 import { linking } from './linking';
 import { loadSignedInStack } from './loadSignedInStack';
-import type { SignInRoutes } from './routes';
+import { Messages } from './Messages';
+import type { SignedInRoutes, SignInRoutes } from './routes';
 import { screenOptions } from './screenOptions';
 import { ShellErrorBoundary } from './ShellErrorBoundary';
 import { VersionPrompt } from './VersionPrompt';
@@ -38,6 +39,7 @@ export function MenuStacks({ signedInFontsReady = true }: { signedInFontsReady?:
   const isLogin = useAppSelector((state) => state.loading.isLogin);
   const version = useAppSelector((state) => state.login.version);
   const dispatch = useFlowDispatch();
+  const navigation = useNavigationContainerRef<SignedInRoutes & SignInRoutes>();
 
   // Stored-user check: a record on the device restores the sign-in once more.
   useEffect(() => {
@@ -64,7 +66,7 @@ export function MenuStacks({ signedInFontsReady = true }: { signedInFontsReady?:
   return (
     <>
       <ShellErrorBoundary>
-        <NavigationContainer linking={linking}>
+        <NavigationContainer ref={navigation} linking={linking}>
           {isLogin ? (
             <Suspense fallback={<View style={styles.waiting} />}>
               <SignedInStack fontsReady={signedInFontsReady} />
@@ -74,6 +76,7 @@ export function MenuStacks({ signedInFontsReady = true }: { signedInFontsReady?:
           )}
         </NavigationContainer>
       </ShellErrorBoundary>
+      <Messages navigation={navigation} />
       <VersionPrompt version={version} />
     </>
   );

@@ -2,8 +2,10 @@
 export type SignedInRoutes = {
   Landing: undefined;
   Home: undefined;
-  Attendance: undefined;
-  HomeWork: undefined;
+  /** `month` ("YYYY-MM", from a tapped message) is shown first; without it, this month. */
+  Attendance: { month?: string } | undefined;
+  /** `date` ("YYYY-MM-DD", from a tapped message) is shown first; without it, today. */
+  HomeWork: { date?: string } | undefined;
   TimeTable: undefined;
   Contact: undefined;
   Profile: undefined;

@@ -2,9 +2,9 @@ import type { ComponentProps } from 'react';
 import type { FontAwesome } from '../components/icons';
 import type { SignedInRoutes } from '../app/routes';
 
-/** The routes a menu entry can open: those that take no parameters. */
+/** The routes a menu entry can open: those whose parameters may be left out. */
 export type MenuLink = {
-  [R in keyof SignedInRoutes]: SignedInRoutes[R] extends undefined ? R : never;
+  [R in keyof SignedInRoutes]: undefined extends SignedInRoutes[R] ? R : never;
 }[keyof SignedInRoutes];
 
 export interface MenuEntry {

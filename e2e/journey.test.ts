@@ -50,6 +50,9 @@ const REQUEST_FORMS: Record<string, string[]> = {
   'homework.php': ['test', 'class_id', 'date'],
   'notice.php': ['test'],
   'newActivity.php': ['test'],
+  // The two additions; the child visited has a section.
+  'timetable.php': ['class_id', 'section'],
+  'school.php': [],
 };
 
 /** A reply of the school server, asked from within the signed-in page (its session goes along). */

@@ -135,7 +135,9 @@ export const SCREENS: readonly ScreenEntry[] = [
     'timetable',
     'Time Table',
     '/timetable',
+    // The demo school keeps no timetable: the fixed one shows.
     shows(heading('Time Table'), (page) => testId('timetable-card')(page).nth(6)),
+    ['timetable.php'],
   ),
   menuScreen(
     'notice',
@@ -189,7 +191,9 @@ export const SCREENS: readonly ScreenEntry[] = [
     'contact',
     'Contact Us',
     '/contact',
+    // The demo school entered no details of its own: the settings show.
     shows(heading('Contact Us'), (page) => page.getByRole('link', { name: SCHOOL_CONTACT.email }).filter({ visible: true })),
+    ['school.php'],
   ),
   menuScreen('video-lecture', 'Video Lecture', '/video-lecture', comingSoon('Video Lecture')),
 ];

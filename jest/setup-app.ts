@@ -6,10 +6,7 @@ jest.mock('expo-splash-screen', () => ({
   hideAsync: jest.fn(() => Promise.resolve(true)),
 }));
 
-jest.mock('expo-notifications', () => ({
-  getDevicePushTokenAsync: jest.fn(() => Promise.resolve({ type: 'android', data: '' })),
-  registerTaskAsync: jest.fn(() => Promise.resolve()),
-}));
+jest.mock('expo-notifications', () => require('./notificationsMock').expoNotificationsMock);
 
 jest.mock('expo-task-manager', () => ({ defineTask: jest.fn() }));
 

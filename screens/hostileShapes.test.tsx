@@ -3,7 +3,7 @@
 // nothing from the server or the user joins the fixed screens, drawn once.
 import type { ReactElement } from 'react';
 import { fireEvent, screen } from '@testing-library/react-native';
-import type { AttendanceTotals, DayEntry, HomeWorkItem, ParentRecord, StudentRecord } from '../api/types';
+import type { AttendanceTotals, DayEntry, HomeWorkItem, ParentRecord, StudentRecord, TimeTableDay } from '../api/types';
 import type { SignedInRoutes } from '../app/routes';
 import { SCHOOL_CONTACT } from '../settings';
 import { createAppStore, type AppStore } from '../store';
@@ -13,6 +13,8 @@ import { homeWorkSuccess } from '../store/slices/homeWork';
 import { globleError } from '../store/slices/loading';
 import { childrenList, loginSuccess, parentData } from '../store/slices/login';
 import { videoSuccess } from '../store/slices/activity';
+import { schoolSuccess } from '../store/slices/school';
+import { timeTableSuccess } from '../store/slices/timeTable';
 import { Activity } from './Activity';
 import { Attendance } from './Attendance';
 import { currentMonth, monthText } from './Attendance/attendanceMarks';
@@ -48,6 +50,9 @@ const STUDENT_FIELDS = [
   'father_name',
   'mother_name',
   'parmanent_address',
+  'roll_no',
+  'session',
+  'attendance_percent',
 ] as const;
 
 /** A store whose flows do nothing: the rows look at drawing, not at requests. */
@@ -71,6 +76,10 @@ const listWith = (fields: readonly string[], value: unknown, base: Record<string
 ];
 
 const HOMEWORK_FIELDS = ['subject', 'date', 'eng', 'hin'] as const;
+
+const PERIOD_FIELDS = ['period', 'start', 'end', 'subject', 'teacher'] as const;
+
+const SCHOOL_FIELDS = ['name', 'address', 'landline_1', 'landline_2', 'mobile', 'email', 'website'] as const;
 
 /** The homework or notice screen over a shared list holding `value`; resolves once its title shows. */
 async function renderHomeWorkList(value: unknown, route: 'HomeWork' | 'Notice', title: string) {
@@ -112,7 +121,7 @@ const hostileRows: HostileRow[] = [
       const store = quietStore();
       store.dispatch(loginSuccess(student(value)));
       renderScreens(store, signedIn, 'Home');
-      await screen.findByText('2020-2021', {}, FIRST_RENDER);
+      await screen.findByTestId('dashboard-menu', {}, FIRST_RENDER);
     },
   },
   {
@@ -186,6 +195,32 @@ const hostileRows: HostileRow[] = [
     render: (value) => renderHomeWorkList(value, 'Notice', 'Notice'),
   },
   {
+    name: 'TimeTable',
+    render: async (value) => {
+      const store = quietStore();
+      const periods = [value, recordWith(PERIOD_FIELDS, value), recordWith(PERIOD_FIELDS, 'marker')];
+      store.dispatch(
+        timeTableSuccess([
+          ...listWith(['day', 'periods'], value),
+          { day: value, periods },
+          { day: 'Monday', periods: value },
+        ] as TimeTableDay[]),
+      );
+      renderScreens(store, { TimeTable }, 'TimeTable');
+      await screen.findByRole('header', { name: 'Time Table' }, FIRST_RENDER);
+      await screen.findAllByText('marker');
+    },
+  },
+  {
+    name: 'Contact, from the server',
+    render: async (value) => {
+      const store = quietStore();
+      store.dispatch(schoolSuccess(recordWith(SCHOOL_FIELDS, value)));
+      renderScreens(store, { Contact }, 'Contact');
+      await screen.findByRole('header', { name: 'Address' }, FIRST_RENDER);
+    },
+  },
+  {
     name: 'Player',
     render: async (value) => {
       renderScreens(quietStore(), { Player }, 'Player', { params: { id: value, title: value, v: value } as SignedInRoutes['Player'] });
@@ -220,9 +255,9 @@ const contactRows: HostileRow[] = [
   },
 ];
 
-/** Screens that draw nothing from the server or the user. */
+/** Screens that draw nothing from the server or the user (the time table: when it has no week). */
 const fixedScreens = [
-  ['TimeTable', TimeTable, 'Time Table'],
+  ['TimeTable, with no week from the server', TimeTable, 'Time Table'],
   ['Fee', Fee, 'Fee Details'],
   ['Result', Result, 'Result'],
   ['VideoLecture', VideoLecture, 'Video Lecture'],
@@ -249,7 +284,8 @@ test.each([...cases, ...contactCases])('%s draws with %s in every field it shows
 });
 
 test.each(fixedScreens)('%s draws as it is', async (name, shown, title) => {
-  renderScreens(quietStore(), { [name]: shown }, name);
+  const route = name.split(',')[0] as keyof SignedInRoutes;
+  renderScreens(quietStore(), { [route]: shown }, route);
   await screen.findByRole('header', { name: title }, FIRST_RENDER);
   expectShownAsText(undefined);
   expect(reported).not.toHaveBeenCalled();

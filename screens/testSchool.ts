@@ -16,7 +16,8 @@ type Answer = unknown | typeof HOLD;
 
 /**
  * A school that answers each request from `answer`, given the request as
- * "attendance <student> <month>", "homework <class> <date>" or "notice".
+ * "attendance <student> <month>", "homework <class> <date>", "notice",
+ * "timetable <class> <section or ->" or "school".
  */
 export function standInSchool(answer: (request: string) => Answer = () => ({ status: true, data: [] })) {
   const requests: string[] = [];
@@ -32,6 +33,8 @@ export function standInSchool(answer: (request: string) => Answer = () => ({ sta
     userAttendance: (student, month) => ask(`attendance ${student} ${month}`),
     userHomeWork: (classId, date) => ask(`homework ${classId} ${date}`),
     userNotice: () => ask('notice'),
+    userTimeTable: (classId, section) => ask(`timetable ${classId} ${section ?? '-'}`),
+    schoolDetails: () => ask('school'),
   };
   return {
     requests,

@@ -43,7 +43,7 @@ const ICONS: Record<string, { font: string; glyphMap: string; names: string[] }>
   Ionicons: {
     font: 'Ionicons.ttf',
     glyphMap: 'Ionicons.json',
-    names: ['eye', 'calendar-sharp', 'chevron-back', 'chevron-forward', 'location-sharp', 'call', 'phone-portrait-sharp', 'mail', 'globe'],
+    names: ['eye', 'notifications', 'calendar-sharp', 'chevron-back', 'chevron-forward', 'location-sharp', 'call', 'phone-portrait-sharp', 'mail', 'globe'],
   },
   FontAwesome: {
     font: 'FontAwesome.ttf',

@@ -1,4 +1,7 @@
-// The ten action types that start flows. They change no slice themselves.
+import { MESSAGE_FLOW_TYPES, type MessageFlowAction } from './notifications';
+
+// The action types that start flows, the message flows' among them (notifications.ts). They
+// change no slice themselves.
 export const LOGIN = 'LOGIN';
 export const PLOGIN = 'PARENT_LOGIN';
 export const GET_USER = 'GET_USER';
@@ -9,6 +12,8 @@ export const ATTENDANCE = 'ATTENDANCE';
 export const HOMEWORK = 'HOME-WORK';
 export const NOTICE = 'NOTICE';
 export const ACTIVITY = 'ACTIVITY';
+export const TIME_TABLE = 'TIME-TABLE';
+export const SCHOOL = 'SCHOOL';
 
 export const FLOW_TYPES = [
   LOGIN,
@@ -21,6 +26,9 @@ export const FLOW_TYPES = [
   HOMEWORK,
   NOTICE,
   ACTIVITY,
+  TIME_TABLE,
+  SCHOOL,
+  ...MESSAGE_FLOW_TYPES,
 ] as const;
 
 export type FlowType = (typeof FLOW_TYPES)[number];
@@ -41,6 +49,8 @@ export type AttendanceAction = { type: typeof ATTENDANCE; month: string };
 export type HomeWorkAction = { type: typeof HOMEWORK; date: string };
 export type NoticeAction = { type: typeof NOTICE };
 export type ActivityAction = { type: typeof ACTIVITY };
+export type TimeTableAction = { type: typeof TIME_TABLE };
+export type SchoolAction = { type: typeof SCHOOL };
 
 export type FlowAction =
   | LoginAction
@@ -52,7 +62,10 @@ export type FlowAction =
   | AttendanceAction
   | HomeWorkAction
   | NoticeAction
-  | ActivityAction;
+  | ActivityAction
+  | TimeTableAction
+  | SchoolAction
+  | MessageFlowAction;
 
 /** The action of one flow type, picked out of the union by its type text. */
 export type ActionOf<T extends FlowType> = Extract<FlowAction, { type: T }>;

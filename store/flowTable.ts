@@ -13,6 +13,8 @@ import {
   HOMEWORK,
   LOGIN,
   NOTICE,
+  SCHOOL,
+  TIME_TABLE,
   type ActionOf,
   type FlowType,
 } from './actionTypes';
@@ -53,6 +55,8 @@ const PARENT_DATA_FLOWS: ReadonlySet<FlowType> = new Set([
   HOMEWORK,
   NOTICE,
   ACTIVITY,
+  TIME_TABLE,
+  SCHOOL,
 ]);
 
 /**

@@ -27,7 +27,7 @@ export const store = createAppStore();
 
 export const useAppSelector = useSelector.withTypes<RootState>();
 
-/** Screens and the shell dispatch only the ten flow types. */
+/** Screens and the shell dispatch only the flow types. */
 export function useFlowDispatch(): (action: FlowAction) => void {
   const dispatch = useDispatch();
   return dispatch as (action: FlowAction) => void;

@@ -4,7 +4,10 @@ import { rootReducer, type RootState } from './rootReducer';
 import { videoSuccess } from './slices/activity';
 import { attendanceSuccess } from './slices/attendance';
 import { homeWorkSuccess } from './slices/homeWork';
+import { freshShown, keptShown } from './slices/kept';
 import { globleError, isLogin, loading } from './slices/loading';
+import { schoolSuccess } from './slices/school';
+import { timeTableSuccess } from './slices/timeTable';
 import {
   childrenList,
   loginError,
@@ -13,6 +16,7 @@ import {
   parentData,
   Version,
 } from './slices/login';
+import { choicesKnown, messagesOffered, openAt, permissionKnown } from './slices/notifications';
 
 const student = { student_id: '3', student_name: 'Asha' };
 const parent = { parent_id: '9', parent_name: 'Meena' };
@@ -30,18 +34,31 @@ const busyState: RootState = {
   attendance: { data: [{ date: '2021-07-01', Attendance: 'P' }], total: { Present: '01', Absent: '00', Leave: '00' } },
   homeWork: { data: [{ subject: 'Maths', date: 'today', hin: 'गणित', eng: 'Maths' }] },
   activity: { images: [{ url: 'a.png', title: 'A' }], videos: [{ url: 'v1', title: 'V' }] },
+  timeTable: { days: [{ day: 'Monday', periods: [] }] },
+  school: { details: { name: 'Kivra Public School' } },
+  kept: { savedAt: { notice: 1 } },
+  notifications: {
+    offer: true,
+    permission: 'granted',
+    choices: { absence: true, homework: false, notice: true },
+    destination: { screen: 'HomeWork', studentId: '1', date: '2021-07-01', serial: 3 },
+  },
 };
 
 describe('the store', () => {
   test('starts with the initial values, slices in order', () => {
     const state = rootReducer(undefined, { type: '@@init' });
-    expect(Object.keys(state)).toEqual(['login', 'loading', 'attendance', 'homeWork', 'activity']);
+    expect(Object.keys(state)).toEqual(['login', 'loading', 'attendance', 'homeWork', 'activity', 'timeTable', 'school', 'kept', 'notifications']);
     expect(state).toEqual({
       login: { error: null, data: null, parent: null, children: null, version: null },
       loading: { loading: false, isLogin: false, error: null },
       attendance: { data: null, total: { Present: '00', Absent: '00', Leave: '00' } },
       homeWork: { data: [] },
       activity: { images: null, videos: null },
+      timeTable: { days: null },
+      school: { details: null },
+      kept: { savedAt: {} },
+      notifications: { offer: false, permission: null, choices: null, destination: null },
     });
   });
 
@@ -49,9 +66,13 @@ describe('the store', () => {
     ['loginSuccess', loginSuccess(student), (s) => Object.assign(s.login, { error: null, data: student })],
     ['loginError', loginError({ error: 'e' }), (s) => Object.assign(s.login, { data: null, error: { error: 'e' } })],
     [
-      'logOut keeps the version',
+      "logOut keeps the version and the device's answer, forgets the time table, the school and what was shown offline, and a pending tap leads to the sign-in",
       logOut(),
-      (s) => Object.assign(s.login, { error: null, data: null, parent: null, children: null }),
+      (s) => {
+        Object.assign(s.login, { error: null, data: null, parent: null, children: null });
+        Object.assign(s, { timeTable: { days: null }, school: { details: null }, kept: { savedAt: {} } });
+        Object.assign(s.notifications, { offer: false, choices: null, destination: { screen: 'Login', serial: 4 } });
+      },
     ],
     ['parentData', parentData(parent), (s) => Object.assign(s.login, { error: null, parent })],
     ['childrenList', childrenList([student]), (s) => Object.assign(s.login, { error: null, children: [student] })],
@@ -65,10 +86,22 @@ describe('the store', () => {
       (s) => Object.assign(s.attendance, { data: [], total: null }),
     ],
     ['homeWorkSuccess', homeWorkSuccess([]), (s) => Object.assign(s.homeWork, { data: [] })],
+    ['timeTableSuccess', timeTableSuccess(null), (s) => Object.assign(s.timeTable, { days: null })],
+    ['schoolSuccess', schoolSuccess({ email: 'a@b.in' }), (s) => Object.assign(s.school, { details: { email: 'a@b.in' } })],
+    ['keptShown', keptShown({ read: 'school', savedAt: 5 }), (s) => Object.assign(s.kept.savedAt, { school: 5 })],
+    ['freshShown', freshShown('notice'), (s) => Object.assign(s.kept, { savedAt: {} })],
     [
       'videoSuccess with images only',
       videoSuccess({ images: [] }),
       (s) => Object.assign(s.activity, { images: [], videos: null }),
+    ],
+    ['messagesOffered', messagesOffered(false), (s) => Object.assign(s.notifications, { offer: false })],
+    ['permissionKnown', permissionKnown('denied'), (s) => Object.assign(s.notifications, { permission: 'denied' })],
+    ['choicesKnown', choicesKnown(null), (s) => Object.assign(s.notifications, { choices: null })],
+    [
+      'openAt counts the taps',
+      openAt({ screen: 'Notice' }),
+      (s) => Object.assign(s.notifications, { destination: { screen: 'Notice', serial: 4 } }),
     ],
   ])('%s changes only its own fields', (_name, action, change) => {
     const expected = structuredClone(busyState);
@@ -83,11 +116,11 @@ describe('the store', () => {
     }
   });
 
-  test('the ten flow types change no slice, and no slice action shares their type', () => {
+  test('the flow types change no slice, and no slice action shares their type', () => {
     for (const type of FLOW_TYPES) {
       expect(rootReducer(busyState, { type })).toBe(busyState);
     }
-    const sliceTypes = [loginSuccess, loginError, logOut, parentData, childrenList, Version, loading, isLogin, globleError, attendanceSuccess, homeWorkSuccess, videoSuccess].map((a) => a.type);
+    const sliceTypes = [loginSuccess, loginError, logOut, parentData, childrenList, Version, loading, isLogin, globleError, attendanceSuccess, homeWorkSuccess, videoSuccess, timeTableSuccess, schoolSuccess, keptShown, freshShown, messagesOffered, permissionKnown, choicesKnown, openAt].map((a) => a.type);
     expect(sliceTypes.filter((t) => (FLOW_TYPES as readonly string[]).includes(t))).toEqual([]);
   });
 });

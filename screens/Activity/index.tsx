@@ -4,6 +4,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { SignedInRoutes } from '../../app/routes';
 import { AppContainer } from '../../components/AppContainer';
 import { CardPage } from '../../components/CardPage';
+import { KeptLine } from '../../components/KeptLine';
 import { Loading } from '../../components/Loading';
 import { SegmentedControl } from '../../components/SegmentedControl';
 import { TopNavigation } from '../../components/TopNavigation';
@@ -41,6 +42,7 @@ export function Activity({ navigation }: NativeStackScreenProps<SignedInRoutes, 
         />
       </TopNavigation>
       <CardPage style={styles.sheet}>
+        <KeptLine read="activity" />
         {segment === 0 ? <Gallery navigation={navigation} /> : <Videos navigation={navigation} />}
       </CardPage>
       <Loading />

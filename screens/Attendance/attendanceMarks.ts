@@ -48,6 +48,12 @@ export function monthText({ year, month }: ShownMonth): string {
   return `${year}-${String(month).padStart(2, '0')}`;
 }
 
+/** The month a "YYYY-MM" text names (a screen's parameter, which a browser address can hold), or null. */
+export function monthFromText(text: unknown): ShownMonth | null {
+  const match = typeof text === 'string' ? /^(\d{4})-(0[1-9]|1[0-2])$/.exec(text) : null;
+  return match ? { year: Number(match[1]), month: Number(match[2]) } : null;
+}
+
 /**
  * Every Sunday of the month and, when the month does not begin on a Sunday, the
  * last Sunday of the month before. Computed afresh from the month each time.

@@ -4,6 +4,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { SignedInRoutes } from '../../app/routes';
 import { AppContainer } from '../../components/AppContainer';
 import { CardPage } from '../../components/CardPage';
+import { KeptLine } from '../../components/KeptLine';
 import { Loading } from '../../components/Loading';
 import { TopNavigation } from '../../components/TopNavigation';
 import { Colors } from '../../components/theme';
@@ -12,12 +13,13 @@ import { ATTENDANCE } from '../../store/actionTypes';
 import { fieldText, isRecordEntry } from '../fieldText';
 import { AttendanceCalendar } from './AttendanceCalendar';
 import { AttendanceCountCard } from './AttendanceCountCard';
-import { currentMonth, getDaysInMonth, monthText, type ShownMonth } from './attendanceMarks';
+import { currentMonth, getDaysInMonth, monthFromText, monthText, type ShownMonth } from './attendanceMarks';
 
 /** The selected student's attendance, one month at a time. */
-export function Attendance({ navigation }: NativeStackScreenProps<SignedInRoutes, 'Attendance'>) {
+export function Attendance({ navigation, route }: NativeStackScreenProps<SignedInRoutes, 'Attendance'>) {
   const dispatch = useFlowDispatch();
-  const [opened] = useState(currentMonth);
+  // A tapped absence opens on its month.
+  const [opened] = useState(() => monthFromText(route.params?.month) ?? currentMonth());
   const [shown, setShown] = useState<ShownMonth>(opened);
   const data = useAppSelector((state) => state.attendance.data);
   const reported = useAppSelector((state) => state.attendance.total);
@@ -59,6 +61,7 @@ export function Attendance({ navigation }: NativeStackScreenProps<SignedInRoutes
     <AppContainer scrollView>
       <TopNavigation title="Attendance" onPress={() => navigation.goBack()} />
       <CardPage style={styles.sheet}>
+        <KeptLine read="attendance" />
         <AttendanceCalendar
           testID="attendance-calendar"
           current={`${monthText(opened)}-01`}

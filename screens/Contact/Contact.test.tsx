@@ -2,6 +2,7 @@ import { Linking, Platform } from 'react-native';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { SCHOOL_CONTACT } from '../../settings';
 import { createAppStore } from '../../store';
+import { standInSchool, storeWith } from '../testSchool';
 import { FIRST_RENDER, loadIconFonts, renderScreens } from '../testUtils';
 import { Contact } from '.';
 import { check } from './ContactInfo';
@@ -82,5 +83,74 @@ describe('Contact', () => {
   ])('with the icon "%s", a value "%s" opens %s', (icon, value, opened) => {
     check(icon, value);
     expect(openURL.mock.calls).toEqual([[opened]]);
+  });
+});
+
+describe("Contact, with the school's own details", () => {
+  const details = {
+    name: 'Kivra Public School, Vijay Nagar',
+    address: '22 Scheme 54, Indore 452010',
+    landline_1: '+91-731-4000100',
+    landline_2: '+91-731-4000101',
+    mobile: '+91 98930 55555',
+    email: 'office@vijaynagar.kivraschool.in',
+    website: 'https://vijaynagar.kivraschool.in/',
+  };
+
+  async function showSchool(reply: unknown) {
+    const school = standInSchool(() => reply);
+    renderScreens(storeWith(school), { Contact }, 'Contact');
+    await screen.findAllByText('Contact Us', {}, FIRST_RENDER);
+    return school;
+  }
+
+  it('shows the name, address, numbers, e-mail and web site the school sent, in place of the settings', async () => {
+    const school = await showSchool({ status: true, data: details });
+    expect(await screen.findByText(details.name)).toBeOnTheScreen();
+    for (const text of Object.values(details)) expect(screen.getByText(text)).toBeOnTheScreen();
+    for (const text of [address, landline1, mobile, email]) expect(screen.queryByText(text)).toBeNull();
+    expect(school.requests).toEqual(['school']);
+
+    jest.replaceProperty(Platform, 'OS', 'android');
+    for (const [text, opened] of [
+      [details.mobile, `tel:${details.mobile}`],
+      [details.email, `mailto:${details.email}`],
+      [details.website, details.website],
+    ]) {
+      fireEvent.press(screen.getByText(text));
+      expect(openURL.mock.calls.at(-1)).toEqual([opened]);
+    }
+  });
+
+  it('leaves out a row the school did not send, and mixes in none of the settings', async () => {
+    await showSchool({ status: true, data: { address: details.address, email: details.email } });
+    expect(await screen.findByText(details.address)).toBeOnTheScreen();
+    expect(screen.getByText(details.email)).toBeOnTheScreen();
+    expect(screen.queryByRole('header', { name: 'Contact Numbers' })).toBeNull();
+    for (const text of [address, landline1, landline2, mobile, email, website]) expect(screen.queryByText(text)).toBeNull();
+  });
+
+  it.each([
+    ['a web address of another scheme', 'website', 'javascript:alert(1)'],
+    ['a web address without a scheme', 'website', 'vijaynagar.kivraschool.in'],
+    ['a number with letters', 'mobile', '+91 call us'],
+    ['an e-mail address carrying a query', 'email', 'office@school.in?bcc=all@x.in'],
+  ])('%s shows as text that opens nothing', async (_name, field, value) => {
+    await showSchool({ status: true, data: { ...details, [field]: value } });
+    fireEvent.press(await screen.findByText(value));
+    expect(openURL).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, unknown]>([
+    ['a refusal', { status: false, data: { msg: 'Not here.' } }],
+    ['no details at all', { status: true, data: {} }],
+    ['details that are not text', { status: true, data: { name: 7, address: ['x'], email: { a: 1 }, website: null } }],
+    ['a list', { status: true, data: [details] }],
+    ['no JSON record', null],
+  ])('with %s the settings show', async (_name, reply) => {
+    await showSchool(reply);
+    for (const text of [address, landline1, landline2, mobile, email, website]) {
+      expect(await screen.findByText(text)).toBeOnTheScreen();
+    }
   });
 });

@@ -13,7 +13,7 @@ async function showDashboard(student?: Partial<Record<keyof StudentRecord, unkno
   const store = createAppStore({});
   if (student) store.dispatch(loginSuccess({ student_id: 7, ...student } as StudentRecord));
   renderScreens(store, { Landing, Home, Profile }, 'Home');
-  await screen.findByText('2020-2021', {}, FIRST_RENDER);
+  await screen.findByTestId('dashboard-menu', {}, FIRST_RENDER);
   return store;
 }
 
@@ -71,6 +71,51 @@ describe('Home header', () => {
     await showDashboard({ student_name: 'Asha' });
     fireEvent.press(target());
     expect(await screen.findByText('Parmanent Add.')).toBeOnTheScreen();
+  });
+});
+
+describe("the school year's figures", () => {
+  it('shows the roll number, the year and this year\'s attendance the server sent; the fees stay fixed', async () => {
+    await showDashboard({ class_name: '5', roll_no: '17', session: '2026-2027', attendance_percent: '93.40' });
+    expect(screen.getByText('Class 5 | Roll no: 17', exactly)).toBeOnTheScreen();
+    expect(screen.getByText('2026-2027')).toBeOnTheScreen();
+    expect(screen.getByText('93.40%')).toBeOnTheScreen();
+    expect(screen.getByText('00.00')).toBeOnTheScreen();
+    expect(screen.queryByText('2020-2021')).toBeNull();
+  });
+
+  it.each<[string, unknown, unknown, unknown]>([
+    ['missing', undefined, undefined, undefined],
+    ['null', null, null, null],
+    ['empty text', '', '', ''],
+    ['blank text', '  ', ' ', ' '],
+    ['a record', { no: 4 }, { name: '2026-2027' }, { value: '93.40' }],
+    ['a list', ['17'], ['2026-2027'], ['93.40']],
+    ['a boolean', true, true, true],
+    ['overlong text', '1'.repeat(11), '2026-2027'.repeat(3), '100.001'],
+    ['a lone surrogate', '1\uD83D', '2026\uDE00', '9\uD83D.00'],
+    ['a number of the wrong kind', -4, 2026, 93.4],
+    ['text of the wrong kind', 'x'.repeat(11), '\uDE00', 'ninety'],
+    ['beyond the whole', 1.5, 'x'.repeat(21), '100.01'],
+  ])('with %s the fixed texts show exactly', async (_case, roll_no, session, attendance_percent) => {
+    await showDashboard({ class_name: '5', roll_no, session, attendance_percent });
+    expect(screen.getByText('Class 5 | Roll no: 04', exactly)).toBeOnTheScreen();
+    expect(screen.getByText('2020-2021', exactly)).toBeOnTheScreen();
+    expect(screen.getByText('00.00%', exactly)).toBeOnTheScreen();
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a whole number', 9, '9'],
+    ['zero', 0, '0'],
+    ['text kept as sent, trimmed', ' A-12 ', 'A-12'],
+  ])('a roll number given as %s shows', async (_case, roll_no, shown) => {
+    await showDashboard({ class_name: '5', roll_no });
+    expect(screen.getByText(`Class 5 | Roll no: ${shown}`, exactly)).toBeOnTheScreen();
+  });
+
+  it.each(['0.00', '100.00', '7.50'])('an attendance of "%s" shows with its sign', async (attendance_percent) => {
+    await showDashboard({ attendance_percent });
+    expect(screen.getByText(`${attendance_percent}%`)).toBeOnTheScreen();
   });
 });
 

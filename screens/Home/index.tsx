@@ -8,7 +8,9 @@ import { Colors, Fonts, TextStyles } from '../../components/theme';
 import { MenuJson } from '../../data/MenuJson';
 import { useAppSelector } from '../../store';
 import { fieldText, pictureAddress } from '../fieldText';
+import { KeptLine } from '../../components/KeptLine';
 import { DashboardCard } from './DashboardCard';
+import { attendanceText, rollNoText, sessionText } from './studentFigures';
 import { TopCard } from './TopCard';
 
 /** Longest part of the name the greeting has room for, in UTF-16 code units. */
@@ -40,15 +42,17 @@ export function Home({ navigation }: NativeStackScreenProps<SignedInRoutes, 'Hom
           </TouchableOpacity>
         }
       >
-        <Text style={TextStyles.classInfo}>{`Class ${fieldText(student?.class_name)} | Roll no: 04`}</Text>
+        <Text style={TextStyles.classInfo}>
+          {`Class ${fieldText(student?.class_name)} | Roll no: ${rollNoText(student?.roll_no)}`}
+        </Text>
         <View style={styles.badge}>
-          <Text style={styles.badgeText}>2020-2021</Text>
+          <Text style={styles.badgeText}>{sessionText(student?.session)}</Text>
         </View>
       </GreetingHeader>
       <CardPage style={styles.sheet}>
         <View style={styles.summary}>
           <TopCard
-            number="00.00%"
+            number={attendanceText(student?.attendance_percent)}
             title="Attendance"
             iconName="user-graduate"
             iconColor={Colors.appAttendanceIcon}
@@ -62,6 +66,7 @@ export function Home({ navigation }: NativeStackScreenProps<SignedInRoutes, 'Hom
             style={styles.feeCircle}
           />
         </View>
+        <KeptLine read="student" />
         <View style={styles.menu} testID="dashboard-menu">
           {MenuJson.map((entry) => (
             <DashboardCard

@@ -5,6 +5,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { SignedInRoutes } from '../../app/routes';
 import { AppContainer } from '../../components/AppContainer';
 import { CardPage } from '../../components/CardPage';
+import { KeptLine } from '../../components/KeptLine';
 import { Loading } from '../../components/Loading';
 import { TopNavigation } from '../../components/TopNavigation';
 import { Colors, TextStyles } from '../../components/theme';
@@ -12,12 +13,13 @@ import { useFlowDispatch } from '../../store';
 import { HOMEWORK } from '../../store/actionTypes';
 import { DatePicker } from './DatePicker';
 import { HomeWorkList } from './HomeWorkList';
-import { dateFromText, dateText, todayText } from './localDate';
+import { dateFromText, dateText, openingDate } from './localDate';
 
 /** The homework set for the selected student's class on a chosen day, today at first. */
-export function HomeWork({ navigation }: NativeStackScreenProps<SignedInRoutes, 'HomeWork'>) {
+export function HomeWork({ navigation, route }: NativeStackScreenProps<SignedInRoutes, 'HomeWork'>) {
   const dispatch = useFlowDispatch();
-  const [date, setDate] = useState(todayText);
+  // Tapped homework opens on its day.
+  const [date, setDate] = useState(() => openingDate(route.params?.date));
   const [isPickerOpen, setPickerOpen] = useState(false);
   // Today as it is when the picker opens: a screen left open past midnight still ends at today.
   const [latest, setLatest] = useState(() => new Date());
@@ -43,6 +45,7 @@ export function HomeWork({ navigation }: NativeStackScreenProps<SignedInRoutes, 
     <AppContainer>
       <TopNavigation title="Home Work" onPress={() => navigation.goBack()} />
       <CardPage>
+        <KeptLine read="homework" />
         <Pressable
           onPress={showDatePicker}
           accessibilityRole="button"

@@ -3,6 +3,7 @@ import { FontAwesome } from '../../components/icons';
 import { AppContainer } from '../../components/AppContainer';
 import { CardPage } from '../../components/CardPage';
 import { GreetingHeader } from '../../components/GreetingHeader';
+import { KeptLine } from '../../components/KeptLine';
 import { Loading } from '../../components/Loading';
 import { Colors, Fonts } from '../../components/theme';
 import { useAppSelector, useFlowDispatch } from '../../store';
@@ -38,6 +39,7 @@ export function Landing() {
         <Text style={styles.address}>{fieldText(parent?.address)}</Text>
       </GreetingHeader>
       <CardPage>
+        <KeptLine read="children" />
         <FlatList
           data={students}
           keyExtractor={(_, index) => String(index)}

@@ -3,6 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { SignedInRoutes } from '../../app/routes';
 import { AppContainer } from '../../components/AppContainer';
 import { CardPage } from '../../components/CardPage';
+import { KeptLine } from '../../components/KeptLine';
 import { Loading } from '../../components/Loading';
 import { TopNavigation } from '../../components/TopNavigation';
 import { useFlowDispatch } from '../../store';
@@ -22,6 +23,7 @@ export function Notice({ navigation }: NativeStackScreenProps<SignedInRoutes, 'N
     <AppContainer>
       <TopNavigation title="Notice" onPress={() => navigation.goBack()} />
       <CardPage>
+        <KeptLine read="notice" />
         <HomeWorkList />
       </CardPage>
       <Loading />

@@ -9,6 +9,7 @@ import { TopNavigation } from '../../components/TopNavigation';
 import { Colors, TextStyles } from '../../components/theme';
 import { useAppSelector } from '../../store';
 import { fieldText as shown, pictureAddress } from '../fieldText';
+import { MessageChoices } from './MessageChoices';
 
 /** The selected student's record, read-only. */
 export function Profile({ navigation }: NativeStackScreenProps<SignedInRoutes, 'Profile'>) {
@@ -53,6 +54,7 @@ export function Profile({ navigation }: NativeStackScreenProps<SignedInRoutes, '
             style={styles.full}
           />
         </View>
+        <MessageChoices />
       </CardPage>
     </AppContainer>
   );

@@ -23,7 +23,7 @@ const TABLET = { width: 820, height: 1180 };
 
 async function main() {
   const work = mkdtempSync(path.join(tmpdir(), 'office-screenshots-'));
-  const server = await startServer({ dbPath: path.join(work, 'school.sqlite'), port: 0, host: '127.0.0.1', distDir: null });
+  const server = await startServer({ dbPath: path.join(work, 'school.sqlite'), port: 0, host: '127.0.0.1', distDir: null, seed: true });
   const browser = await launchBrowser();
   mkdirSync(OUT_DIR, { recursive: true });
   const today = dayOf(new Date());
@@ -70,6 +70,11 @@ async function main() {
     await shot('notice-refused');
     await open('/office/activities');
     await shot('activities');
+    // The slips print the school's name and where parents get the app.
+    await open('/office/school');
+    await page.getByLabel('School name').fill('Saraswati Vidya Mandir, Jaipur');
+    await page.getByLabel('Where parents get the app').fill('Google Play, or https://school.example/ in a browser');
+    await page.getByRole('button', { name: 'Save' }).click();
     await open('/office/sign-in-sheet');
     await page.getByRole('combobox', { name: 'Class' }).selectOption({ label: 'Class 9' });
     await page.getByRole('button', { name: 'Make the sheet' }).click();

@@ -1,9 +1,21 @@
 import type { SchoolDb } from './db';
 import { hashPassword } from './passwords';
 
-/** Mobile numbers are kept as digits (with an optional leading "+"); people type spaces and dashes. */
+/**
+ * A mobile number's one stored form: its ten digits. "+91 98260 22222", "098260 22222",
+ * "98260-22222" and "9826022222" are one number; anything else is not a mobile number.
+ */
+export function canonicalMobile(typed: string): string | undefined {
+  const bare = typed.trim().replace(/[\s\-().]/g, '');
+  return /^(?:\+91|91|0)?(\d{10})$/.exec(bare)?.[1];
+}
+
+/**
+ * The form a typed number is looked up by: its canonical form, or, for a number that has
+ * none (an old row kept as it was), the digits as typed without spaces and dashes.
+ */
 export function normaliseMobile(typed: string): string {
-  return typed.trim().replace(/[\s-]/g, '');
+  return canonicalMobile(typed) ?? typed.trim().replace(/[\s-]/g, '');
 }
 
 export interface NewParent {

@@ -4,6 +4,7 @@ import type { SignInLimit } from './config';
 import type { ParentAccess } from './parentAccess';
 import { dayParam, idParam, monthParam, textParam, type Query } from './params';
 import { decoyPasswordHash, verifyPassword } from './passwords';
+import { DEVICE_ENDPOINTS } from './push/tokenEndpoint';
 import { signInLimits } from './rateLimit';
 import { countAttendance, toParentRecord, type SchoolRecords } from './records';
 import { Refusal } from './refusal';
@@ -53,7 +54,8 @@ export function isApiPath(path: string): boolean {
 /** The endpoint a path names exactly as sent (no dot segments resolved), or undefined. */
 export function endpointOf(path: string): string | undefined {
   const name = path.startsWith(API_PREFIX) ? path.slice(API_PREFIX.length) : undefined;
-  return name !== undefined && (ENDPOINTS as readonly string[]).includes(name) ? name : undefined;
+  const known: readonly string[] = [...ENDPOINTS, ...DEVICE_ENDPOINTS];
+  return name !== undefined && known.includes(name) ? name : undefined;
 }
 
 type Get = { Querystring: Query };

@@ -17,7 +17,9 @@ import { decoyPasswordHash } from './passwords';
 import { isPicturePath, registerPictures } from './pictures';
 import type { SchoolEvents } from './push/events';
 import { createPushService, type PushService, type PushServiceOptions } from './push/service';
+import { registerTokenEndpoint } from './push/tokenEndpoint';
 import { schoolRecords } from './records';
+import { registerSchoolInfo } from './schoolInfo';
 import { Refusal, refusalBody } from './refusal';
 import { registerSecurityHeaders } from './securityHeaders';
 import { seedIfDemo, type DemoOutcome } from './seed';
@@ -201,6 +203,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
       reportedVersion: opts.reportedVersion ?? config.reportedVersion,
       rootFor,
     });
+    registerTokenEndpoint(app, { db, records, access });
+    registerSchoolInfo(app, { db, access });
     registerPictures(app, records, uploadedPictures(db));
     await registerOffice(app, {
       db,

@@ -45,6 +45,12 @@ async function serve(): Promise<void> {
     for (const parent of DEMO_PARENTS) lines.push(`  mobile ${parent.mobile}  password ${parent.password}  (${parent.name})`);
     lines.push('Demo office sign-in:');
     for (const staff of DEMO_STAFF) lines.push(`  user ${staff.username}  password ${staff.password}  (${staff.name}, ${staff.role})`);
+  } else if (server.demo === 'left') {
+    lines.push(
+      'This database was the demo school, but staff, parents or pupils were added outside the demo: it is no longer the demo.',
+      '  The demo passwords no longer work and the demo is no longer topped up. To sign in to the console,',
+      '  use an account of your own, or make one: npm run server -- add-staff USERNAME "Full name".',
+    );
   } else if (server.demo === 'refused' && config.seedDemo) {
     lines.push('The demo school was not added: the database holds records of its own, and is left as it is.');
   } else if (server.demo === 'empty') {

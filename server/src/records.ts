@@ -161,6 +161,7 @@ export function schoolRecords(db: SchoolDb) {
     pictureExists: db.prepare('SELECT 1 FROM activity_pictures WHERE file = ?').pluck(),
     photoExists: db.prepare('SELECT 1 FROM students WHERE photo = ?').pluck(),
     setting: db.prepare('SELECT value FROM settings WHERE key = ?').pluck(),
+    movePushTokens: db.prepare('UPDATE push_tokens SET parent_id = ? WHERE parent_id = ?'),
   };
 
   return {
@@ -188,6 +189,8 @@ export function schoolRecords(db: SchoolDb) {
     pictureExists: (file: string): boolean => q.pictureExists.get(file) !== undefined,
     photoExists: (file: string): boolean => file !== '' && q.photoExists.get(file) !== undefined,
     appVersion: (): string => (q.setting.get('app_version') as string | undefined) ?? '1.11',
+    /** Two accounts of one parent merged: the devices of one now belong to the other. */
+    movePushTokens: (fromParentId: number, toParentId: number): void => void q.movePushTokens.run(toParentId, fromParentId),
   };
 }
 

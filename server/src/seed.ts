@@ -11,7 +11,11 @@ import {
   WEEKEND_READING,
   type Assignment,
 } from './demoContent';
-import { seedDemoStaff } from './office/demoStaff';
+import { DEMO_STAFF, seedDemoStaff } from './office/demoStaff';
+import { parentAccounts } from './office/parents';
+import { staffAccounts } from './office/staffAccounts';
+import { verifyPassword } from './passwords';
+import { sessionStore } from './sessions';
 
 /** The demo sign-ins, printed at start and written in the README. */
 export const DEMO_PARENTS = [
@@ -106,6 +110,8 @@ function homeworkFor(classId: number, early: boolean, day: Day): { subject: stri
 
 /** The settings row that marks a database as the demo school's. */
 export const DEMO_MARK = 'demo_school';
+/** The settings row of a database that was the demo's until real records were added to it. */
+export const DEMO_LEFT_MARK = 'demo_school_left';
 
 export type DemoOutcome =
   /** The database is the demo school, filled in and up to date. */
@@ -113,7 +119,9 @@ export type DemoOutcome =
   /** A new database, left empty: no demo was asked for. */
   | 'empty'
   /** The database holds records of its own and is not the demo: nothing was touched. */
-  | 'refused';
+  | 'refused'
+  /** It was the demo, but staff, parents or pupils were added outside the seed: the demo passwords no longer work. */
+  | 'left';
 
 export function isDemoDatabase(db: SchoolDb): boolean {
   return db.prepare('SELECT 1 FROM settings WHERE key = ?').pluck().get(DEMO_MARK) !== undefined;
@@ -135,12 +143,61 @@ export function isNewDatabase(db: SchoolDb): boolean {
  */
 export async function seedIfDemo(db: SchoolDb, makeNew: boolean, now: Date = new Date()): Promise<DemoOutcome> {
   const demo = isDemoDatabase(db);
+  if (demo && addedOutsideDemo(db)) {
+    await leaveDemo(db, now);
+    return 'left';
+  }
   if (!demo) {
+    if (db.prepare('SELECT 1 FROM settings WHERE key = ?').pluck().get(DEMO_LEFT_MARK) !== undefined) return 'left';
     if (!isNewDatabase(db)) return 'refused';
     if (!makeNew) return 'empty';
   }
   await seedDemo(db, now);
   return 'seeded';
+}
+
+/** Staff, parents or pupils that the demo seed did not add: a school has begun to use this database. */
+function addedOutsideDemo(db: SchoolDb): boolean {
+  const outside = (table: 'staff' | 'parents' | 'students', column: string, known: readonly (string | number)[]) =>
+    db.prepare(`SELECT 1 FROM ${table} WHERE ${column} NOT IN (${known.map(() => '?').join(', ')}) LIMIT 1`).pluck().get(...known) !== undefined;
+  return (
+    outside('staff', 'username', DEMO_STAFF.map((s) => s.username)) ||
+    outside('parents', 'id', DEMO_PARENTS.map((p) => p.id)) ||
+    outside('students', 'id', DEMO_STUDENTS.map((s) => s.id))
+  );
+}
+
+/**
+ * The database is no longer the demo's: every demo account still on its published password
+ * loses it (and its sign-ins), the top-ups stop, and the database is a school's like any other.
+ */
+async function leaveDemo(db: SchoolDb, now: Date): Promise<void> {
+  const parents = parentAccounts(db);
+  const staff = staffAccounts(db);
+  const demoParents: number[] = [];
+  for (const demoParent of DEMO_PARENTS) {
+    const hash = db.prepare<[number, string], string>('SELECT password_hash FROM parents WHERE id = ? AND mobile = ?').pluck().get(demoParent.id, demoParent.mobile);
+    if (hash && (await verifyPassword(demoParent.password, hash))) demoParents.push(demoParent.id);
+  }
+  const demoStaff: number[] = [];
+  for (const demoMember of DEMO_STAFF) {
+    const account = staff.forSignIn(demoMember.username);
+    if (account && (await verifyPassword(demoMember.password, account.password_hash))) demoStaff.push(account.id);
+  }
+  const parentSessions = sessionStore(db, { kind: 'parent', idleMs: 1 });
+  const staffSessions = sessionStore(db, { kind: 'staff', idleMs: 1 });
+  db.transaction(() => {
+    for (const id of demoParents) {
+      parents.setPasswordHash(id, '');
+      parentSessions.endAllFor(id);
+    }
+    for (const id of demoStaff) {
+      staff.setPasswordHash(id, '');
+      staffSessions.endAllFor(id);
+    }
+    db.prepare('DELETE FROM settings WHERE key = ?').run(DEMO_MARK);
+    db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)').run(DEMO_LEFT_MARK, now.toISOString());
+  })();
 }
 
 /**

@@ -72,8 +72,8 @@ describe('CSV import', () => {
     expect(badRows(reply.text)).toEqual([
       [3, '', 'scholar_no is empty.'],
       [4, 'SN-X-3', 'There is no class "10"; add it on the Classes page first.'],
-      [5, 'SN-X-4', 'dob "31-02-2012" is not a real date written DD-MM-YYYY.'],
-      [6, 'SN-X-5', 'parent_mobile "12345" is not 10 to 15 digits.'],
+      [5, 'SN-X-4', 'dob "31-02-2012" is not a real date written day first, such as 14-08-2011 or 14/8/2011.'],
+      [6, 'SN-X-5', 'parent_mobile "12345" is not a mobile number of ten digits (a leading +91, 91 or 0 may stay).'],
       [7, 'SN-X-1', 'The scholar number SN-X-1 is also on line 2.'],
       [8, 'SN-X-7', 'Line 2 gives the parent with mobile 9000000001 another name or address.'],
       [9, 'SN-X-8', 'pupil_name is empty. parent_name is empty.'],
@@ -83,15 +83,18 @@ describe('CSV import', () => {
 
   test.each([
     ['a header that lacks a column', 'scholar_no,pupil_name,class\nSN-1,A,9\n', 'it lacks the columns parent_name, parent_mobile'],
-    ['an unknown column', `${HEADER},fees\n`, 'it has the unknown column fees'],
+    ['two headers for one column', `${HEADER},Student Name\n`, 'two columns mean pupil_name (the second is "Student Name")'],
     ['no rows', `${HEADER}\n`, 'The file has no rows below its header line.'],
-    ['a broken quote', `${HEADER}\n"SN-1,A,9,,,,,,,P,9000000001,\n`, 'The file could not be read as CSV'],
-    ['a row with too many cells', `${HEADER}\nSN-1,A,9,,,,,,,P,9000000001,,extra\n`, 'The file could not be read as CSV'],
+    ['a broken quote', `${HEADER}\n"SN-1,A,9,,,,,,,P,9000000001,\n`, 'Nothing was imported: A quote (") opened on or before line 2 is never closed.'],
+    ['a stray quote', `${HEADER}\nSN-1,A "B",9,,,,,,,P,9000000001,\n`, 'Nothing was imported: Line 2 has a quote (") in the middle of a cell.'],
+    ['a row with too many cells', `${HEADER}\nSN-1,A,9,,,,,,,P,9000000001,,extra\n`, 'Nothing was imported: Line 2 has another number of cells than the header line.'],
   ])('%s is refused for the whole file', async (_case, csv, message) => {
     const before = snapshot(server.db);
     const reply = await upload(csv);
     expect(reply.status).toBe(400);
     expect(readable(reply.text)).toContain(message);
+    // The parser's own words ("Invalid Record Length", "Quote Not Closed") are never shown.
+    expect(readable(reply.text)).not.toMatch(/Invalid|Not Closed|CSV_/);
     expect(snapshot(server.db)).toBe(before);
   });
 
@@ -132,5 +135,89 @@ describe('sign-in sheet', () => {
     expect(await signInWith('9876543210', 'demo1234')).toMatchObject({ status: false });
     const rajesh = slips(sheet.text).find((s) => s.name === 'Rajesh Sharma')!;
     expect(await signInWith('9876543210', rajesh.password)).toMatchObject({ status: true });
+  });
+});
+
+describe('CSV files as spreadsheets save them', () => {
+  const countOf = (sql: string) => server.db.prepare(sql).pluck().get();
+
+  test('a semicolon file with the headers a school uses, d/m/yyyy dates and a column of its own imports, naming that column', async () => {
+    const csv = [
+      'Scholar No;Student Name; CLASS ;Section;Roll No.;Date of Birth;Father\'s Name;Mother\'s Name;Address;Parent Name;Father\'s Mobile;Fees Paid;Admission Date',
+      'SN-SC-1;Ira Kapoor;9;A;21;5/3/2012;Raj Kapoor;Lata Kapoor;"4; Civil Lines";Raj Kapoor;+91 98111 00001;yes;1-4-2024',
+      ';;;;;;;;;;;;',
+    ].join('\r\n');
+    const reply = await upload(csv);
+    expect(reply.status).toBe(200);
+    const text = readable(reply.text);
+    expect(text).toContain('1 pupils added');
+    expect(text).toContain('These columns were not understood, and their cells were not read: "Fees Paid".');
+    expect(server.db.prepare("SELECT name, roll_no, dob, permanent_address, admitted_on, father_mobile FROM students WHERE scholar_no = 'SN-SC-1'").get()).toEqual({
+      name: 'Ira Kapoor', roll_no: '21', dob: '05-03-2012', permanent_address: '4; Civil Lines', admitted_on: '2024-04-01', father_mobile: '9811100001',
+    });
+  });
+
+  test('a tab-separated file with an "Admission No" column and d-m-yyyy dates imports', async () => {
+    const csv = "Admission No\tPupil\tClass\tDOB\tFather's Name\tMobile No\nSN-TAB-1\tOm Rathore\tUKG\t9-11-2020\tVeer Rathore\t98111-00002\n";
+    const reply = await upload(csv);
+    expect(readable(reply.text)).toContain('1 pupils added');
+    expect(server.db.prepare("SELECT dob FROM students WHERE scholar_no = 'SN-TAB-1'").pluck().get()).toBe('09-11-2020');
+    // Without a parent_name column, the father's name is the account's.
+    expect(server.db.prepare("SELECT name FROM parents WHERE mobile = '9811100002'").pluck().get()).toBe('Veer Rathore');
+  });
+
+  test('a file that is not UTF-8 is refused with its line and the hint, and nothing is stored', async () => {
+    const latin1 = Buffer.concat([
+      Buffer.from(`${HEADER}\nSN-L-1,Good Name,9,A,1,,,,,Parent One,9811100011,\nSN-L-2,Ren`),
+      Buffer.from([0xe9]), // "é" as Windows-1252 writes it
+      Buffer.from('e Roy,9,A,2,,,,,Parent Two,9811100012,\n'),
+    ]);
+    const before = snapshot(server.db);
+    const reply = await upload(latin1);
+    expect(reply.status).toBe(400);
+    expect(readable(reply.text)).toContain('Line 3 is not UTF-8 text, so nothing was imported. In the spreadsheet, save the file as "CSV UTF-8"');
+    expect(snapshot(server.db)).toBe(before);
+    expect(countOf("SELECT COUNT(*) FROM students WHERE instr(name, char(65533)) > 0")).toBe(0);
+
+    const utf16 = Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(`${HEADER}\n`, 'utf16le')]);
+    expect(readable((await upload(utf16)).text)).toContain('The file is saved as "Unicode text" (UTF-16), not as UTF-8');
+  });
+
+  test.each([
+    ['a right-to-left override', 'Evil \u202Egnp.exe'],
+    ['a control character', 'Bell\u0007 Name'],
+    ['a line break inside a quoted name', '"Two\nLines"'],
+  ])('a name with %s is refused on its line', async (_case, name) => {
+    const reply = await upload(`${HEADER}\nSN-CC-1,${name},9,A,1,,,,,Parent,9811100021,\n`);
+    expect(reply.status).toBe(400);
+    expect(badRows(reply.text).map((row) => row.slice(1))).toEqual([['SN-CC-1', 'pupil_name holds a control character or a text-direction override.']]);
+  });
+
+  test('the import page offers the template CSV', async () => {
+    const page = await office.get('/office/import');
+    expect(page.text).toContain('href="/office/import/template.csv"');
+    const template = await office.get('/office/import/template.csv');
+    expect(template.status).toBe(200);
+    expect(template.headers.get('content-type')).toBe('text/csv; charset=utf-8');
+    expect(template.text).toBe(`${HEADER},admission_date\r\n`);
+    const withRow = await upload(`${template.text}SN-T-1,From Template,9,A,1,,,,,Parent,9811100031,,\r\n`);
+    expect(readable(withRow.text)).toContain('1 pupils added');
+  });
+});
+
+describe('the sign-in slip', () => {
+  test("carries the school's name, the app's name and where to get the app", async () => {
+    const form = await office.get('/office/sign-in-sheet');
+    expect(readable(form.text)).toContain("Each slip prints the school's name and where parents get the app");
+    await office.get('/office/school');
+    const saved = await office.post('/office/school', { schoolName: 'Saraswati Vidya Mandir', appWhere: 'Google Play, or https://school.example/', teacherAttendanceDays: '7' });
+    expect(saved.status).toBe(303);
+    expect(readable((await office.get('/office/sign-in-sheet')).text)).not.toContain('Each slip prints');
+
+    const sheet = await office.post('/office/sign-in-sheet', { class: '4', everyone: 'yes' });
+    const slip = readable(/<section[^>]*class="sheet-entry card">(.*?)<\/section>/s.exec(sheet.text)?.[1] ?? '');
+    expect(slip).toContain('Saraswati Vidya Mandir');
+    expect(slip).toContain("Install the school's app, KIVRA. Get it here: Google Play, or https://school.example/");
+    expect(slip).toMatch(/Then sign in to KIVRA with Mobile number: \d{10} Password: \w+/);
   });
 });

@@ -62,7 +62,8 @@ describe('pupils and parents', () => {
     ['a class that does not exist', { classId: '999' }, 'classId', 'Please choose a class.'],
     ['a date of birth that is no date', { dob: '31-02-2012' }, 'dob', 'Please write a real date'],
     ['an unknown parent', { parentMobile: '9000000000' }, 'parentMobile', 'No parent account has this mobile number.'],
-    ['a contact number that is no number', { fatherMobile: 'call me' }, 'fatherMobile', 'Please enter 10 to 15 digits.'],
+    ['a contact number that is no number', { fatherMobile: 'call me' }, 'fatherMobile', 'Please enter a mobile number of ten digits (a leading +91, 91 or 0 may stay).'],
+    ['a pupil name with a text-direction override', { name: 'Vikram \u202eJoshi' }, 'name', 'This holds a control character or a text-direction override'],
   ])('a pupil with %s is refused beside the field, the typed values kept', async (_case, change, field, message) => {
     await office.get('/office/pupils/new');
     const reply = await office.post('/office/pupils/new', { ...newPupil, scholarNo: 'SN-NEW-1', ...change });
@@ -76,7 +77,9 @@ describe('pupils and parents', () => {
   test.each([
     ['no name', { name: '' }, 'name', "Please enter the parent's name."],
     ['a mobile number of another parent', { mobile: '98765-43210' }, 'mobile', 'Another parent (Rajesh Sharma) already signs in with this number.'],
-    ['a mobile number too short', { mobile: '12345' }, 'mobile', 'Please enter 10 to 15 digits.'],
+    ['a mobile number too short', { mobile: '12345' }, 'mobile', 'Please enter a mobile number of ten digits (a leading +91, 91 or 0 may stay).'],
+    ['a mobile number of eleven digits without a leading 0', { mobile: '19826022222' }, 'mobile', 'Please enter a mobile number of ten digits (a leading +91, 91 or 0 may stay).'],
+    ['a mobile number of another parent, written with +91', { mobile: '+91 98765 43210' }, 'mobile', 'Another parent (Rajesh Sharma) already signs in with this number.'],
   ])('a parent with %s is refused beside the field', async (_case, change, field, message) => {
     const reply = await office.post('/office/parents/new', { ...newParent, mobile: '9000000001', ...change });
     expect(reply.status).toBe(400);

@@ -84,7 +84,7 @@ describe('audit log', () => {
     await office.get('/office/notices/new');
     await office.post('/office/notices/new', { subject: 'Audit me', day: today, eng: 'Text' });
     const log = readable((await office.get('/office/audit')).text);
-    expect(log).toMatch(/Meena Iyer Posted a notice .*Audit me/);
+    expect(log).toMatch(/Meena Iyer Other changes Posted a notice .*Audit me/);
     expect(log.indexOf('Posted a notice')).toBeLessThan(log.indexOf('Changed the app version'));
     expect(log).toContain('Added a staff account farah (teacher)');
   });

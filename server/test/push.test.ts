@@ -6,7 +6,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { buildServer, startServer, type RunningServer, type ServerOptions } from '../src/app';
 import { ConfigError } from '../src/config';
 import { openDatabase, type SchoolDb } from '../src/db';
-import { dayWords } from '../src/push/messages';
+import { schoolDate } from '../src/push/messages';
 import { MessagesTable } from '../src/push/MessagesTable';
 import { recentMessages } from '../src/push/outbox';
 import { logCapture } from './harness';
@@ -51,35 +51,44 @@ const outboxStates = (db: SchoolDb) =>
 
 describe('events reach the devices of the right parents', () => {
   const todayDay = todayOf();
+  const today = schoolDate(todayDay);
 
   test.each([
     {
       event: 'a notice goes to every parent with a token',
       raise: (s: RunningServer) => s.events.noticePosted({ id: 7, subject: 'School closed on Friday' }),
-      tokens: ['meera-phone', 'priya-phone', 'rajesh-phone', 'sunita-phone'],
-      title: 'New notice from school',
-      body: 'School closed on Friday',
+      words: {
+        'meera-phone': ['New notice from school', 'School closed on Friday'],
+        'priya-phone': ['New notice from school', 'School closed on Friday'],
+        'rajesh-phone': ['New notice from school', 'School closed on Friday'],
+        'sunita-phone': ['New notice from school', 'School closed on Friday'],
+      },
     },
     {
-      event: "homework goes to the parents of the class's pupils, once per device",
+      event: "homework goes to the parents of the class's pupils, once per device, naming the family's child",
       raise: (s: RunningServer) => s.events.homeworkSet({ id: 3, classId: 1, subject: 'English', day: todayDay }),
-      tokens: ['meera-phone', 'priya-phone', 'rajesh-phone'],
-      title: 'Homework: English',
-      body: 'New homework for class 9, set today.',
+      words: {
+        'meera-phone': ['Homework: English', `New English homework for Anika, set on ${today}.`],
+        'priya-phone': ['Homework: English', `New English homework for Aarav, set on ${today}.`],
+        'rajesh-phone': ['Homework: English', `New English homework for Aarav, set on ${today}.`],
+      },
     },
     {
       event: "an absence goes to that pupil's parents' devices",
       raise: (s: RunningServer) => s.events.pupilMarkedAbsent({ studentId: 1, day: todayDay }),
-      tokens: ['priya-phone', 'rajesh-phone'],
-      title: 'Absent from school',
-      body: 'Aarav Sharma was marked absent today.',
+      words: {
+        'priya-phone': ['Absent from school', `Aarav was marked absent on ${today}.`],
+        'rajesh-phone': ['Absent from school', `Aarav was marked absent on ${today}.`],
+      },
     },
-  ])('$event', async ({ raise, tokens, title, body }) => {
+  ])('$event', async ({ raise, words }) => {
     const server = await start();
     server.db.transaction(() => raise(server))();
+    const tokens = Object.keys(words);
     await standIn.waitFor(tokens.length, 2000);
     expect(tokensOf(standIn)).toEqual(tokens);
     for (const message of standIn.received) {
+      const [title, body] = words[message.token as keyof typeof words] as string[];
       expect(message.notification).toEqual({ title, body });
       expect(message.android.notification.tag).toBe(standIn.received[0].android.notification.tag);
     }
@@ -100,13 +109,13 @@ describe('events reach the devices of the right parents', () => {
       Array(4).fill(subject),
     );
     expect(standIn.received.filter((m) => m.data.kind === 'absence')).toEqual([
-      expect.objectContaining({ token: 'sunita-phone', data: { kind: 'absence', id: '3', day: todayDay } }),
+      expect.objectContaining({ token: 'sunita-phone', data: { kind: 'absence', id: '3', student_id: '3', date: todayDay } }),
     ]);
 
     const html = renderToStaticMarkup(createElement(MessagesTable, { messages: recentMessages(server.db), enabled: true }));
     expect(html).toContain('&lt;b&gt;Exams&lt;/b&gt; &amp; &quot;results&quot; &lt;script&gt;');
     expect(html).not.toContain('<script>');
-    expect(html).toMatch(/Ishaan Verma was marked absent today\.<\/td><td>1<\/td><td>1<\/td><td>0<\/td><td>0<\/td>/);
+    expect(html).toMatch(/Ishaan was marked absent on \d+ \w+\.<\/td><td>1<\/td><td>1<\/td><td>0<\/td><td>0<\/td>/);
   });
 
   test('an unknown class or pupil, or a family without a phone, queues nothing to send', async () => {
@@ -171,7 +180,7 @@ describe('restarts', () => {
       'notice sunita-phone',
     ]);
     expect(standIn.received.find((m) => m.data.kind === 'absence')?.notification.body).toBe(
-      `Anika Iyer was marked absent ${dayWords('2026-12-01', todayOf())}.`,
+      'Anika was marked absent on 1 Dec.',
     );
     expect(outboxStates(server.db)).toEqual([{ state: 'sent', n: 5 }]);
   });

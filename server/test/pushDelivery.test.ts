@@ -173,7 +173,7 @@ describe('who hears of homework', () => {
     db.transaction(() => push.events.homeworkSet({ id: 1, classId: 1, subject: 'Maths', day: '2026-12-22' }))();
     await push.sendDue();
     expect(standIn.received.map((m) => m.token).sort()).toEqual(['priya-phone', 'rajesh-phone']);
-    expect(standIn.received[0].notification.body).toBe('New homework for class 9, set yesterday.');
+    expect(standIn.received[0].notification.body).toBe('New Maths homework for Aarav, set on 22 Dec.');
   });
 });
 

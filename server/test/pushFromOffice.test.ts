@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { dayOf } from '../src/dates';
 import { DEMO_STAFF } from '../src/office/demoStaff';
+import { schoolDate } from '../src/push/messages';
 import { DEMO_PARENTS, DEMO_STUDENTS } from '../src/seed';
 import { startTestServer, type TestServer } from './harness';
 import { readable, signedIn } from './officeClient';
@@ -39,7 +40,7 @@ test('a notice reaches every device, an absence only the devices of that pupil\'
   expect((await office.post('/office/notices/new', { subject: 'Sports day <b>Friday</b>', day: today, eng: 'Sports day is on Friday.', hin: '' })).status).toBe(303);
   await standIn.waitFor(3, 2000);
   expect(standIn.received.map((m) => m.token).sort()).toEqual(['priya-phone', 'rajesh-phone', 'sunita-phone']);
-  expect(standIn.received[0].notification.body).toBe('Sports day <b>Friday</b>');
+  expect(standIn.received[0].notification.body).toBe('Sports day <b>Friday</b>: Sports day is on Friday.');
 
   const aarav = DEMO_STUDENTS.find((s) => s.name === 'Aarav Sharma')!;
   expect(aarav.parentId).toBe(DEMO_PARENTS[0].id);
@@ -50,10 +51,10 @@ test('a notice reaches every device, an absence only the devices of that pupil\'
   await standIn.waitFor(5, 2000);
   const absence = standIn.received.slice(3);
   expect(absence.map((m) => m.token).sort()).toEqual(['priya-phone', 'rajesh-phone']);
-  expect(absence[0].notification.body).toBe('Aarav Sharma was marked absent today.');
+  expect(absence[0].notification.body).toBe(`Aarav was marked absent on ${schoolDate(today)}.`);
 
   const page = readable((await office.get('/office/messages')).text);
   expect(page).toContain('Sports day <b>Friday</b>');
-  expect(page).toContain('Aarav Sharma was marked absent today.');
+  expect(page).toContain(`Aarav was marked absent on ${schoolDate(today)}.`);
   expect(page).not.toContain('Push messages are off');
 });

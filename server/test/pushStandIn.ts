@@ -13,7 +13,8 @@ export interface SentMessage {
   token: string;
   notification: { title: string; body: string };
   data: Record<string, string>;
-  android: { priority: string; notification: { tag: string } };
+  android: { priority: string; notification: { tag: string; channel_id?: string } };
+  apns?: { headers: Record<string, string> };
 }
 
 export interface Answer {

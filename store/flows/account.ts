@@ -6,10 +6,13 @@ import {
   type PLOGIN,
 } from '../actionTypes';
 import type { Flow } from '../flowTable';
+import { OFFER_MESSAGES } from '../notifications';
 import { USER_KEY } from '../storage';
 import { globleError, isLogin, loading } from '../slices/loading';
+import { freshShown, keptShown } from '../slices/kept';
 import { childrenList, loginError, loginSuccess, parentData, Version } from '../slices/login';
 import type { ParentRecord, StudentRecord } from '../../api/types';
+import { answerName, failed, findAnswer, keepAnswer } from './kept';
 import { asList, decimalNumber, filled, isRecord, messageOf } from './replies';
 
 export const pLogin: Flow<typeof PLOGIN> = async ({ payload }, { dispatch, wait, signal, services }) => {
@@ -28,31 +31,42 @@ export const pLogin: Flow<typeof PLOGIN> = async ({ payload }, { dispatch, wait,
     dispatch(parentData(parent));
     dispatch({ type: GET_STUDENTS, payload: parent.parent_id });
     dispatch(isLogin({ login: true }));
+    dispatch({ type: OFFER_MESSAGES });
   } else {
     dispatch(loading(false));
     dispatch(globleError(messageOf(reply.data)));
   }
 };
 
-export const getStudents: Flow<typeof GET_STUDENTS> = async (
-  { payload },
-  { dispatch, wait, signal, services },
-) => {
+export const getStudents: Flow<typeof GET_STUDENTS> = async ({ payload }, api) => {
+  const { dispatch, wait, signal, services } = api;
   dispatch(loading(true));
-  const reply = await wait(services.api.fetchStudentsAPI(payload, signal));
+  dispatch(freshShown('children'));
+  const name = answerName('children', payload);
+  let reply = await wait(services.api.fetchStudentsAPI(payload, signal));
+  const kept = failed(reply) ? await wait(findAnswer(api, name)) : null;
+  if (kept) reply = kept.reply;
+  else keepAnswer(api, name, reply);
   if (!isRecord(reply)) {
     dispatch(loading(false));
     console.log('Error while fetch students.');
     return;
   }
   if (filled(reply.data)) dispatch(childrenList(asList<StudentRecord>(reply.data)));
+  if (kept) dispatch(keptShown({ read: 'children', savedAt: kept.savedAt }));
   dispatch(loading(false));
 };
 
-export const login: Flow<typeof LOGIN> = async ({ payload }, { dispatch, wait, signal, services }) => {
+export const login: Flow<typeof LOGIN> = async ({ payload }, api) => {
+  const { dispatch, wait, signal, services } = api;
   dispatch(loading(true));
   dispatch(globleError(null));
-  const reply = await wait(services.api.loginFetch(payload.id, signal));
+  dispatch(freshShown('student'));
+  const name = answerName('student', payload.id);
+  let reply = await wait(services.api.loginFetch(payload.id, signal));
+  const kept = failed(reply) ? await wait(findAnswer(api, name)) : null;
+  if (kept) reply = kept.reply;
+  else keepAnswer(api, name, reply);
   if (!isRecord(reply) || (reply.status !== true && !isRecord(reply.data))) {
     dispatch(loginError({ error: 'Error while request.' }));
     dispatch(loading(false));
@@ -61,6 +75,7 @@ export const login: Flow<typeof LOGIN> = async ({ payload }, { dispatch, wait, s
   if (reply.status === true) {
     dispatch(loginSuccess(reply.data as StudentRecord));
     dispatch(isLogin({ login: true }));
+    if (kept) dispatch(keptShown({ read: 'student', savedAt: kept.savedAt }));
   } else {
     dispatch(globleError(messageOf(reply.data as Record<string, unknown>)));
   }

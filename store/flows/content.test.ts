@@ -1,4 +1,4 @@
-import { ACTIVITY, ATTENDANCE, GET_STUDENTS, GET_VERSION, HOMEWORK, LOGIN, NOTICE, PLOGIN, type FlowAction } from '../actionTypes';
+import { ACTIVITY, ATTENDANCE, GET_STUDENTS, GET_VERSION, HOMEWORK, LOGIN, NOTICE, PLOGIN, SCHOOL, TIME_TABLE, type FlowAction } from '../actionTypes';
 import { loginSuccess } from '../slices/login';
 import { DEMO_PARENTS } from '../../server/src/seed';
 import { HANG, settle, startSchool, startStub, storeFor, until } from './testKit';
@@ -132,6 +132,8 @@ test.each<[string, FlowAction]>([
   ['homework', { type: HOMEWORK, date: '2021-07-01' }],
   ['notices', { type: NOTICE }],
   ['activities', { type: ACTIVITY }],
+  ['time table', { type: TIME_TABLE }],
+  ['school details', { type: SCHOOL }],
 ])('the %s request, never answered, releases the busy overlay after the time limit', async (_name, action) => {
   const stub = await startStub(() => HANG);
   const { store } = storeFor(stub.url, { timeoutMs: 200 });

@@ -12,6 +12,8 @@ import {
   LOGIN,
   NOTICE,
   PLOGIN,
+  SCHOOL,
+  TIME_TABLE,
   type FlowAction,
 } from '../actionTypes';
 import type { AppStore } from '../index';
@@ -166,6 +168,30 @@ const rows: Row[] = [
       'not a record': (s) => expect(s.activity).toEqual({ images: null, videos: null }),
     },
   },
+  {
+    flow: 'getTimeTable',
+    action: { type: TIME_TABLE },
+    refusal: { status: false, data: { msg: 'No time table.' } },
+    expect: {
+      // The reference server keeps no timetable yet: an empty week, which draws the fixed table.
+      success: (s) => expect(s.timeTable.days).toEqual([]),
+      refusal: (s) => expect(s.timeTable.days).toBeNull(),
+      failure: (s) => expect(s.timeTable.days).toBeNull(),
+      'not a record': (s) => expect(s.timeTable.days).toBeNull(),
+    },
+  },
+  {
+    flow: 'getSchool',
+    action: { type: SCHOOL },
+    refusal: { status: false, data: { msg: 'Not here.' } },
+    expect: {
+      // A school that entered no details sends none.
+      success: (s) => expect(s.school.details).toEqual({}),
+      refusal: (s) => expect(s.school.details).toBeNull(),
+      failure: (s) => expect(s.school.details).toBeNull(),
+      'not a record': (s) => expect(s.school.details).toBeNull(),
+    },
+  },
 ];
 
 /** The state a flow meets: a student picked, earlier children and version in place. */
@@ -206,6 +232,8 @@ function endpointOf(row: Row) {
     getHomeWork: 'homework.php',
     getNotice: 'notice.php',
     getActivity: 'newActivity.php',
+    getTimeTable: 'timetable.php',
+    getSchool: 'school.php',
   }[row.flow]!;
 }
 

@@ -49,6 +49,7 @@ export const logOutApp: Flow<typeof LOGOUT> = async (_action, { dispatch, wait, 
     dispatch(loading(false));
     return;
   }
+  await wait(services.kept.clear());
   dispatch(logOut());
   dispatch(attendanceSuccess({ data: null, total: null }));
   dispatch(homeWorkSuccess([]));

@@ -10,6 +10,7 @@ import { createSchoolApi, type SchoolApi } from '../../api/schoolApi';
 import { startServer } from '../../server/src/app';
 import { cookieFetch } from '../../server/test/cookieJar';
 import { createAppStore, type AppStore } from '../index';
+import { createKeptAnswers, KEPT_LIMITS, type KeptLimits } from '../keptAnswers';
 import { keyValueBackend } from '../keyValueBackend';
 import { createLocalStore, type LocalStore } from '../localStore';
 import type { RootState } from '../rootReducer';
@@ -32,6 +33,7 @@ export async function startSchool() {
   });
   return {
     url: server.url,
+    db: server.db,
     close: async () => {
       await server.close();
       fs.rmSync(dir, { recursive: true, force: true });
@@ -79,18 +81,29 @@ export async function deadServerUrl() {
 
 /**
  * A store whose flows talk to `serverUrl` and keep the sign-in in the
- * in-memory device store; its requests keep the server's cookies, as a phone's do. `log` receives one line per store change, and the
+ * in-memory device store, with the answers kept beside it; its requests keep the server's cookies, as a phone's do. `log` receives one line per store change, and the
  * storage operations as they are issued.
  */
 export function storeFor(
   serverUrl: string,
-  options: { timeoutMs?: number; log?: Log; signedInAs?: { mobile: string; password: string } } = {},
+  options: {
+    timeoutMs?: number;
+    log?: Log;
+    signedInAs?: { mobile: string; password: string };
+    keptLimits?: KeptLimits;
+    now?: () => number;
+    /**
+     * While it returns true the phone has no network: every request fails as a lost one;
+     * "portal": a Wi-Fi sign-in page answers every request.
+     */
+    offline?: () => boolean | 'portal';
+  } = {},
 ) {
   const log = options.log ?? [];
   const api: SchoolApi = createSchoolApi({
     serverRoot: serverUrl,
     timeoutMs: options.timeoutMs ?? 5000,
-    fetch: options.signedInAs ? signedInPhone(serverUrl, options.signedInAs) : cookieFetch(),
+    fetch: withNetwork(options.signedInAs ? signedInPhone(serverUrl, options.signedInAs) : cookieFetch(), options.offline),
   });
   const device = createLocalStore(keyValueBackend);
   const storage: LocalStore = {
@@ -107,10 +120,23 @@ export function storeFor(
       return device.removeValue(key);
     },
   };
-  const services: Services = { api, storage };
+  // The answers kept on the same in-memory device store; a new store is a new start of the app.
+  const kept = createKeptAnswers(keyValueBackend, options.keptLimits ?? KEPT_LIMITS, options.now);
+  const services: Services = { api, storage, kept };
   const store = createAppStore(undefined, services);
   recordChanges(store, log);
   return { store, log };
+}
+
+/** The phone's network, which a test may cut. */
+function withNetwork(send: typeof fetch, offline?: () => boolean | 'portal'): typeof fetch {
+  if (!offline) return send;
+  return async (input, init) => {
+    const state = offline();
+    if (state === 'portal') return new Response('<html><body>Sign in to the Wi-Fi</body></html>', { status: 200 });
+    if (state) throw new TypeError('Network request failed');
+    return send(input, init);
+  };
 }
 
 /**

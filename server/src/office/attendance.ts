@@ -12,6 +12,13 @@ export const MARK_NAMES: Record<Mark, string> = { P: 'Present', A: 'Absent', L: 
 
 export const isMark = (value: string): value is Mark => (MARKS as readonly string[]).includes(value);
 
+/** A mark that changed one already saved: the audit log keeps each one. */
+export interface Correction {
+  studentId: number;
+  before: string;
+  after: string;
+}
+
 export interface RegisterRow {
   studentId: number;
   /** Day → code, for the days marked. */
@@ -43,17 +50,21 @@ export function attendanceBook(db: SchoolDb, events: SchoolEvents) {
     },
 
     /**
-     * Saves a class's marks for a day in one transaction; `alsoWrite` (the audit line) joins it.
-     * A pupil whose mark becomes "A" from anything else is an absence parents hear about.
+     * Saves a class's marks for a day in one transaction; `alsoWrite` (the audit lines, given
+     * each mark that replaced another) joins it. A mark the same as the stored one changes
+     * nothing, so a code the form does not offer ("H") stays as it is. A pupil whose mark
+     * becomes "A" from anything else is an absence parents hear about.
      */
-    save: db.transaction((day: Day, marks: { studentId: number; mark: Mark }[], alsoWrite: () => void) => {
+    save: db.transaction((day: Day, marks: { studentId: number; mark: string }[], alsoWrite: (corrections: Correction[]) => void) => {
+      const corrections: Correction[] = [];
       for (const { studentId, mark } of marks) {
         const before = q.code.get(studentId, day);
         if (before === mark) continue;
         q.upsert.run(studentId, day, mark);
+        if (before !== undefined) corrections.push({ studentId, before, after: mark });
         if (mark === 'A') events.pupilMarkedAbsent({ studentId, day });
       }
-      alsoWrite();
+      alsoWrite(corrections);
     }),
 
     /** A month of marks for each pupil, with the totals the app shows. */

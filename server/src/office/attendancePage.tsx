@@ -1,7 +1,7 @@
 import React from 'react';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isDay } from '../dates';
-import { isMark, MARK_NAMES, MARKS, type Mark } from './attendance';
+import { addDays, isDay, isSunday } from '../dates';
+import { isMark, MARK_NAMES, MARKS } from './attendance';
 import { classLabel } from './classes';
 import { mayUseClass, type StaffMember } from './context';
 import type { OfficeDeps } from './deps';
@@ -11,7 +11,9 @@ import { Field, FormProblem, Layout, PostForm, Select, sendPage, type Errors, ty
 import type { Pupil } from './pupils';
 
 // Attendance: pick a class and a date; every pupil of the class is listed with P, A or L
-// (P preselected on a day not yet marked) and the whole class is saved in one step.
+// (P preselected on a day not yet marked) and the whole class is saved in one step. A code
+// the form does not offer ("H", a half day) is shown as its own choice and kept unless
+// changed. Every mark that replaces another is written to the audit log.
 
 type Query = Record<string, string | undefined>;
 
@@ -56,20 +58,28 @@ function AttendancePage({ ctx, deps, klass, date, pupils, marks, errors, flash }
               <tbody>
                 {pupils.map((pupil) => {
                   const current = marks.get(pupil.id) ?? 'P';
-                  const shown: Mark = isMark(current) ? current : 'L';
+                  const choices: string[] = isMark(current) ? [...MARKS] : [...MARKS, current];
+                  const label = pupil.section ? `${pupil.name} (${klass.name}-${pupil.section})` : pupil.name;
                   return (
                     <tr key={pupil.id}>
                       <td>{pupil.rollNo}</td>
-                      <td id={`pupil-${pupil.id}`}>{pupil.section ? `${pupil.name} (${klass.name}-${pupil.section})` : pupil.name}</td>
+                      <td id={`pupil-${pupil.id}`}>{label}</td>
                       <td>
-                        <fieldset role="radiogroup" aria-labelledby={`pupil-${pupil.id}`}>
-                          {MARKS.map((mark) => (
-                            <label key={mark}>
-                              <input type="radio" name={`mark_${pupil.id}`} value={mark} defaultChecked={mark === shown} aria-label={`${MARK_NAMES[mark]}: ${pupil.name}`} />
-                              {` ${mark} `}<span className="hint">{MARK_NAMES[mark]}</span>
-                            </label>
-                          ))}
-                        </fieldset>
+                        {notYetAdmitted(pupil, date) ? (
+                          <span className="hint">{`Not at school yet on this day: admitted on ${pupil.admittedOn}.`}</span>
+                        ) : (
+                          <fieldset role="radiogroup" aria-labelledby={`pupil-${pupil.id}`}>
+                            {choices.map((mark) => {
+                              const name = isMark(mark) ? MARK_NAMES[mark] : 'as recorded';
+                              return (
+                                <label key={mark}>
+                                  <input type="radio" name={`mark_${pupil.id}`} value={mark} defaultChecked={mark === current} aria-label={`${isMark(mark) ? name : `${mark}, ${name}`}: ${pupil.name}`} />
+                                  {` ${mark} `}<span className="hint">{name}</span>
+                                </label>
+                              );
+                            })}
+                          </fieldset>
+                        )}
                       </td>
                     </tr>
                   );
@@ -84,10 +94,22 @@ function AttendancePage({ ctx, deps, klass, date, pupils, marks, errors, flash }
   );
 }
 
-/** The attendance form's rules: a date not in the future, and a mark only for pupils of the class. */
-function checkDate(date: string, today: string): string | undefined {
+const notYetAdmitted = (pupil: Pupil, date: string) => pupil.admittedOn !== '' && date < pupil.admittedOn;
+
+/**
+ * The attendance form's rules for the day: a real school day, not still to come; a teacher
+ * goes back only as many days as the school allows (the office corrects older days).
+ */
+function checkDate(deps: OfficeDeps, staff: StaffMember, date: string): string | undefined {
+  const today = deps.today();
   if (!isDay(date)) return 'Please choose a real date.';
   if (date > today) return 'Attendance cannot be marked for a day still to come.';
+  if (isSunday(date)) return 'This day is a Sunday: attendance is not marked on Sundays.';
+  const days = deps.school.get().teacherAttendanceDays;
+  if (staff.role !== 'office' && date < addDays(today, -days)) {
+    const back = days === 0 ? 'for today only' : days === 1 ? 'for today and yesterday only' : `for the last ${days} days only`;
+    return `Teachers can mark and correct attendance ${back}; the office can correct older days.`;
+  }
   return undefined;
 }
 
@@ -97,7 +119,7 @@ export function registerAttendance(office: FastifyInstance, deps: OfficeDeps): v
     const staff = req.staff!;
     const klass = usableClass(deps, staff, query.class);
     const date = query.date ?? deps.today();
-    const dateError = checkDate(date, deps.today());
+    const dateError = checkDate(deps, staff, date);
     const classPupils = klass && !dateError ? pupils.inClass(klass.id) : [];
     return { klass, date, dateError, classPupils };
   };
@@ -114,28 +136,37 @@ export function registerAttendance(office: FastifyInstance, deps: OfficeDeps): v
     const klass = usableClass(deps, staff, text(body, 'class'));
     if (!klass) throw new OfficeRefusal(400, 'Please choose a class.');
     const date = text(body, 'date');
-    const dateError = checkDate(date, deps.today());
+    const dateError = checkDate(deps, staff, date);
     const classPupils = pupils.inClass(klass.id);
     const refuse = (errors: Errors) =>
       sendPage(reply, <AttendancePage ctx={context(req, reply)} deps={deps} klass={klass} date={date} pupils={classPupils} marks={new Map()} errors={errors} />, 400);
     if (dateError) return refuse({ date: dateError });
 
     const inClass = new Map(classPupils.map((p) => [p.id, p]));
-    const marks: { studentId: number; mark: Mark }[] = [];
+    const stored = attendance.marksOn(classPupils.map((p) => p.id), date);
+    const marks: { studentId: number; mark: string }[] = [];
     for (const [name, value] of Object.entries(body)) {
       const match = /^mark_(\d{1,12})$/.exec(name);
       if (!match) continue;
       const studentId = Number(match[1]);
-      if (!inClass.has(studentId)) return refuse({ _form: `Pupil ${studentId} is not in ${classLabel(klass.name)}; nothing was saved.` });
-      if (typeof value !== 'string' || !isMark(value)) return refuse({ _form: 'Each mark must be P, A or L; nothing was saved.' });
+      const pupil = inClass.get(studentId);
+      if (!pupil) return refuse({ _form: `Pupil ${studentId} is not in ${classLabel(klass.name)}; nothing was saved.` });
+      if (notYetAdmitted(pupil, date)) return refuse({ _form: `${pupil.name} was admitted on ${pupil.admittedOn}, after this day, so has no mark for it; nothing was saved.` });
+      // A code the form does not offer is accepted only as the one already stored: kept as it is.
+      if (typeof value !== 'string' || !(isMark(value) || value === stored.get(studentId))) return refuse({ _form: 'Each mark must be P, A or L; nothing was saved.' });
       marks.push({ studentId, mark: value });
     }
     if (marks.length === 0) return refuse({ _form: 'No marks were sent; nothing was saved.' });
 
-    const count = (mark: Mark) => marks.filter((m) => m.mark === mark).length;
-    attendance.save(date, marks, () =>
-      audit.record(staff.id, 'Marked attendance', `${classLabel(klass.name)}, ${date}: ${count('P')} present, ${count('A')} absent, ${count('L')} on leave`),
-    );
+    const count = (mark: string) => marks.filter((m) => m.mark === mark).length;
+    const others = marks.length - count('P') - count('A') - count('L');
+    attendance.save(date, marks, (corrections) => {
+      audit.record(staff.id, 'Marked attendance', `${classLabel(klass.name)}, ${date}: ${count('P')} present, ${count('A')} absent, ${count('L')} on leave${others > 0 ? `, ${others} kept as recorded` : ''}`, 'attendance');
+      for (const { studentId, before, after } of corrections) {
+        const pupil = inClass.get(studentId)!;
+        audit.record(staff.id, 'Corrected attendance', `${pupil.name} (${pupil.scholarNo}), ${date}: ${before} to ${after}`, 'attendance');
+      }
+    });
     return doneRedirect(reply, `/office/attendance?${new URLSearchParams({ class: String(klass.id), date }).toString()}`, 'attendance');
   });
 }

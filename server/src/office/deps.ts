@@ -11,6 +11,7 @@ import type { PageContext } from './page';
 import { homeworkBook, noticeBoard } from './homework';
 import { parentAccounts } from './parents';
 import { pupilRecords } from './pupils';
+import { schoolSettings } from './schoolSettings';
 import { staffAccounts } from './staffAccounts';
 
 /** What the console's pages share: the options, the table modules and the page context. */
@@ -32,6 +33,7 @@ export function officeDeps(options: OfficeOptions, sessions: SessionStore, conte
     pupils: pupilRecords(db),
     parents: parentAccounts(db),
     uploads,
+    school: schoolSettings(db),
     activities: activityAlbum(db, uploads),
     /** The school's today, on the console's clock. */
     today: (): Day => dayOf(new Date(now())),

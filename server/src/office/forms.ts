@@ -38,9 +38,28 @@ export function id(value: unknown): number | undefined {
   return typeof value === 'string' && /^\d{1,12}$/.test(value) ? Number(value) : undefined;
 }
 
+/**
+ * Characters no name or line of text should hold: control characters (line breaks and tabs
+ * aside, for longer texts) and the bidirectional overrides and isolates, which make a name
+ * read differently from what it is.
+ */
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const HIDDEN_IN_TEXT = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const HIDDEN_IN_LINE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+
+/** Why a name or a one-line value cannot be stored as it is, or undefined. */
+export function hiddenCharacterProblem(value: string, multiline = false): string | undefined {
+  return (multiline ? HIDDEN_IN_TEXT : HIDDEN_IN_LINE).test(value)
+    ? 'This holds a control character or a text-direction override: please type it again.'
+    : undefined;
+}
+
 /** Checks one value against a field's rules; the first problem found, or undefined. */
-export function problem(value: string, rule: { label: string; required?: boolean; maxLength?: number }): string | undefined {
+export function problem(value: string, rule: { label: string; required?: boolean; maxLength?: number; multiline?: boolean }): string | undefined {
   if (value === '') return rule.required ? `Please enter ${rule.label}.` : undefined;
+  const hidden = hiddenCharacterProblem(value, rule.multiline);
+  if (hidden) return hidden;
   if (rule.maxLength !== undefined && value.length > rule.maxLength) {
     return `This is too long: at most ${rule.maxLength} characters.`;
   }
@@ -60,6 +79,7 @@ const NOTES = {
   linked: 'The pupil is now linked to this parent.',
   attendance: 'Attendance saved. Parents see it in the app now.',
   password: 'Your password has been changed. Your other sign-ins have been ended.',
+  merged: 'The two parents are now one: the pupils, devices and sign-ins of the other are on this account.',
 } as const;
 
 export type Note = keyof typeof NOTES;

@@ -101,8 +101,8 @@ function checkHomework(body: Body, req: FastifyRequest, deps: OfficeDeps) {
   const classId = id(form.classId);
   const errors: Errors = {
     subject: problem(form.subject, { label: 'the subject', required: true, maxLength: 100 }),
-    eng: problem(form.eng, { label: 'the homework in English', required: true, maxLength: 5000 }),
-    hin: problem(form.hin, { label: 'the homework in Hindi', maxLength: 5000 }),
+    eng: problem(form.eng, { label: 'the homework in English', required: true, maxLength: 5000, multiline: true }),
+    hin: problem(form.hin, { label: 'the homework in Hindi', maxLength: 5000, multiline: true }),
     day: isDay(form.day) ? undefined : 'Please choose a real date.',
   };
   if (classId === undefined || deps.classes.nameOf(classId) === undefined) errors.classId = 'Please choose a class.';

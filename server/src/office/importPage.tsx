@@ -1,6 +1,6 @@
 import React from 'react';
 import type { FastifyInstance } from 'fastify';
-import { COLUMNS, csvImporter, type ImportResult } from './csvImport';
+import { COLUMNS, csvImporter, templateCsv, type ImportResult } from './csvImport';
 import type { OfficeDeps } from './deps';
 import { asBody, file } from './forms';
 import { Field, FormProblem, Layout, PostForm, sendPage, type Errors, type PageContext } from './page';
@@ -11,6 +11,9 @@ import { Field, FormProblem, Layout, PostForm, sendPage, type Errors, type PageC
 function ImportPage({ ctx, result, errors }: { ctx: PageContext; result?: ImportResult; errors?: Errors }) {
   return (
     <Layout ctx={ctx} title="Import pupils and parents">
+      {result && result.unknownColumns.length > 0 && (
+        <p className="form-error" role="status">{`These columns were not understood, and their cells were not read: ${result.unknownColumns.map((c) => `"${c}"`).join(', ')}. The columns are listed below.`}</p>
+      )}
       {result?.ok && (
         <div className="flash" role="status">
           <p>{`Imported: ${result.pupilsAdded} pupils added, ${result.pupilsChanged} changed, ${result.unchanged} already as in the file; ${result.parentsAdded} parents added, ${result.parentsChanged} changed.`}</p>
@@ -34,11 +37,12 @@ function ImportPage({ ctx, result, errors }: { ctx: PageContext; result?: Import
       )}
       <PostForm ctx={ctx} action="/office/import" upload className="card">
         <FormProblem errors={errors} />
-        <Field name="file" label="CSV file" type="file" accept=".csv,text/csv" errors={errors} hint="UTF-8, with a header line; see the columns below. Importing a file again changes only what differs." />
+        <Field name="file" label="CSV file" type="file" accept=".csv,text/csv" errors={errors} hint='Saved from a spreadsheet as "CSV UTF-8", with a header line; see the columns below. Importing a file again changes only what differs.' />
         <button type="submit">Check and import</button>
       </PostForm>
       <h2>Columns</h2>
-      <p>A pupil is found again by the scholar number, a parent by the mobile number; a parent with several children appears on each child&apos;s line with the same name and address. A sample file is in the server&apos;s folder as samples/pupils.csv.</p>
+      <p><a href="/office/import/template.csv" download>Download the template CSV</a>: the header line to fill in below, in a spreadsheet.</p>
+      <p>A pupil is found again by the scholar number, a parent by the mobile number; a parent with several children appears on each child&apos;s line with the same name and address. Commas, semicolons or tabs may separate the cells, and the usual other names of the columns (&quot;Scholar No&quot;, &quot;Admission No&quot;, &quot;Student Name&quot;, &quot;Father&apos;s Mobile&quot;) are understood; without a parent_name column, the father&apos;s name is the parent account&apos;s. A sample file is in the server&apos;s folder as samples/pupils.csv.</p>
       <table>
         <thead><tr><th>Column</th><th>Required</th><th>What it holds</th></tr></thead>
         <tbody>
@@ -57,12 +61,14 @@ export function registerImport(office: FastifyInstance, deps: OfficeDeps): void 
 
   office.get('/import', (req, reply) => sendPage(reply, <ImportPage ctx={context(req, reply)} />));
 
+  office.get('/import/template.csv', (_req, reply) =>
+    reply.type('text/csv; charset=utf-8').header('Content-Disposition', 'attachment; filename="pupils-template.csv"').send(templateCsv()),
+  );
+
   office.post('/import', (req, reply) => {
     const bytes = file(asBody(req.body), 'file');
     if (!bytes) return sendPage(reply, <ImportPage ctx={context(req, reply)} errors={{ file: 'Please choose a CSV file.' }} />, 400);
-    const result = importer.run(bytes, (r) => {
-      if (r.ok) audit.record(req.staff!.id, 'Imported pupils from a CSV file', `${r.pupilsAdded} pupils added, ${r.pupilsChanged} changed; ${r.parentsAdded} parents added, ${r.parentsChanged} changed`);
-    });
+    const result = importer.run(bytes, (action, subject) => audit.record(req.staff!.id, action, subject, 'import'));
     return sendPage(reply, <ImportPage ctx={context(req, reply)} result={result} />, result.ok ? 200 : 400);
   });
 }

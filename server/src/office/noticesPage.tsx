@@ -64,8 +64,8 @@ function checkNotice(body: Body) {
   const errors: Errors = {
     subject: problem(form.subject, { label: 'a title', required: true, maxLength: 100 }),
     day: isDay(form.day) ? undefined : 'Please choose a real date.',
-    eng: problem(form.eng, { label: 'the text', required: true, maxLength: 5000 }),
-    hin: problem(form.hin, { label: 'the text in Hindi', maxLength: 5000 }),
+    eng: problem(form.eng, { label: 'the text', required: true, maxLength: 5000, multiline: true }),
+    hin: problem(form.hin, { label: 'the text in Hindi', maxLength: 5000, multiline: true }),
   };
   const fields: NoticeFields | undefined = hasErrors(errors) ? undefined : form;
   return { form, errors, fields };

@@ -31,6 +31,7 @@ const OFFICE_LINKS: [string, string][] = [
   ['/office/import', 'Import'],
   ['/office/sign-in-sheet', 'Sign-in sheet'],
   ['/office/classes', 'Classes'],
+  ['/office/school', 'School'],
   ['/office/staff', 'Staff'],
   ['/office/app-version', 'App version'],
   ['/office/audit', 'Audit log'],
@@ -41,7 +42,8 @@ const TEACHER_LINKS: [string, string][] = [
   ['/office/homework', 'Homework'],
 ];
 
-export function Layout({ ctx, title, flash, wide, children }: { ctx: PageContext; title: string; flash?: string; wide?: boolean; children: ReactNode }) {
+/** `print` names the printed form of a page: `landscape` puts it on one A4 landscape sheet. */
+export function Layout({ ctx, title, flash, wide, print, children }: { ctx: PageContext; title: string; flash?: string; wide?: boolean; print?: 'landscape'; children: ReactNode }) {
   const { staff } = ctx;
   const links = staff?.role === 'office' ? OFFICE_LINKS : staff ? TEACHER_LINKS : [];
   return (
@@ -53,7 +55,7 @@ export function Layout({ ctx, title, flash, wide, children }: { ctx: PageContext
         <link rel="stylesheet" href="/office/office.css" />
         <script src="/office/office.js" defer />
       </head>
-      <body>
+      <body className={print ? `print-${print}` : undefined}>
         <header className="top">
           <a className="brand" href="/office/">School office</a>
           {staff && (

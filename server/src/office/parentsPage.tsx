@@ -1,13 +1,14 @@
 import React from 'react';
 import type { FastifyInstance } from 'fastify';
-import { normaliseMobile } from '../accounts';
+import { canonicalMobile } from '../accounts';
 import { hashPassword } from '../passwords';
+import { schoolRecords } from '../records';
 import { sessionStore } from '../sessions';
 import type { OfficeDeps } from './deps';
 import { OfficeRefusal } from './errors';
 import { asBody, doneNote, doneRedirect, hasErrors, id, PAGE_SIZE, pageNumber, problem, raw, text, type Body } from './forms';
-import { Field, FormProblem, Layout, Pager, PostForm, sendPage, type Errors, type PageContext } from './page';
-import { MOBILE, type Parent } from './parents';
+import { ButtonForm, Field, FormProblem, Layout, Pager, PostForm, sendPage, type Errors, type PageContext } from './page';
+import { MOBILE_PROBLEM, type NumberToSortOut, type Parent } from './parents';
 import { generatePassword, passwordProblem } from './staffAccounts';
 
 // Parents: the list with search and paging, add and edit, linking pupils, and setting a
@@ -19,9 +20,11 @@ function ParentList({ ctx, deps, query, flash }: { ctx: PageContext; deps: Offic
   const q = (query.q ?? '').trim().slice(0, 100);
   const page = pageNumber(query);
   const { rows, total } = deps.parents.search({ q, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE });
+  const toSortOut = deps.parents.numbersToSortOut();
   return (
     <Layout ctx={ctx} title="Parents" flash={flash}>
       <p><a href="/office/parents/new">Add a parent</a> · <a href="/office/sign-in-sheet">Sign-in sheet for a class</a></p>
+      {toSortOut.length > 0 && <NumbersToSortOut ctx={ctx} groups={toSortOut} />}
       <form method="get" action="/office/parents" className="row" role="search">
         <Field name="q" label="Search by name or mobile number" type="search" value={q} />
         <div className="field"><button type="submit" className="secondary">Search</button></div>
@@ -45,6 +48,42 @@ function ParentList({ ctx, deps, query, flash }: { ctx: PageContext; deps: Offic
   );
 }
 
+/**
+ * Parents whose numbers are one number written differently (kept apart when the numbers were
+ * brought to one form), and numbers that are no mobile number: the office decides, nothing
+ * is merged on its own.
+ */
+function NumbersToSortOut({ ctx, groups }: { ctx: PageContext; groups: NumberToSortOut[] }) {
+  return (
+    <section className="card" aria-labelledby="sort-out">
+      <h2 id="sort-out">Numbers to sort out</h2>
+      {groups.map((group) => (
+        <div key={group.mobile ?? `wrong-${group.parents[0].id}`}>
+          {group.mobile ? (
+            <>
+              <p>{`These parents have one mobile number, ${group.mobile}, written differently. If they are one person, merge them: the pupils, devices and sign-ins go to the one kept.`}</p>
+              <ul>
+                {group.parents.map((parent) => (
+                  <li key={parent.id}>
+                    <a href={`/office/parents/${parent.id}`}>{parent.name}</a>{` (${parent.mobile})`}{' '}
+                    {group.parents.filter((other) => other.id !== parent.id).map((other) => (
+                      <ButtonForm key={other.id} ctx={ctx} action={`/office/parents/${parent.id}/merge`} fields={{ from: String(other.id) }}
+                        label={`Keep this one, merge ${other.name} (${other.mobile}) into it`}
+                        confirm={`Merge ${other.name} (${other.mobile}) into ${parent.name} (${parent.mobile})? This cannot be undone.`} />
+                    ))}
+                  </li>
+                ))}
+              </ul>
+            </>
+          ) : (
+            <p><a href={`/office/parents/${group.parents[0].id}`}>{group.parents[0].name}</a>{` has the number ${group.parents[0].mobile}, which is not a mobile number of ten digits: please correct it.`}</p>
+          )}
+        </div>
+      ))}
+    </section>
+  );
+}
+
 interface ParentForm {
   name: string;
   mobile: string;
@@ -58,7 +97,7 @@ function ParentPage({ ctx, deps, parent, form, errors, linkErrors, flash }: { ct
       <PostForm ctx={ctx} action={parent ? `/office/parents/${parent.id}` : '/office/parents/new'} className="narrow">
         <FormProblem errors={errors} />
         <Field name="name" label="Name" value={form.name} errors={errors} required maxLength={100} />
-        <Field name="mobile" label="Mobile number" type="tel" value={form.mobile} errors={errors} required maxLength={20} hint="The number the parent signs in with in the app." />
+        <Field name="mobile" label="Mobile number" type="tel" value={form.mobile} errors={errors} required maxLength={20} hint="The number the parent signs in with in the app: ten digits, written any way (+91 98260 22222)." />
         <Field name="address" label="Address" value={form.address} errors={errors} maxLength={300} hint="Shown under the greeting in the app." />
         <button type="submit">{parent ? 'Save' : 'Add parent'}</button>
       </PostForm>
@@ -105,14 +144,14 @@ export function PasswordShownOnce({ ctx, title, who, mobile, signInName, passwor
 /** The parent form's rules. */
 function checkParent(body: Body, deps: OfficeDeps, current?: Parent) {
   const form: ParentForm = { name: text(body, 'name'), mobile: text(body, 'mobile'), address: text(body, 'address') };
-  const mobile = normaliseMobile(form.mobile);
+  const mobile = canonicalMobile(form.mobile) ?? '';
   const errors: Errors = {
     name: problem(form.name, { label: "the parent's name", required: true, maxLength: 100 }),
     mobile: problem(form.mobile, { label: 'the mobile number', required: true, maxLength: 20 }),
     address: problem(form.address, { label: 'the address', maxLength: 300 }),
   };
-  if (!errors.mobile && !MOBILE.test(mobile)) errors.mobile = 'Please enter 10 to 15 digits.';
-  const other = errors.mobile ? undefined : deps.parents.byMobile(mobile);
+  if (!errors.mobile && !mobile) errors.mobile = MOBILE_PROBLEM;
+  const other = errors.mobile ? undefined : deps.parents.withNumber(mobile).find((p) => p.id !== current?.id);
   if (other && other.id !== current?.id) errors.mobile = `Another parent (${other.name}) already signs in with this number.`;
   return { form, errors, fields: hasErrors(errors) ? undefined : { name: form.name, mobile, address: form.address } };
 }
@@ -121,6 +160,7 @@ export function registerParents(office: FastifyInstance, deps: OfficeDeps): void
   const { db, parents, pupils, audit, context } = deps;
   // A new password signs the parent out of the app wherever a session is kept.
   const parentSessions = sessionStore(db, { kind: 'parent', idleMs: 1 });
+  const records = schoolRecords(db);
   const parentOf = (param: string) => {
     const parent = id(param) === undefined ? undefined : parents.get(Number(param));
     if (!parent) throw new OfficeRefusal(404, 'There is no such parent.');
@@ -178,6 +218,25 @@ export function registerParents(office: FastifyInstance, deps: OfficeDeps): void
     return doneRedirect(reply, `/office/parents/${parent.id}`, 'linked');
   });
 
+  office.post<{ Params: { id: string } }>('/parents/:id/merge', (req, reply) => {
+    const into = parentOf(req.params.id);
+    const fromId = id(text(asBody(req.body), 'from'));
+    const from = fromId === undefined ? undefined : parents.get(fromId);
+    const mobile = canonicalMobile(into.mobile);
+    if (!from || from.id === into.id || mobile === undefined || canonicalMobile(from.mobile) !== mobile) {
+      throw new OfficeRefusal(400, 'Only two parents with one mobile number can be merged.');
+    }
+    db.transaction(() => {
+      const moved = pupils.ofParent(from.id);
+      for (const pupil of moved) pupils.setParent(pupil.id, into.id);
+      records.movePushTokens(from.id, into.id);
+      parentSessions.endAllFor(from.id);
+      parents.finishMerge(from.id, into.id, mobile);
+      audit.record(req.staff!.id, 'Merged two parents', `${from.name} (${from.mobile}) into ${into.name} (${mobile})${moved.length > 0 ? `; pupils moved: ${moved.map((p) => `${p.name} (${p.scholarNo})`).join(', ')}` : ''}`);
+    })();
+    return doneRedirect(reply, `/office/parents/${into.id}`, 'merged');
+  });
+
   office.post<{ Params: { id: string } }>('/parents/:id/password', async (req, reply) => {
     const parent = parentOf(req.params.id);
     const typed = raw(asBody(req.body), 'password');
@@ -190,7 +249,7 @@ export function registerParents(office: FastifyInstance, deps: OfficeDeps): void
     db.transaction(() => {
       parents.setPasswordHash(parent.id, hash);
       parentSessions.endAllFor(parent.id);
-      audit.record(req.staff!.id, parent.hasPassword ? "Reset a parent's password" : "Set a parent's password", `${parent.name} (${parent.mobile})`);
+      audit.record(req.staff!.id, parent.hasPassword ? "Reset a parent's password" : "Set a parent's password", `${parent.name} (${parent.mobile})`, 'password');
     })();
     return sendPage(reply, <PasswordShownOnce ctx={context(req, reply)} title="Password set" who={parent.name} mobile={parent.mobile} password={password} back={`/office/parents/${parent.id}`} />);
   });

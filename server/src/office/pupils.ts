@@ -5,10 +5,19 @@ import { isDay } from '../dates';
 
 /** A date of birth as the app shows it, DD-MM-YYYY; YYYY-MM-DD (a date picker's form) is turned round. */
 export function dobOf(typed: string): string | undefined {
+  return dayOfTyped(typed)?.split('-').reverse().join('-');
+}
+
+/**
+ * A date as typed or as a spreadsheet writes it (YYYY-MM-DD; D-M-YYYY, D/M/YYYY or D.M.YYYY,
+ * day first, with or without leading zeros), as YYYY-MM-DD; undefined if it is no real date.
+ */
+export function dayOfTyped(typed: string): string | undefined {
   const iso = /^(\d{4})-(\d{2})-(\d{2})$/.exec(typed);
-  const dmy = /^(\d{2})[-/.](\d{2})[-/.](\d{4})$/.exec(typed);
-  const [y, m, d] = iso ? [iso[1], iso[2], iso[3]] : dmy ? [dmy[3], dmy[2], dmy[1]] : [];
-  return y && isDay(`${y}-${m}-${d}`) ? `${d}-${m}-${y}` : undefined;
+  const dmy = /^(\d{1,2})[-/.](\d{1,2})[-/.](\d{4})$/.exec(typed);
+  const pad = (n: string) => n.padStart(2, '0');
+  const [y, m, d] = iso ? [iso[1], iso[2], iso[3]] : dmy ? [dmy[3], pad(dmy[2]), pad(dmy[1])] : [];
+  return y && isDay(`${y}-${m}-${d}`) ? `${y}-${m}-${d}` : undefined;
 }
 
 export interface Pupil {
@@ -25,6 +34,8 @@ export interface Pupil {
   fatherMobile: string;
   address: string;
   photo: string;
+  /** YYYY-MM-DD, or '' when not known. */
+  admittedOn: string;
   active: boolean;
 }
 
@@ -44,7 +55,7 @@ export interface PupilListRow {
 
 const COLUMNS = `id, parent_id AS parentId, class_id AS classId, name, section, roll_no AS rollNo,
   scholar_no AS scholarNo, dob, father_name AS fatherName, mother_name AS motherName,
-  father_mobile AS fatherMobile, permanent_address AS address, photo, active`;
+  father_mobile AS fatherMobile, permanent_address AS address, photo, admitted_on AS admittedOn, active`;
 
 type Row = Omit<Pupil, 'active'> & { active: number };
 const toPupil = (row: Row | undefined): Pupil | undefined => row && { ...row, active: row.active === 1 };
@@ -76,14 +87,14 @@ export function pupilRecords(db: SchoolDb) {
     ).pluck(),
     insert: db.prepare(
       `INSERT INTO students (parent_id, class_id, name, section, roll_no, scholar_no, dob, father_name, mother_name,
-         father_mobile, permanent_address, photo)
+         father_mobile, permanent_address, photo, admitted_on)
        VALUES (@parentId, @classId, @name, @section, @rollNo, @scholarNo, @dob, @fatherName, @motherName,
-         @fatherMobile, @address, @photo)`,
+         @fatherMobile, @address, @photo, @admittedOn)`,
     ),
     update: db.prepare(
       `UPDATE students SET parent_id = @parentId, class_id = @classId, name = @name, section = @section,
          roll_no = @rollNo, scholar_no = @scholarNo, dob = @dob, father_name = @fatherName, mother_name = @motherName,
-         father_mobile = @fatherMobile, permanent_address = @address, photo = @photo
+         father_mobile = @fatherMobile, permanent_address = @address, photo = @photo, admitted_on = @admittedOn
        WHERE id = @id`,
     ),
     setActive: db.prepare('UPDATE students SET active = ? WHERE id = ?'),

@@ -1,13 +1,14 @@
 import React from 'react';
 import type { FastifyInstance } from 'fastify';
-import { normaliseMobile } from '../accounts';
+import { canonicalMobile } from '../accounts';
+import { isDay } from '../dates';
 import { uploadProblem } from '../uploads';
 import { classLabel } from './classes';
 import type { OfficeDeps } from './deps';
 import { OfficeRefusal } from './errors';
 import { asBody, doneNote, doneRedirect, file, hasErrors, id, PAGE_SIZE, pageNumber, problem, text, type Body } from './forms';
 import { ButtonForm, Field, FormProblem, Layout, Pager, PostForm, Select, sendPage, type Errors, type PageContext } from './page';
-import { MOBILE } from './parents';
+import { MOBILE_PROBLEM } from './parents';
 import { dobOf, type Pupil, type PupilFields } from './pupils';
 
 // Pupils: the list with search and paging, the add and edit form, deactivate and reactivate.
@@ -65,11 +66,12 @@ interface PupilForm {
   fatherMobile: string;
   address: string;
   parentMobile: string;
+  admittedOn: string;
 }
 
 const EMPTY_FORM: PupilForm = {
   name: '', classId: '', section: '', rollNo: '', scholarNo: '', dob: '', fatherName: '', motherName: '',
-  fatherMobile: '', address: '', parentMobile: '',
+  fatherMobile: '', address: '', parentMobile: '', admittedOn: '',
 };
 
 function PupilFormPage({ ctx, deps, pupil, form, errors, flash }: { ctx: PageContext; deps: OfficeDeps; pupil?: Pupil; form: PupilForm; errors?: Errors; flash?: string }) {
@@ -89,7 +91,10 @@ function PupilFormPage({ ctx, deps, pupil, form, errors, flash }: { ctx: PageCon
           <Field name="section" label="Section" value={form.section} errors={errors} maxLength={10} hint="For example A; empty when the class has none." />
           <Field name="rollNo" label="Roll number" value={form.rollNo} errors={errors} maxLength={10} />
         </div>
-        <Field name="dob" label="Date of birth" value={form.dob} errors={errors} hint="DD-MM-YYYY, for example 14-08-2011." maxLength={10} />
+        <div className="row">
+          <Field name="dob" label="Date of birth" value={form.dob} errors={errors} hint="DD-MM-YYYY, for example 14-08-2011." maxLength={10} />
+          <Field name="admittedOn" label="Admitted on" type="date" value={form.admittedOn} errors={errors} hint="No attendance is marked before this day. Empty when not known." />
+        </div>
         <Field name="parentMobile" label="Parent's sign-in mobile number" type="tel" value={form.parentMobile} errors={errors} required hint="The mobile number of the parent's account (add the parent first on the Parents page)." maxLength={20} />
         <div className="row">
           <Field name="fatherName" label="Father's name" value={form.fatherName} errors={errors} maxLength={100} />
@@ -113,7 +118,7 @@ function PupilFormPage({ ctx, deps, pupil, form, errors, flash }: { ctx: PageCon
 const formOf = (pupil: Pupil, parentMobile: string): PupilForm => ({
   name: pupil.name, classId: String(pupil.classId), section: pupil.section, rollNo: pupil.rollNo, scholarNo: pupil.scholarNo,
   dob: pupil.dob, fatherName: pupil.fatherName, motherName: pupil.motherName, fatherMobile: pupil.fatherMobile,
-  address: pupil.address, parentMobile,
+  address: pupil.address, parentMobile, admittedOn: pupil.admittedOn,
 });
 
 /** The pupil form's rules: every refusal beside its field; the fields to save when there is none. */
@@ -134,20 +139,25 @@ function checkPupil(body: Body, deps: OfficeDeps, current?: Pupil) {
   if (dob === undefined) errors.dob = 'Please write a real date as DD-MM-YYYY, for example 14-08-2011.';
   const other = deps.pupils.byScholarNo(form.scholarNo);
   if (!errors.scholarNo && other && other.id !== current?.id) errors.scholarNo = `Another pupil (${other.name}) has this scholar number.`;
-  const parent = form.parentMobile ? deps.parents.byMobile(normaliseMobile(form.parentMobile)) : undefined;
+  const parentMobile = canonicalMobile(form.parentMobile);
+  const withNumber = parentMobile ? deps.parents.withNumber(parentMobile) : [];
+  const parent = withNumber.length === 1 ? withNumber[0] : undefined;
   if (!form.parentMobile) errors.parentMobile = "Please enter the parent's mobile number.";
+  else if (!parentMobile) errors.parentMobile = MOBILE_PROBLEM;
+  else if (withNumber.length > 1) errors.parentMobile = 'Several parent accounts have this number: merge them on the Parents page first.';
   else if (!parent) errors.parentMobile = 'No parent account has this mobile number. Add the parent first on the Parents page.';
-  const fatherMobile = normaliseMobile(form.fatherMobile);
-  if (fatherMobile && !MOBILE.test(fatherMobile)) errors.fatherMobile = 'Please enter 10 to 15 digits.';
+  const fatherMobile = form.fatherMobile ? canonicalMobile(form.fatherMobile) : '';
+  if (fatherMobile === undefined) errors.fatherMobile = MOBILE_PROBLEM;
+  if (form.admittedOn && !isDay(form.admittedOn)) errors.admittedOn = 'Please choose a real date.';
   const photo = file(body, 'photo');
   if (photo) errors.photo = uploadProblem(photo) ?? undefined;
   if (hasErrors(errors) && photo && !errors.photo) errors.photo = 'Please choose the photo again.';
 
-  if (hasErrors(errors) || !parent || classId === undefined || dob === undefined) return { form, errors };
+  if (hasErrors(errors) || !parent || classId === undefined || dob === undefined || fatherMobile === undefined) return { form, errors };
   const fields: PupilFields = {
     parentId: parent.id, classId, name: form.name, section: form.section, rollNo: form.rollNo, scholarNo: form.scholarNo,
     dob, fatherName: form.fatherName, motherName: form.motherName, fatherMobile: fatherMobile || parent.mobile,
-    address: form.address, photo: current?.photo ?? '',
+    address: form.address, photo: current?.photo ?? '', admittedOn: form.admittedOn,
   };
   return { form, errors, fields, photo };
 }

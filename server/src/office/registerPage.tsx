@@ -22,7 +22,7 @@ function RegisterPage({ ctx, deps, klass, month, pupils, rows, monthError }: {
   const days = monthError ? [] : daysOfMonth(month);
   const classes = deps.classesFor(ctx.staff!);
   return (
-    <Layout ctx={ctx} title={klass ? `Register: ${classLabel(klass.name)}, ${month}` : 'Register'} wide>
+    <Layout ctx={ctx} title={klass ? `Register: ${classLabel(klass.name)}, ${month}` : 'Register'} wide print="landscape">
       <form method="get" action="/office/register" className="row">
         <Select name="class" label="Class" value={klass ? String(klass.id) : ''} options={[['', 'Choose a class'], ...classes.map((c): [string, string] => [String(c.id), classLabel(c.name)])]} />
         <Field name="month" label="Month" type="month" value={month} errors={{ month: monthError }} hint="YYYY-MM" />
@@ -30,8 +30,11 @@ function RegisterPage({ ctx, deps, klass, month, pupils, rows, monthError }: {
       </form>
       {klass && !monthError && (
         <>
-          <p><a href={`/office/register.csv?${new URLSearchParams({ class: String(klass.id), month }).toString()}`}>Download as CSV</a></p>
-          <div className="scroll">
+          <p className="no-print">
+            <a href={`/office/register.csv?${new URLSearchParams({ class: String(klass.id), month }).toString()}`}>Download as CSV</a>{' '}
+            <button type="button" className="secondary" data-print hidden>Print</button>
+          </p>
+          <div className="scroll register-sheet">
             <table className="register">
               <thead>
                 <tr>
@@ -66,7 +69,7 @@ function RegisterPage({ ctx, deps, klass, month, pupils, rows, monthError }: {
 const safeCell = (value: string) => (/^[=+\-@\t\r]/.test(value) ? `'${value}` : value);
 
 export function registerRegister(office: FastifyInstance, deps: OfficeDeps): void {
-  const { pupils, attendance, context } = deps;
+  const { pupils, attendance, audit, context } = deps;
   const load = (req: FastifyRequest<{ Querystring: Query }>) => {
     const klass = usableClass(deps, req.staff!, req.query.class);
     const month = req.query.month ?? monthOf(deps.today());
@@ -91,6 +94,7 @@ export function registerRegister(office: FastifyInstance, deps: OfficeDeps): voi
       ...days.map((day) => rows[i].codes.get(day) ?? ''),
       rows[i].totals.Present, rows[i].totals.Absent, rows[i].totals.Leave,
     ].map(safeCell));
+    audit.record(req.staff!.id, 'Downloaded a register', `${classLabel(klass.name)}, ${month}: ${classPupils.length} pupils`, 'export');
     const fileName = `register-class-${klass.name.replace(/[^A-Za-z0-9-]/g, '_')}-${month}.csv`;
     return reply
       .type('text/csv; charset=utf-8')

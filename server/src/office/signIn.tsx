@@ -60,6 +60,16 @@ function PasswordPage({ ctx, errors, flash }: { ctx: PageContext; errors?: Error
 export function registerSignIn(office: FastifyInstance, deps: Deps): void {
   const { options, sessions, accounts, audit, context } = deps;
   const limits = signInLimits(options.signInLimit, options.now);
+  // A lock-out goes into the audit log once, not once for every attempt it refuses.
+  const lockedOut = new Map<string, number>();
+  const auditLockOut = (username: string, address: string, wait: number) => {
+    const now = options.now();
+    for (const [k, until] of lockedOut) if (until <= now) lockedOut.delete(k);
+    const key = `${username.toLowerCase()}|${address}`;
+    if (lockedOut.has(key)) return;
+    lockedOut.set(key, now + wait);
+    audit.record(accounts.forSignIn(username)?.id ?? null, 'Sign-in locked out: too many attempts', `${username} from ${address}`, 'lock-out');
+  };
 
   const startSession = (reply: FastifyReply, staffId: number) => {
     const { token } = sessions.start(staffId);
@@ -87,17 +97,22 @@ export function registerSignIn(office: FastifyInstance, deps: Deps): void {
     const key = username.toLowerCase();
     const wait = limits.take(key, req.ip);
     if (wait) {
+      auditLockOut(username, req.ip, wait);
       const minutes = Math.ceil(wait / 60_000);
       return refuse({ _form: `Too many sign-in attempts. Please wait ${minutes <= 1 ? 'a minute' : `${minutes} minutes`} and try again.` }, 429);
     }
     const account = accounts.forSignIn(username);
     const matches = await verifyPassword(password.slice(0, 200), account?.password_hash ?? (await decoyPasswordHash()));
-    if (!account || !matches || !account.active) return refuse({ _form: 'Wrong user name or password.' }, 401);
+    if (!account || !matches || !account.active) {
+      audit.record(account?.id ?? null, 'Sign-in failed', `${username} from ${req.ip}${account && matches ? ' (account stopped)' : ''}`, 'sign-in-failed');
+      return refuse({ _form: 'Wrong user name or password.' }, 401);
+    }
 
     limits.giveBack(key, req.ip);
     sessions.end(req.cookies[STAFF_COOKIE]);
     startSession(reply, account.id);
     const staff = accounts.member(account.id)!;
+    audit.record(staff.id, 'Signed in', `${staff.username} from ${req.ip}`, 'sign-in');
     return reply.redirect(next ?? homeOf(staff), 303);
   });
 
@@ -126,7 +141,7 @@ export function registerSignIn(office: FastifyInstance, deps: Deps): void {
     const hash = await hashPassword(password);
     options.db.transaction(() => {
       accounts.setPasswordHash(staff.id, hash);
-      audit.record(staff.id, 'Changed own password', staff.username);
+      audit.record(staff.id, 'Changed own password', staff.username, 'password');
     })();
     // Every other sign-in of this account ends; this one goes on under a new session.
     sessions.endAllFor(staff.id);

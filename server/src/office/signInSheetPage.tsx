@@ -7,7 +7,11 @@ import type { OfficeDeps } from './deps';
 import { OfficeRefusal } from './errors';
 import { asBody, id, text } from './forms';
 import { Layout, PostForm, Select, sendPage, type PageContext } from './page';
+import type { SchoolSettings } from './schoolSettings';
 import { generatePassword } from './staffAccounts';
+
+/** The parents' app as the stores list it. */
+export const APP_NAME = 'KIVRA';
 
 // The printable sheet of new sign-ins for one class: a password is made up for each parent of
 // the class who has none yet (or, when asked, for every parent of the class), shown on this
@@ -24,6 +28,9 @@ function SheetForm({ ctx, deps, error }: { ctx: PageContext; deps: OfficeDeps; e
   return (
     <Layout ctx={ctx} title="Sign-in sheet">
       <p>Makes up a password for each parent of the class who cannot sign in yet, and shows them once on a page to print and hand out.</p>
+      {(!deps.school.get().schoolName || !deps.school.get().appWhere) && (
+        <p className="form-error">Each slip prints the school&apos;s name and where parents get the app: set them on the <a href="/office/school">School</a> page first.</p>
+      )}
       <PostForm ctx={ctx} action="/office/sign-in-sheet" className="card">
         <Select name="class" label="Class" value="" errors={{ class: error }} options={[['', 'Choose a class'], ...deps.classes.all().map((c): [string, string] => [String(c.id), classLabel(c.name)])]} />
         <div className="field">
@@ -35,7 +42,7 @@ function SheetForm({ ctx, deps, error }: { ctx: PageContext; deps: OfficeDeps; e
   );
 }
 
-function Sheet({ ctx, className, slips }: { ctx: PageContext; className: string; slips: Slip[] }) {
+function Sheet({ ctx, className, slips, school }: { ctx: PageContext; className: string; slips: Slip[]; school: SchoolSettings }) {
   return (
     <Layout ctx={ctx} title={`New sign-ins: ${classLabel(className)}`}>
       {slips.length === 0 ? <p>Every parent of this class can already sign in: there is nothing to print.</p> : (
@@ -46,9 +53,11 @@ function Sheet({ ctx, className, slips }: { ctx: PageContext; className: string;
           </p>
           {slips.map((slip) => (
             <section key={slip.mobile} className="sheet-entry card">
+              {school.schoolName && <p className="slip-school"><strong>{school.schoolName}</strong></p>}
               <h2>{slip.parentName}</h2>
               <p>{`For: ${slip.children.join(', ')}`}</p>
-              <p>{'Install the school app, then sign in with'}</p>
+              <p>{`Install the school's app, ${APP_NAME}. ${school.appWhere ? `Get it here: ${school.appWhere}` : `Find ${APP_NAME} in your phone's app store.`}`}</p>
+              <p>{`Then sign in to ${APP_NAME} with`}</p>
               <p>{'Mobile number: '}<strong>{slip.mobile}</strong></p>
               <p>{'Password: '}<code>{slip.password}</code></p>
             </section>
@@ -89,8 +98,8 @@ export function registerSignInSheet(office: FastifyInstance, deps: OfficeDeps): 
         parents.setPasswordHash(slip.id, slip.hash);
         if (slip.reset) parentSessions.endAllFor(slip.id);
       }
-      if (slips.length > 0) audit.record(req.staff!.id, 'Printed a sign-in sheet', `${classLabel(className)}: ${slips.length} parents given passwords`);
+      if (slips.length > 0) audit.record(req.staff!.id, 'Printed a sign-in sheet', `${classLabel(className)}: ${slips.length} parents given passwords`, 'password');
     })();
-    return sendPage(reply, <Sheet ctx={context(req, reply)} className={className} slips={slips} />);
+    return sendPage(reply, <Sheet ctx={context(req, reply)} className={className} slips={slips} school={deps.school.get()} />);
   });
 }

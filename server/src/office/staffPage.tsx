@@ -158,7 +158,7 @@ export function registerStaff(office: FastifyInstance, deps: OfficeDeps): void {
     const hash = await hashPassword(password);
     db.transaction(() => {
       accounts.setPasswordHash(row.id, hash);
-      audit.record(req.staff!.id, "Reset a staff member's password", row.username);
+      audit.record(req.staff!.id, "Reset a staff member's password", row.username, 'password');
     })();
     sessions.endAllFor(row.id);
     return sendPage(reply, <PasswordShownOnce ctx={context(req, reply)} title="Password reset" who={row.name} mobile="" password={password} back={`/office/staff/${row.id}`} signInName={row.username} />);

@@ -49,8 +49,12 @@ export interface PushMessage {
   body: string;
   /** Text values only, as FCM requires. */
   data: Record<string, string>;
-  /** Android replaces a shown notification of the same tag: a message sent again shows once. */
+  /** A phone replaces a shown notification of the same tag: a message sent again shows once. */
   tag: string;
+  /** Sent at high priority, so that a phone asleep in battery saving shows it at once. */
+  urgent: boolean;
+  /** The app's Android notification channel for this kind. */
+  channelId: string;
 }
 
 export type SendResult =
@@ -132,7 +136,12 @@ function fcmMessage(message: PushMessage) {
     token: message.token,
     notification: { title: message.title, body: message.body },
     data: message.data,
-    android: { priority: 'HIGH', notification: { tag: message.tag } },
+    android: {
+      priority: message.urgent ? 'HIGH' : 'NORMAL',
+      notification: { tag: message.tag, channel_id: message.channelId },
+    },
+    // APNs: 10 delivers at once, 5 when the phone's power allows; the collapse id is the tag.
+    apns: { headers: { 'apns-priority': message.urgent ? '10' : '5', 'apns-collapse-id': message.tag } },
   };
 }
 

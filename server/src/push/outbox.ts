@@ -1,4 +1,5 @@
 import type { SchoolDb } from '../db';
+import { MESSAGE_KINDS, messageChoices, turnedOffSql } from './choices';
 import type { MessageText } from './messages';
 
 // The push tables: events, and the outbox rows they fan out to. This module is the only writer
@@ -10,6 +11,8 @@ export interface NewEvent extends MessageText {
   kind: EventKind;
   refId: number;
   day: string | null;
+  /** The homework's subject, for each family's own words. */
+  subject?: string | null;
   /** Set where the same event may be raised again and must not go out twice. */
   dedupeKey: string | null;
 }
@@ -30,6 +33,10 @@ export interface ClaimedMessage {
   day: string | null;
   title: string;
   body: string;
+  subject: string | null;
+  /** The child the message is about for this device, if one. */
+  studentId: number | null;
+  studentName: string | null;
 }
 
 export interface MessageSummary {
@@ -48,28 +55,52 @@ export interface MessageSummary {
 }
 
 export const NO_LONGER_SIGNED_IN = 'The device is no longer signed in for this parent.';
+export const TURNED_OFF = 'The parent turned these messages off on the device.';
 
 /** The statements behind the outbox, prepared once per database. */
 export function pushOutbox(db: SchoolDb) {
-  const fanOut = (where: string) =>
+  // One row per device of the audience, but none for a device that turned the kind off. Each
+  // row names the family's child the message is about (for homework, its first in the class).
+  const fanOut = (kind: EventKind, studentOf: string, where: string) =>
     db.prepare(
-      `INSERT INTO push_outbox (event_id, token, parent_id, state, next_at)
-       SELECT ?, token, parent_id, 'pending', ? FROM push_tokens ${where}`,
+      `INSERT INTO push_outbox (event_id, token, parent_id, state, next_at, student_id)
+       SELECT @eventId, t.token, t.parent_id, 'pending', @now, ${studentOf} FROM push_tokens t
+       WHERE ${where} NOT ${turnedOffSql(kind, 't')}`,
     );
+  const choices = messageChoices(db);
   const q = {
     className: db.prepare('SELECT name FROM classes WHERE id = ?').pluck(),
     studentName: db.prepare('SELECT name FROM students WHERE id = ?').pluck(),
+    notice: db.prepare<[number], { day: string; subject: string; eng: string }>('SELECT day, subject, eng FROM notices WHERE id = ?'),
     insertEvent: db.prepare(
-      `INSERT INTO push_events (kind, ref_id, day, title, body, dedupe_key, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (dedupe_key) DO NOTHING`,
+      `INSERT INTO push_events (kind, ref_id, day, title, body, subject, dedupe_key, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (dedupe_key) DO NOTHING`,
     ),
-    toEveryone: fanOut(''),
-    toClass: fanOut(`WHERE parent_id IN (SELECT parent_id FROM students WHERE class_id = ? AND active = 1)`),
-    toStudent: fanOut('WHERE parent_id IN (SELECT parent_id FROM students WHERE id = ?)'),
+    toEveryone: new Map(
+      MESSAGE_KINDS.map((kind) => [kind, fanOut(kind, 'NULL', '')]),
+    ),
+    toClass: new Map(
+      MESSAGE_KINDS.map((kind) => [
+        kind,
+        fanOut(
+          kind,
+          '(SELECT MIN(s.id) FROM students s WHERE s.parent_id = t.parent_id AND s.class_id = @classId AND s.active = 1)',
+          't.parent_id IN (SELECT parent_id FROM students WHERE class_id = @classId AND active = 1) AND',
+        ),
+      ]),
+    ),
+    toStudent: new Map(
+      MESSAGE_KINDS.map((kind) => [
+        kind,
+        fanOut(kind, '@studentId', 't.parent_id IN (SELECT parent_id FROM students WHERE id = @studentId) AND'),
+      ]),
+    ),
     due: db.prepare(
       `SELECT o.id, o.event_id AS eventId, o.token, o.parent_id AS parentId, o.attempts,
-              e.kind, e.ref_id AS refId, e.day, e.title, e.body
+              e.kind, e.ref_id AS refId, e.day, e.title, e.body, e.subject,
+              o.student_id AS studentId, s.name AS studentName
        FROM push_outbox o JOIN push_events e ON e.id = o.event_id
+       LEFT JOIN students s ON s.id = o.student_id
        WHERE o.state IN ('pending', 'sending') AND o.next_at <= ?
        ORDER BY o.next_at, o.id LIMIT ?`,
     ),
@@ -97,6 +128,8 @@ export function pushOutbox(db: SchoolDb) {
   return {
     className: (id: number) => q.className.get(id) as string | undefined,
     studentName: (id: number) => q.studentName.get(id) as string | undefined,
+    /** The saved notice, when the office raised the event for one. */
+    notice: (id: number) => q.notice.get(id),
 
     /**
      * Writes the event and one pending row per device of its audience. A savepoint inside the
@@ -104,16 +137,16 @@ export function pushOutbox(db: SchoolDb) {
      */
     record: db.transaction((event: NewEvent, audience: Audience, now: number): number => {
       const inserted = q.insertEvent.run(
-        event.kind, event.refId, event.day, event.title, event.body, event.dedupeKey, now,
+        event.kind, event.refId, event.day, event.title, event.body, event.subject ?? null, event.dedupeKey, now,
       );
       if (inserted.changes === 0) return 0;
       const eventId = Number(inserted.lastInsertRowid);
       const rows =
         'everyone' in audience
-          ? q.toEveryone.run(eventId, now)
+          ? q.toEveryone.get(event.kind)!.run({ eventId, now })
           : 'classId' in audience
-            ? q.toClass.run(eventId, now, audience.classId)
-            : q.toStudent.run(eventId, now, audience.studentId);
+            ? q.toClass.get(event.kind)!.run({ eventId, now, classId: audience.classId })
+            : q.toStudent.get(event.kind)!.run({ eventId, now, studentId: audience.studentId });
       return rows.changes;
     }),
 
@@ -121,7 +154,8 @@ export function pushOutbox(db: SchoolDb) {
      * Claims up to `limit` due rows for this worker until `claimUntil`. A row still 'sending'
      * after its claim ran out belongs to a worker that died mid-send: it is claimed again.
      * A row whose token has since gone, or (for a message about one family's child) moved to
-     * another parent, fails here rather than being sent.
+     * another parent, fails here rather than being sent; so does one whose device has turned
+     * the kind off since the event.
      */
     claim: db.transaction((worker: string, now: number, limit: number, claimUntil: number): ClaimedMessage[] => {
       const claimed: ClaimedMessage[] = [];
@@ -129,6 +163,10 @@ export function pushOutbox(db: SchoolDb) {
         const owner = q.tokenOwner.get(row.token) as number | undefined;
         if (owner === undefined || (owner !== row.parentId && row.kind !== 'notice')) {
           q.failUnsent.run(now, NO_LONGER_SIGNED_IN, row.id);
+          continue;
+        }
+        if (!choices.of(row.token, owner)[row.kind]) {
+          q.failUnsent.run(now, TURNED_OFF, row.id);
           continue;
         }
         q.claim.run(worker, claimUntil, row.id);

@@ -1,10 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { PushSettings } from '../config';
-import { dayOf } from '../dates';
 import type { SchoolDb } from '../db';
 import { noSchoolEvents, type SchoolEvents } from './events';
 import { fcmSender, readServiceAccount, type Sender } from './fcm';
-import { absenceMessage, homeworkMessage, noticeMessage } from './messages';
+import { absenceMessage, DELIVERY, firstName, homeworkMessage, noticeMessage, type MessageText } from './messages';
 import { pushOutbox, type Audience, type ClaimedMessage, type NewEvent } from './outbox';
 
 export interface PushLog {
@@ -90,13 +89,18 @@ export function createPushService(db: SchoolDb, options: PushServiceOptions): Pu
 
   const events: SchoolEvents = {
     noticePosted({ id, subject }) {
-      raise({ kind: 'notice', refId: id, day: null, dedupeKey: null, ...noticeMessage(subject) }, { everyone: true });
+      // Raised once the notice is saved: its text and day come from the row when there is one.
+      const notice = outbox.notice(id);
+      raise(
+        { kind: 'notice', refId: id, day: notice?.day ?? null, dedupeKey: null, ...noticeMessage(subject, notice?.eng ?? '') },
+        { everyone: true },
+      );
     },
     homeworkSet({ id, classId, subject, day }) {
       const className = outbox.className(classId);
       if (className === undefined) return;
       raise(
-        { kind: 'homework', refId: id, day, dedupeKey: null, ...homeworkMessage(subject, className, day, dayOf(new Date(now()))) },
+        { kind: 'homework', refId: id, day, subject, dedupeKey: null, ...homeworkMessage(subject, `class ${className}`, day) },
         { classId },
       );
     },
@@ -110,7 +114,7 @@ export function createPushService(db: SchoolDb, options: PushServiceOptions): Pu
           day,
           // Marked absent, corrected, then marked absent again: the parents heard it once.
           dedupeKey: `absence:${studentId}:${day}`,
-          ...absenceMessage(name, day, dayOf(new Date(now()))),
+          ...absenceMessage(name, day),
         },
         { studentId },
       );
@@ -129,10 +133,10 @@ export function createPushService(db: SchoolDb, options: PushServiceOptions): Pu
     }
     const result = await sender.send({
       token: row.token,
-      title: row.title,
-      body: row.body,
-      data: { kind: row.kind, id: String(row.refId), ...(row.day ? { day: row.day } : {}) },
+      ...wordsFor(row),
+      data: messageData(row),
       tag: `school-${row.eventId}`,
+      ...DELIVERY[row.kind],
     });
     const at = now();
     switch (result.outcome) {
@@ -219,6 +223,24 @@ export function createPushService(db: SchoolDb, options: PushServiceOptions): Pu
       await running;
     },
     sendDue,
+  };
+}
+
+/** Homework names the family's own child; every other message reads as its event was written. */
+function wordsFor(row: ClaimedMessage): MessageText {
+  if (row.kind === 'homework' && row.studentName && row.subject && row.day) {
+    return homeworkMessage(row.subject, firstName(row.studentName), row.day);
+  }
+  return { title: row.title, body: row.body };
+}
+
+/** What the app opens on a tap: the kind, the child it is about and the day (text, as FCM wants). */
+export function messageData(row: Pick<ClaimedMessage, 'kind' | 'refId' | 'studentId' | 'day'>): Record<string, string> {
+  return {
+    kind: row.kind,
+    id: String(row.refId),
+    ...(row.studentId !== null ? { student_id: String(row.studentId) } : {}),
+    ...(row.day ? { date: row.day } : {}),
   };
 }
 

@@ -1,0 +1,69 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { API_PREFIX, SERVER_BUSY } from '../api';
+import type { SchoolDb } from '../db';
+import { SIGN_IN_AGAIN, type ParentAccess } from '../parentAccess';
+import { textParam, type Query } from '../params';
+import type { SchoolRecords } from '../records';
+import { Refusal } from '../refusal';
+import { isBusy, writeWithRetry } from '../writes';
+import { MESSAGE_KINDS, messageChoices, type MessageChoices } from './choices';
+
+// The device's side of push messages, beside the eight endpoints: a token that changed while
+// the parent stays signed in, and the kinds of message the device wants.
+//
+//   GET /napi/token.php?token=T                         keeps T for the session's parent
+//   GET /napi/token.php?token=T&absence=1&homework=0    and turns kinds on (1) or off (0)
+//   → {status: true, data: {absence: "1", homework: "0", notice: "1"}}   the device's choices
+
+export const DEVICE_ENDPOINTS = ['token.php'] as const;
+
+export interface TokenEndpointContext {
+  db: SchoolDb;
+  records: SchoolRecords;
+  access: ParentAccess;
+}
+
+const flag = (on: boolean) => (on ? '1' : '0');
+
+/** The kinds the request turns on or off; a kind left out keeps its choice. */
+function changesOf(query: Query): Partial<MessageChoices> {
+  const changes: Partial<MessageChoices> = {};
+  for (const kind of MESSAGE_KINDS) {
+    if (query[kind] === undefined) continue;
+    const value = textParam(query, kind, { label: `the ${kind} choice`, maxLength: 1 });
+    if (value !== '0' && value !== '1') throw new Refusal(400, `The ${kind} choice must be 0 or 1.`);
+    changes[kind] = value === '1';
+  }
+  return changes;
+}
+
+export function registerTokenEndpoint(app: FastifyInstance, { db, records, access }: TokenEndpointContext): void {
+  const choices = messageChoices(db);
+  const save = db.transaction((parentId: number, token: string, changes: Partial<MessageChoices>, at: Date) => {
+    records.savePushToken(parentId, token, at);
+    return choices.change(token, parentId, changes, at);
+  });
+
+  app.get<{ Querystring: Query }>(
+    `${API_PREFIX}token.php`,
+    { exposeHeadRoute: false },
+    async (req: FastifyRequest<{ Querystring: Query }>, reply) => {
+      // A token is kept for the parent signed in with the session, never for an id the request names.
+      const parentId = access.parentOf(req, reply);
+      if (parentId === null) throw new Refusal(401, SIGN_IN_AGAIN);
+      const token = textParam(req.query, 'token', { label: 'the push token', maxLength: 1024 });
+      const changes = changesOf(req.query);
+      let saved: MessageChoices;
+      try {
+        saved = await writeWithRetry(() => save(parentId, token, changes, new Date()));
+      } catch (error) {
+        if (isBusy(error)) throw new Refusal(503, SERVER_BUSY, { 'Retry-After': '5' });
+        throw error;
+      }
+      return {
+        status: true,
+        data: { absence: flag(saved.absence), homework: flag(saved.homework), notice: flag(saved.notice) },
+      };
+    },
+  );
+}
