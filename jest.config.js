@@ -21,6 +21,9 @@ const esmPackages = [
   'reselect',
 ].join('|');
 
+// The school server's own files compile as its command compiles them (see jest/serverTransform.js).
+const serverFiles = `^${__dirname.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/server/.+\\.[jt]sx?$`;
+
 const app = {
   preset: 'jest-expo',
   transformIgnorePatterns: [`node_modules/(?!(${esmPackages}))`],
@@ -58,7 +61,10 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/{server,api,store,bench,scripts}/**/*.test.ts', '<rootDir>/*.test.ts'],
-      transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transform: {
+        [serverFiles]: '<rootDir>/jest/serverTransform.js',
+        '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
+      },
       transformIgnorePatterns: [`node_modules/(?!(${esmPackages}))`],
       setupFiles: ['<rootDir>/jest/setup-node.ts'],
     },
@@ -70,7 +76,10 @@ module.exports = {
       // The web builds, made once for all the browser test files.
       globalSetup: '<rootDir>/e2e/globalSetup.ts',
       globalTeardown: '<rootDir>/e2e/globalTeardown.ts',
-      transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transform: {
+        [serverFiles]: '<rootDir>/jest/serverTransform.js',
+        '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
+      },
       transformIgnorePatterns: [`node_modules/(?!(${esmPackages}))`],
     },
   ],

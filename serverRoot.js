@@ -29,6 +29,9 @@ function checkServerRoot(root) {
 /** The setting that names the school server; the one place its name is written. */
 const SERVER_ROOT_SETTING = 'EXPO_PUBLIC_SCHOOL_SERVER_ROOT';
 
+/** The root a build without the setting talks to: the reference server on this machine. */
+const DEFAULT_SERVER_ROOT = 'http://127.0.0.1:8080/';
+
 const PHONE_PLATFORMS = ['android', 'ios'];
 
 /**
@@ -51,4 +54,4 @@ function checkBundleServerRoot(platform, root) {
   return undefined;
 }
 
-module.exports = { checkServerRoot, checkBundleServerRoot, SERVER_ROOT_SETTING };
+module.exports = { checkServerRoot, checkBundleServerRoot, SERVER_ROOT_SETTING, DEFAULT_SERVER_ROOT };

@@ -1,11 +1,11 @@
 // Compiled-in settings. Each can be set at build time through its EXPO_PUBLIC_
 // variable (Expo inlines them into the bundle); the defaults suit the reference
 // school server running on the developer's own machine.
-import { checkServerRoot } from './serverRoot';
+import { checkServerRoot, DEFAULT_SERVER_ROOT } from './serverRoot';
 
 /** Absolute root of the school's web server, ending in "/". */
 export const SCHOOL_SERVER_ROOT = checkServerRoot(
-  process.env.EXPO_PUBLIC_SCHOOL_SERVER_ROOT || 'http://127.0.0.1:8080/',
+  process.env.EXPO_PUBLIC_SCHOOL_SERVER_ROOT || DEFAULT_SERVER_ROOT,
 );
 
 /** The version of this app; the server reporting a higher one brings the update prompt. */

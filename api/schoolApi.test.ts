@@ -65,6 +65,7 @@ describe('request forms', () => {
     ['userNotice', (a) => a.userNotice(), '/napi/notice.php?test=1'],
     ['activity', (a) => a.activity(), '/napi/newActivity.php?test=1'],
     ['versionAPI', (a) => a.versionAPI(), '/napi/getVersion.php'],
+    ['logout', (a) => a.logout(), '/napi/logout.php'],
     ['userTimeTable with a section', (a) => a.userTimeTable(5, 'B', undefined), '/napi/timetable.php?class_id=5&section=B'],
     ['userTimeTable without one', (a) => a.userTimeTable('5', null), '/napi/timetable.php?class_id=5'],
     ['schoolDetails', (a) => a.schoolDetails(), '/napi/school.php'],
@@ -214,6 +215,7 @@ describe('hostile inputs, against the reference school server', () => {
     ['userNotice', (a) => a.userNotice()],
     ['activity', (a) => a.activity()],
     ['versionAPI', (a) => a.versionAPI()],
+    ['logout', (a) => a.logout()],
     ['schoolDetails', (a) => a.schoolDetails()],
   ];
 

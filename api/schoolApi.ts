@@ -23,6 +23,8 @@ export interface SchoolApi {
   userNotice(signal?: AbortSignal): Reply;
   activity(signal?: AbortSignal): Reply;
   versionAPI(signal?: AbortSignal): Reply;
+  /** Ends the session on the server; a server that does not know it answers a refusal, which changes nothing. */
+  logout(signal?: AbortSignal): Reply;
   /** The class's week; `section` goes along only when the pupil has one. */
   userTimeTable(classId: Id, section: string | null, signal?: AbortSignal): Reply;
   /** The school's name, address, numbers, e-mail and web site; needs no session. */
@@ -118,6 +120,7 @@ export function createSchoolApi({ serverRoot, timeoutMs, fetch: send = fetch }: 
     userNotice: (signal) => get('notice.php', () => [['test', '1']], signal),
     activity: (signal) => get('newActivity.php', () => [['test', '1']], signal),
     versionAPI: (signal) => get('getVersion.php', () => [], signal),
+    logout: (signal) => get('logout.php', () => [], signal),
     userTimeTable: (classId, section, signal) =>
       get('timetable.php', () => (section ? [['class_id', classId], ['section', section]] : [['class_id', classId]]), signal),
     schoolDetails: (signal) => get('school.php', () => [], signal),

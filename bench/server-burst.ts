@@ -74,6 +74,8 @@ async function main(): Promise<void> {
     port: 0,
     seed: true,
     signInLimit: { perPair: 100_000, perMobile: 100_000, perAddress: 100_000 },
+    // Every load connection comes from loopback: one address.
+    connections: { perAddress: 0 },
   });
   // The reads are answered for a signed-in parent: one phone's session cookie goes with them all.
   const signedIn = await fetch(`${server.url}${SIGN_IN.path}`);

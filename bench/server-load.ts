@@ -51,6 +51,8 @@ export async function serveForBench(dir: string): Promise<string> {
     seed: true,
     logStream: fs.createWriteStream(path.join(dir, 'server.log')),
     signInLimit: { perPair: 100_000, perMobile: 100_000, perAddress: 100_000 },
+    // Every load connection comes from loopback: one address.
+    connections: { perAddress: 0 },
   });
   app.get(CONSTANT_PATH, async () => ({ status: true, data: { versionName: '1.11' } }));
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -61,7 +63,12 @@ export async function serveForBench(dir: string): Promise<string> {
 /** The server in a child process, on loopback; resolves with its address. */
 export function startChild(args: string[]): Promise<{ child: ChildProcess; url: string }> {
   const profile = process.env.BENCH_CPU_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROFILE}`] : [];
-  const child = fork(__filename, args, { execArgv: ['--import', 'tsx', '--expose-gc', ...profile], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const child = fork(__filename, args, {
+    // The server's files compile with its own settings, as under `npm run server`.
+    env: { ...process.env, TSX_TSCONFIG_PATH: path.join(__dirname, '..', 'server', 'tsconfig.json') },
+    execArgv: ['--import', 'tsx', '--expose-gc', ...profile],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
   return new Promise((resolve, reject) => {
     child.once('message', (message) => resolve({ child, url: String((message as { url: string }).url) }));
     child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));

@@ -50,6 +50,8 @@ const REQUEST_FORMS: Record<string, string[]> = {
   'homework.php': ['test', 'class_id', 'date'],
   'notice.php': ['test'],
   'newActivity.php': ['test'],
+  // Sent at sign-out; its answer is not waited for.
+  'logout.php': [],
   // The two additions; the child visited has a section.
   'timetable.php': ['class_id', 'section'],
   'school.php': [],

@@ -2,7 +2,7 @@
 // the signed-in stack with the chosen real screens and a stand-in for the rest.
 // The stand-in school and clock for the screens that wait on the server are in
 // testSchool.ts.
-import type { ComponentType, ReactElement, ReactNode } from 'react';
+import { Profiler, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { Text } from 'react-native';
 import { AntDesign, FontAwesome, FontAwesome5, Ionicons } from '../components/icons';
 import { loadAsync } from 'expo-font';
@@ -98,4 +98,25 @@ export function renderScreens<R extends Route>(
     </NavigationContainer>,
   );
   return { ...view, navigation };
+}
+
+/**
+ * The screen, with `atFirstDrawing` called once its first drawing is committed (after its
+ * layout effects, before anything is painted): what a screen has done by then, the user
+ * never sees undone.
+ */
+export function withFirstDrawing<P extends object>(Screen: ComponentType<P>, atFirstDrawing: () => void): (props: P) => ReactElement {
+  let drawn = false;
+  const onRender = () => {
+    if (drawn) return;
+    drawn = true;
+    atFirstDrawing();
+  };
+  return function FirstDrawingProbe(props: P) {
+    return (
+      <Profiler id="first-drawing" onRender={onRender}>
+        <Screen {...props} />
+      </Profiler>
+    );
+  };
 }

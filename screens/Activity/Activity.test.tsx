@@ -7,7 +7,8 @@ import { ACTIVITY } from '../../store/actionTypes';
 import { getActivity } from '../../store/flows/content';
 import { appServices } from '../../store/services';
 import { Player } from '../Player';
-import { FIRST_RENDER, loadIconFonts, renderScreens } from '../testUtils';
+import { videoSuccess } from '../../store/slices/activity';
+import { FIRST_RENDER, loadIconFonts, renderScreens, withFirstDrawing } from '../testUtils';
 import { Activity } from '.';
 
 const unreachableServer = createSchoolApi({ serverRoot: 'http://127.0.0.1:1/', timeoutMs: 1000 });
@@ -53,6 +54,18 @@ const captions = (grid: 'gallery' | 'videos') =>
 beforeAll(loadIconFonts);
 
 describe('Activity', () => {
+  it('asks before its first drawing, so the pictures an earlier visit left never show', async () => {
+    const activity = jest.fn(() => new Promise(() => undefined));
+    const store = createAppStore({ [ACTIVITY]: getActivity }, { ...appServices, api: { ...appServices.api, activity } });
+    store.dispatch(videoSuccess({ images: [{ url: 'old.png', title: 'Left from before' }], videos: [] }));
+    let askedBeforeDrawing = -1;
+    const Probed = withFirstDrawing(Activity, () => (askedBeforeDrawing = activity.mock.calls.length));
+    renderScreens(store, { Activity: Probed }, 'Activity');
+    await screen.findByTestId('activity-segments', {}, FIRST_RENDER);
+    expect(askedBeforeDrawing).toBe(1);
+    expect(screen.queryByText('Left from before')).toBeNull();
+  });
+
   it('asks once and opens on the gallery, under the busy overlay until the reply is in', async () => {
     let answer: (reply: unknown) => void = () => undefined;
     const pending = new Promise((resolve) => (answer = resolve));

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { SignedInRoutes } from '../../app/routes';
@@ -22,7 +22,8 @@ export function Activity({ navigation }: NativeStackScreenProps<SignedInRoutes, 
   // Every opening starts on "Gallery"; switching segments asks the server nothing.
   const [segment, setSegment] = useState(0);
 
-  useEffect(() => {
+  // Asked before the first drawing, so the pictures an earlier visit left never show.
+  useLayoutEffect(() => {
     dispatch({ type: ACTIVITY });
   }, [dispatch]);
 

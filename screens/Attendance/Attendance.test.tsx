@@ -3,7 +3,7 @@ import { Colors } from '../../components/theme';
 import { attendanceSuccess } from '../../store/slices/attendance';
 import { Home } from '../Home';
 import { HOLD, setToday, standInSchool, storeWith } from '../testSchool';
-import { FIRST_RENDER, loadIconFonts, renderScreens } from '../testUtils';
+import { FIRST_RENDER, loadIconFonts, renderScreens, withFirstDrawing } from '../testUtils';
 import { Attendance } from '.';
 
 const hidden = { includeHiddenElements: true };
@@ -60,13 +60,20 @@ describe('Attendance on first show', () => {
     expect(store.getState().loading.loading).toBe(false);
   });
 
-  it('marks what an earlier visit left in the store until its own reply lands', async () => {
+  it('asks before its first drawing, and never shows the marks or totals an earlier visit left', async () => {
     setToday(new Date(2021, 6, 20, 9));
     const school = standInSchool(() => HOLD);
     const store = storeWith(school);
-    store.dispatch(attendanceSuccess({ data: [{ date: '2021-07-01', Attendance: 'A' }] }));
-    await openAttendance(school, store);
-    expect(markOn('2021-07-01')).toBe('Absent');
+    // Another child's month, still in the store.
+    store.dispatch(attendanceSuccess({ data: [{ date: '2021-07-01', Attendance: 'A' }], total: { Absent: '27', Present: '28', Leave: '29' } }));
+    let askedBeforeDrawing: string[] = [];
+    const Probed = withFirstDrawing(Attendance, () => (askedBeforeDrawing = [...school.requests]));
+    renderScreens(store, { Home, Attendance: Probed }, 'Attendance', { below: ['Home'] });
+    await screen.findByText('Attendance', {}, FIRST_RENDER);
+    await landed();
+    expect(askedBeforeDrawing).toEqual(['attendance 7 2021-07']);
+    expect(markOn('2021-07-01')).toBe('none');
+    expect(counts()).toEqual(['00', '00', '00']);
     await school.release('attendance 7 2021-07', reply('2021-07', [['02', 'P']]));
     expect(markOn('2021-07-01')).toBe('none');
     expect(markOn('2021-07-02')).toBe('Present');

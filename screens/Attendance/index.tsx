@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { SignedInRoutes } from '../../app/routes';
@@ -26,9 +26,11 @@ export function Attendance({ navigation, route }: NativeStackScreenProps<SignedI
   const total = isRecordEntry(reported) ? reported : null;
 
   // The marks are rebuilt only from a list: while a request runs the slice holds
-  // none, and the month shown before keeps its marks until the reply lands.
+  // none, and the month shown before keeps its marks until the reply lands. The
+  // list an earlier visit left (another child's, maybe) is never one of them.
+  const [leftOver] = useState(data);
   const [markedFrom, setMarkedFrom] = useState<{ data: readonly unknown[]; month: ShownMonth } | null>(null);
-  if (Array.isArray(data) && (markedFrom?.data !== data || markedFrom.month !== shown)) {
+  if (Array.isArray(data) && data !== leftOver && (markedFrom?.data !== data || markedFrom.month !== shown)) {
     setMarkedFrom({ data, month: shown });
   }
   const marks = useMemo(
@@ -50,8 +52,9 @@ export function Attendance({ navigation, route }: NativeStackScreenProps<SignedI
     [request],
   );
 
-  // First show: the month opened on is already the shown month.
-  useEffect(() => {
+  // First show: the month opened on is already the shown month. Asked before the
+  // first drawing, so the totals an earlier visit left are gone before anything shows.
+  useLayoutEffect(() => {
     request(opened);
   }, [request, opened]);
 

@@ -28,30 +28,36 @@ function expectKept(address: string | null, root: string) {
 describe('picture addresses', () => {
   it.each([
     ['a plain name', 'sports-day.png', 'sports-day.png'],
+    ['a name the server sent encoded', 'sports%20day.jpg', 'sports%20day.jpg'],
+    ['a name with a query', 'pic.jpg?v=3', 'pic.jpg?v=3'],
     ['a folder and a blank', '2024/sports day.png', '2024/sports%20day.png'],
-    ['a question mark', 'a?b', 'a%3Fb'],
-    ['a number sign', '#frag', '%23frag'],
-    ['an encoded slash', '%2F', '%252F'],
-    ['a backslash', 'a\\b', 'a%5Cb'],
-    ['a second host', '//evil.example', '//evil.example'],
+    ['an encoded slash', '%2F', '%2F'],
+    ['a backslash, which addresses read as a slash', 'a\\b', 'a/b'],
+    ['a second host, which stays a path', '//evil.example', '//evil.example'],
+    ['a whole address, which stays a path', 'https://evil.example/x.png', 'https://evil.example/x.png'],
   ])('%s: "%s" becomes "%s" under the pictures root', (_case, name, path) => {
     expect(activityPictureAddress(name, roots)).toBe(`${roots.activityUrl}${path}`);
   });
 
-  it.each(hostile)('"%s" gives no address, or a picture under the pictures root with no query', (name) => {
+  it.each(hostile)('"%s" gives no address, or a picture under the pictures root', (name) => {
     const address = activityPictureAddress(name, roots);
     if (address === null) return;
     const url = expectKept(address, roots.activityUrl);
-    expect(url.search).toBe('');
     expect(isAllowedAddress(url.href, roots)).toBe(true);
   });
 
-  it.each([['..'], ['.'], ['../x'], ['x/../../napi/login.php'], [''], ['a lone \uD83D surrogate']])(
-    'refuses "%s", which would climb or name the root itself',
+  it.each([['..'], ['.'], ['../x'], ['%2e%2e/x'], ['.%2E/x'], ['x/../../napi/login.php'], ['a/../../../napi/'], [''], ['?v=3']])(
+    'refuses "%s", which would climb out of the root or name the root itself',
     (name) => {
       expect(activityPictureAddress(name, roots)).toBeNull();
     },
   );
+
+  it('works the same under a root on another path', () => {
+    const nested = { ...roots, activityUrl: 'https://school.example/kivra/assets/activity/' };
+    expect(activityPictureAddress('a%20b.jpg?v=1', nested)).toBe('https://school.example/kivra/assets/activity/a%20b.jpg?v=1');
+    expect(activityPictureAddress('../../x.jpg', nested)).toBeNull();
+  });
 });
 
 describe('video embed pages', () => {

@@ -1,6 +1,8 @@
 // The media addresses the app loads. Picture names and video ids come from the
-// school server: each is percent-encoded into path segments of its own, so that
-// no reply can change the host, the path or the query of an address.
+// school server. A video id is percent-encoded into a path segment of its own; a
+// picture's name is joined to the pictures' root as the server sent it (it may be
+// encoded already, or carry a query), and refused only when the address it makes
+// leaves the root's origin or path.
 import { ACTIVITY_URL } from '../../api';
 import { VIDEO_EMBED_ROOT } from '../../settings';
 
@@ -32,17 +34,23 @@ function pathSegment(text: string): string | null {
   }
 }
 
-/** `ACTIVITY_URL` followed by the picture's name, each of its segments encoded. */
+/**
+ * `ACTIVITY_URL` joined with the picture's name as given, or null when the address
+ * that makes is not a picture under that root: one that climbs out of it ("../x",
+ * however encoded), names the root itself, or cannot be parsed.
+ */
 export function activityPictureAddress(name: string, roots: MediaRoots = appRoots): string | null {
   if (name === '') return null;
-  const segments: string[] = [];
-  for (const part of name.split('/')) {
-    // Empty parts ("a//b") stay empty: they cannot leave the pictures' root.
-    const segment = part === '' ? '' : pathSegment(part);
-    if (segment === null) return null;
-    segments.push(segment);
+  let url: URL;
+  let base: URL;
+  try {
+    url = new URL(`${roots.activityUrl}${name}`);
+    base = new URL(roots.activityUrl);
+  } catch {
+    return null;
   }
-  return `${roots.activityUrl}${segments.join('/')}`;
+  if (!isUnder(url, roots.activityUrl) || url.pathname === base.pathname) return null;
+  return url.href;
 }
 
 /** The embed page of a video: the embed root, the id as one segment, then the query. */

@@ -3,10 +3,11 @@ import { normaliseMobile } from './accounts';
 import type { SignInLimit } from './config';
 import type { ParentAccess } from './parentAccess';
 import { dayParam, idParam, monthParam, textParam, type Query } from './params';
+import { deviceCookies, PARENT_DEVICE_COOKIE } from './deviceCookies';
 import { decoyPasswordHash, verifyPassword } from './passwords';
 import { DEVICE_ENDPOINTS } from './push/tokenEndpoint';
 import { signInLimits } from './rateLimit';
-import { countAttendance, toParentRecord, type SchoolRecords } from './records';
+import { countAttendance, toParentRecord, type PushTokenSignIn, type SchoolRecords } from './records';
 import { Refusal } from './refusal';
 import { isBusy, type DeferredWrites } from './writes';
 
@@ -21,6 +22,8 @@ export const ENDPOINTS = [
   'notice.php',
   'newActivity.php',
   'getVersion.php',
+  // Beyond the app's original eight: an app that never calls it loses nothing.
+  'logout.php',
 ] as const;
 
 export interface ApiContext {
@@ -33,6 +36,8 @@ export interface ApiContext {
   reportedVersion: string | null;
   /** The absolute root, ending in "/", that photo addresses start with for this request. */
   rootFor(req: FastifyRequest): string;
+  /** The clock of the sign-in limits; tests move it. */
+  now?: () => number;
 }
 
 export const INVALID_SIGN_IN = 'Invalid mobile number or password.';
@@ -62,7 +67,8 @@ type Get = { Querystring: Query };
 
 export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   const { records, access } = ctx;
-  const limits = signInLimits(ctx.signInLimit);
+  const limits = signInLimits(ctx.signInLimit, ctx.now);
+  const devices = deviceCookies(PARENT_DEVICE_COOKIE);
 
   // GET only: a HEAD would run the handler too, and a sign-in must not happen by accident.
   const get = (name: (typeof ENDPOINTS)[number], handler: (req: FastifyRequest<Get>, reply: FastifyReply) => object) =>
@@ -96,7 +102,8 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
 
     const mobile = normaliseMobile(typedMobile);
     const address = req.ip;
-    const wait = limits.take(mobile, address);
+    const device = devices.knownDevice(req, mobile);
+    const wait = limits.take(mobile, address, device);
     if (wait) throw tooManyAttempts(wait);
 
     const account = records.parentByMobile(mobile);
@@ -104,16 +111,19 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     const matches = await verifyPassword(password, account?.password_hash ?? (await decoyPasswordHash()));
     if (!account || !matches) throw new Refusal(401, INVALID_SIGN_IN);
 
-    limits.giveBack(mobile, address);
+    limits.giveBack(mobile, address, device);
+    let signIn: PushTokenSignIn | null;
     try {
-      await access.signIn(req, reply, account.id);
+      signIn = await access.signIn(req, reply, account.id);
     } catch (error) {
       if (isBusy(error)) throw new Refusal(503, SERVER_BUSY, { 'Retry-After': '5' });
       throw error;
     }
+    // A client that keeps cookies is known from now on (not one that cannot keep them).
+    if (access.enabled) devices.remember(req, reply, mobile);
     if (token !== '') {
       // The token can wait: a locked database does not fail the sign-in over it.
-      const save = () => records.savePushToken(account.id, token, new Date());
+      const save = () => records.savePushToken(account.id, token, new Date(), signIn);
       try {
         save();
       } catch (error) {
@@ -160,6 +170,28 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   get('newActivity.php', (req, reply) => {
     access.parentOf(req, reply);
     return { status: true, images: records.pictures(), videos: records.videos() };
+  });
+
+  // Sign-out: the session ends here, and the device's push token with it, so the phone neither
+  // reads the family's records nor hears its messages any more. Without a session it is done already.
+  get('logout.php', async (req, reply) => {
+    let ended: string | null;
+    try {
+      ended = await access.signOut(req, reply);
+    } catch (error) {
+      if (isBusy(error)) throw new Refusal(503, SERVER_BUSY, { 'Retry-After': '5' });
+      throw error;
+    }
+    if (ended !== null) {
+      try {
+        records.forgetPushTokens(ended);
+      } catch (error) {
+        if (!isBusy(error)) throw error;
+        const forget = () => records.forgetPushTokens(ended);
+        ctx.later.add(forget);
+      }
+    }
+    return { status: true, message: 'Signed out.' };
   });
 
   get('getVersion.php', () => ({

@@ -1,5 +1,5 @@
 import os from 'node:os';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import fastifyCookie from '@fastify/cookie';
 import fastify, {
   type FastifyBaseLogger,
@@ -8,7 +8,7 @@ import fastify, {
   type FastifyReply,
 } from 'fastify';
 import { answerUnrouted, isApiPath, registerApi } from './api';
-import { loadConfig, type SignInLimit, type TrustProxy } from './config';
+import { loadConfig, type ConnectionLimits, type SignInLimit, type TrustProxy } from './config';
 import { openDatabase, type SchoolDb } from './db';
 import { RequestLog, requestForLog } from './logging';
 import { registerOffice } from './office';
@@ -21,7 +21,7 @@ import { registerTokenEndpoint } from './push/tokenEndpoint';
 import { schoolRecords } from './records';
 import { registerSchoolInfo } from './schoolInfo';
 import { Refusal, refusalBody } from './refusal';
-import { registerSecurityHeaders } from './securityHeaders';
+import { applySecurityHeaders, registerSecurityHeaders, securityHeaders } from './securityHeaders';
 import { seedIfDemo, type DemoOutcome } from './seed';
 import { uploadedPictures } from './uploads';
 import { registerWebApp } from './webApp';
@@ -59,6 +59,8 @@ export interface ServerOptions {
   events?: SchoolEvents;
   /** The clock of sessions and the console, in milliseconds since the epoch; tests move it. */
   now?: () => number;
+  /** Any limit not given comes from the settings. */
+  connections?: Partial<ConnectionLimits>;
 }
 
 export interface BuiltServer {
@@ -103,6 +105,17 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
   try {
     const demo = await seedIfDemo(db, opts.seed ?? config.seedDemo);
     await decoyPasswordHash();
+    const headerOptions = {
+      allowedOrigins: opts.allowedOrigins ?? config.allowedOrigins,
+      videoEmbedRoot: opts.videoEmbedRoot ?? config.videoEmbedRoot,
+      publicRoot,
+    };
+    const headers = securityHeaders(headerOptions);
+    const rawHeaderLines = Object.entries(headers)
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('');
+
+    const connections = { ...config.connections, ...opts.connections };
 
     const app = fastify({
       logger: opts.logStream
@@ -111,12 +124,22 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
       logController: new RequestLog(),
       trustProxy: proxyTrust(opts.trustProxy ?? config.trustProxy),
       // A request without a Host header gets the API's refusal rather than Node's empty 400.
-      http: { requireHostHeader: false },
+      // A client that sends its request slowly is cut off (408), checked every second.
+      http: {
+        requireHostHeader: false,
+        headersTimeout: connections.headersMs,
+        requestTimeout: connections.requestMs,
+        connectionsCheckingInterval: Math.min(1000, connections.headersMs),
+      },
+      requestTimeout: connections.requestMs,
+      keepAliveTimeout: connections.keepAliveMs,
       // While stopping, requests already on an open connection are answered in full.
       return503OnClosing: false,
       // The router's own refusals (a malformed path, an overlong name) take the API's form too.
       frameworkErrors(error, req, reply) {
-        // The option's type is generic over every route's reply; this answer fits them all.
+        // No hook has run yet: the headers go on here. The option's type is generic over every
+        // route's reply; this answer fits them all.
+        applySecurityHeaders(headers, req, reply as unknown as FastifyReply);
         answerRouterError(error, reply as unknown as FastifyReply);
         // No route took it, so the request log's own line is not written: this one stands in.
         req.log.info({ req, status: reply.statusCode, ms: 0 }, 'request');
@@ -125,21 +148,26 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
       // not logged: they could hold a password.
       clientErrorHandler(error, socket) {
         if (error.code === 'ECONNRESET' || socket.destroyed) return;
-        const tooLong = error.code === 'HPE_HEADER_OVERFLOW';
-        const status = tooLong ? 431 : 400;
-        const body = JSON.stringify(refusalBody(tooLong ? 'This request is too long.' : 'This request could not be read.'));
+        const [status, reason, message] =
+          error.code === 'HPE_HEADER_OVERFLOW'
+            ? [431, 'Request Header Fields Too Large', 'This request is too long.']
+            : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+              ? [408, 'Request Timeout', 'This request took too long to arrive.']
+              : [400, 'Bad Request', 'This request could not be read.'];
+        const body = JSON.stringify(refusalBody(message));
         log?.info({ code: error.code }, 'unreadable request');
         if (socket.writable) {
           socket.write(
-            `HTTP/1.1 ${status} ${tooLong ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+            `HTTP/1.1 ${status} ${reason}\r\n` +
               `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-              `Connection: close\r\n\r\n${body}`,
+              `${rawHeaderLines}Connection: close\r\n\r\n${body}`,
           );
         }
         socket.destroy();
       },
     });
     log = app.log;
+    if (connections.perAddress > 0) limitConnectionsPerAddress(app, connections.perAddress);
     const push = createPushService(db, { ...config.push, log: app.log, ...opts.push });
     // Before the database closes: sends under way finish, the rest wait for the next start.
     app.addHook('preClose', async () => {
@@ -154,13 +182,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
     });
 
     await app.register(fastifyCookie);
-    await registerSecurityHeaders(app, {
-      allowedOrigins: opts.allowedOrigins ?? config.allowedOrigins,
-      videoEmbedRoot: opts.videoEmbedRoot ?? config.videoEmbedRoot,
-      publicRoot,
-    });
+    registerSecurityHeaders(app, { ...headerOptions, headers });
     app.addHook('onRequest', (req, _reply, done) => {
       if (req.headers.host === undefined && req.raw.httpVersion === '1.1') done(new Refusal(400, 'This request has no Host header.'));
+      // Node keeps the first of two Host headers; a proxy in front may have read the second.
+      else if (hostHeaderCount(req.raw.rawHeaders) > 1) done(new Refusal(400, 'This request has more than one Host header.'));
       else done();
     });
 
@@ -202,6 +228,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
       signInLimit: { ...config.signInLimit, ...opts.signInLimit },
       reportedVersion: opts.reportedVersion ?? config.reportedVersion,
       rootFor,
+      now: opts.now,
     });
     registerTokenEndpoint(app, { db, records, access });
     registerSchoolInfo(app, { db, access });
@@ -254,6 +281,28 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
   }
 }
 
+/**
+ * One address may hold only so many connections at once; one more is closed at once, so a
+ * client holding many slow connections cannot take them all from everyone else.
+ */
+function limitConnectionsPerAddress(app: FastifyInstance, limit: number): void {
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = open.get(address) ?? 0;
+    if (count >= limit) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left === 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
 /** A number of hops trusts that many proxies nearest to the server, whatever they claim further on. */
 function proxyTrust(trust: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
   return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
@@ -277,6 +326,12 @@ function answerRouterError(error: FastifyError, reply: FastifyReply): void {
   reply
     .code(malformed ? 400 : 404)
     .send(refusalBody(malformed ? 'This address is not valid.' : 'There is nothing at this address.'));
+}
+
+function hostHeaderCount(rawHeaders: string[]): number {
+  let count = 0;
+  for (let i = 0; i < rawHeaders.length; i += 2) if (rawHeaders[i].toLowerCase() === 'host') count++;
+  return count;
 }
 
 function urlHost(address: string): string {

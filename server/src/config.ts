@@ -23,6 +23,19 @@ export interface ServerConfig {
   allowedOrigins: string[];
   /** The video player's embed pages, allowed in frames by the web app's content policy. */
   videoEmbedRoot: string;
+  connections: ConnectionLimits;
+}
+
+/** How long a client may take, and how many connections one address may hold, so slow clients cannot crowd out the rest. */
+export interface ConnectionLimits {
+  /** From the connection (or the previous request) to the end of a request's headers. */
+  headersMs: number;
+  /** To receive a whole request, body included. */
+  requestMs: number;
+  /** An open connection without a request is closed after this long. */
+  keepAliveMs: number;
+  /** Open connections per client address; 0 for no limit (behind a proxy, every client shares its address). */
+  perAddress: number;
 }
 
 /** Who may tell the client's address: nobody, the nearest hops, or the listed proxies' addresses. */
@@ -59,6 +72,7 @@ export const DEFAULT_CONFIG: ServerConfig = {
   parentSessions: true,
   allowedOrigins: [],
   videoEmbedRoot: 'https://www.youtube.com/embed/',
+  connections: { headersMs: 10_000, requestMs: 60_000, keepAliveMs: 10_000, perAddress: 128 },
 };
 
 type Env = Record<string, string | undefined>;
@@ -226,5 +240,21 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     allowedOrigins: originsFrom(env),
     videoEmbedRoot: absoluteRoot(env, 'VIDEO_EMBED_ROOT', 'https://www.youtube.com/embed/') ?? d.videoEmbedRoot,
     push: pushFrom(env),
+    connections: connectionsFrom(env),
+  };
+}
+
+function connectionsFrom(env: Env): ConnectionLimits {
+  const d = DEFAULT_CONFIG.connections;
+  const headersMs = whole(env, 'HEADERS_TIMEOUT_SECONDS', d.headersMs / 1000, 1, 600) * 1000;
+  const requestMs = whole(env, 'REQUEST_TIMEOUT_SECONDS', d.requestMs / 1000, 1, 3600) * 1000;
+  if (requestMs < headersMs) throw new ConfigError('REQUEST_TIMEOUT_SECONDS must not be shorter than HEADERS_TIMEOUT_SECONDS.');
+  // Behind a proxy every client comes from its address: the proxy limits them instead.
+  const perAddressDefault = trustProxyFrom(env) === false ? d.perAddress : 0;
+  return {
+    headersMs,
+    requestMs,
+    keepAliveMs: whole(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', d.keepAliveMs / 1000, 1, 600) * 1000,
+    perAddress: whole(env, 'CONNECTIONS_PER_ADDRESS', perAddressDefault, 0, 100_000),
   };
 }

@@ -8,6 +8,7 @@ import { DatabaseOpenError } from './db';
 import { addStaffCommand } from './office/addStaffCommand';
 import { DEMO_STAFF } from './office/demoStaff';
 import { DEMO_PARENTS } from './seed';
+import { builtRootOf } from './webApp';
 
 /** How long a stop may wait for the requests under way before it gives up on them. */
 const STOP_TIMEOUT_MS = 10_000;
@@ -31,9 +32,7 @@ async function serve(): Promise<void> {
   const lines = [
     `School server listening at ${local}${local === server.url ? '' : ` (all interfaces)`}`,
     `  API:     ${root}napi/`,
-    fs.existsSync(path.join(config.distDir, 'index.html'))
-      ? `  Web app: ${root} (from ${config.distDir})`
-      : `  Web app: not built yet; run "npm run build:web", or use "npm start" to build and serve`,
+    ...webAppLines(config.distDir, root),
     `  Office:  ${root}office/ (the staff console)`,
     `  Data:    ${config.dbPath}`,
     server.push.enabled
@@ -78,6 +77,19 @@ async function serve(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+/** Where the web app is, and the server root it was built for: a build for another address cannot sign in. */
+function webAppLines(distDir: string, root: string): string[] {
+  if (!fs.existsSync(path.join(distDir, 'index.html'))) {
+    return ['  Web app: not built yet; run "npm run build:web", or use "npm start" to build and serve'];
+  }
+  const builtFor = builtRootOf(distDir);
+  const lines = [`  Web app: ${root} (from ${distDir}, built for ${builtFor ?? 'an address it did not record'})`];
+  if (builtFor !== null && builtFor !== root) {
+    lines.push(`  The web app talks to ${builtFor}, not to this server: build it again for ${root} ("npm start" does).`);
+  }
+  return lines;
 }
 
 async function backup([target]: string[]): Promise<number> {

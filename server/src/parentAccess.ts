@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SchoolDb } from './db';
 import { Refusal } from './refusal';
-import { sessionStore, type SessionPolicy, type SessionStore } from './sessions';
+import type { PushTokenSignIn } from './records';
+import { hashToken, sessionStore, type SessionPolicy, type SessionStore } from './sessions';
 import { writeWithRetry } from './writes';
 
 // Which parent a request speaks for. The app's requests carry bare ids, so the server binds
@@ -37,8 +38,13 @@ export interface ParentAccess {
   /** Refuses a class in which this parent has no child. */
   requireClass(parentId: number | null, classId: number): void;
   requireSelf(parentId: number | null, requestedId: number): void;
-  /** Starts the parent's session and sets its cookie, replacing the session the request carried. */
-  signIn(req: FastifyRequest, reply: FastifyReply, parentId: number): Promise<void>;
+  /**
+   * Starts the parent's session and sets its cookie, replacing the session the request carried.
+   * Returns the new session and the earlier one (by their hashes), null when sessions are off.
+   */
+  signIn(req: FastifyRequest, reply: FastifyReply, parentId: number): Promise<PushTokenSignIn | null>;
+  /** Ends the session the request carries and clears its cookie; returns its hash, if there was one. */
+  signOut(req: FastifyRequest, reply: FastifyReply): Promise<string | null>;
 }
 
 export function parentAccess(db: SchoolDb, enabled: boolean, now: () => number = Date.now): ParentAccess {
@@ -98,8 +104,9 @@ export function parentAccess(db: SchoolDb, enabled: boolean, now: () => number =
       if (parentId !== null && parentId !== requestedId) throw signInAgain();
     },
     async signIn(req, reply, parentId) {
-      if (!enabled) return;
+      if (!enabled) return null;
       const previous = req.cookies[SESSION_COOKIE];
+      const earlierSession = sessions.find(previous);
       const started = await writeWithRetry(() => sessions.start(parentId));
       if (previous !== undefined) knownTokens.delete(previous);
       try {
@@ -108,6 +115,18 @@ export function parentAccess(db: SchoolDb, enabled: boolean, now: () => number =
         // The old session simply runs out.
       }
       setCookie(req, reply, started.token, started.expiresAt);
+      return {
+        session: hashToken(started.token),
+        earlier: earlierSession && previous !== undefined ? { session: hashToken(previous), parentId: earlierSession.subjectId } : null,
+      };
+    },
+    async signOut(req, reply) {
+      const token = req.cookies[SESSION_COOKIE];
+      reply.clearCookie(SESSION_COOKIE, { path: SESSION_COOKIE_PATH, httpOnly: true, sameSite: 'lax', secure: req.protocol === 'https' });
+      if (token === undefined || token === '') return null;
+      knownTokens.delete(token);
+      await writeWithRetry(() => sessions.end(token));
+      return hashToken(token);
     },
   };
 }

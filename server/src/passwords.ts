@@ -22,14 +22,23 @@ export async function hashPassword(password: string): Promise<string> {
   return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-/** True when `password` matches `stored`; a malformed stored hash never matches. */
+/**
+ * True when `password` matches `stored`. A malformed or empty stored hash (an account with no
+ * password yet) never matches, and is answered only after a check against the decoy hash, so
+ * that it takes as long as a wrong password and tells nobody which accounts exist.
+ */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map(Number);
+  const wellFormed =
+    parts.length === 6 && parts[0] === 'scrypt' && [N, r, p].every((n) => Number.isInteger(n) && n > 0) && parts[5] !== '';
+  if (!wellFormed) {
+    await verifyPassword(password, await decoyPasswordHash());
+    return false;
+  }
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
-  if (![N, r, p].every((n) => Number.isInteger(n) && n > 0) || expected.length === 0) return false;
+  if (expected.length === 0) return false;
   const actual = await derive(password, salt, { N, r, p }, expected.length);
   return timingSafeEqual(actual, expected);
 }

@@ -16,7 +16,6 @@ export function isPicturePath(path: string): boolean {
 
 const ACTIVITY_FILE = /^[a-z0-9][a-z0-9_-]{0,80}\.(png|jpg|webp)$/i;
 const UPLOADED_FILE = /^[0-9a-f]{24}\.(png|jpg|webp)$/;
-const STUDENT_FILE = /^(\d{1,9})\.png$/;
 
 const etags = new WeakMap<Buffer, string>();
 
@@ -26,7 +25,8 @@ function sendPicture(req: FastifyRequest, reply: FastifyReply, png: Buffer, type
     etag = `"${createHash('sha1').update(png).digest('base64url')}"`;
     etags.set(png, etag);
   }
-  reply.header('ETag', etag).header('Cache-Control', 'public, max-age=86400');
+  // Children's pictures: a shared cache (a proxy, a CDN) must not keep them for others.
+  reply.header('ETag', etag).header('Cache-Control', 'private, max-age=86400');
   if (req.headers['if-none-match'] === etag) return reply.code(304).send();
   return reply.type(type).send(png);
 }
@@ -48,13 +48,15 @@ export function registerPictures(app: FastifyInstance, records: SchoolRecords, u
     return sendPicture(req, reply, cachedPicture(`activity/${file}`, () => drawActivityPicture(file)));
   });
 
+  // Photos go by random names only, and only while the pupil is at the school.
   app.get<{ Params: { file: string } }>('/assets/students/:file', (req, reply) => {
     const { file } = req.params;
-    if (!records.photoExists(file)) throw noPicture();
+    const pupil = UPLOADED_FILE.test(file) ? records.photoOwner(file) : undefined;
+    if (pupil === undefined) throw noPicture();
     const picture = uploaded(file);
     if (picture) return sendPicture(req, reply, picture.bytes, picture.type);
-    const number = STUDENT_FILE.exec(file)?.[1];
-    if (number === undefined) throw noPicture();
-    return sendPicture(req, reply, cachedPicture(`students/${file}`, () => drawStudentPhoto(Number(number))));
+    // The demo's portraits are drawn, one per pupil.
+    if (!file.endsWith('.png')) throw noPicture();
+    return sendPicture(req, reply, cachedPicture(`students/${file}`, () => drawStudentPhoto(pupil)));
   });
 }

@@ -119,6 +119,18 @@ export function countAttendance(entries: DayEntry[]): AttendanceTotals {
   };
 }
 
+/** The sign-in a push token arrives with: its new session and the session the device had before, if any. */
+export interface PushTokenSignIn {
+  session: string;
+  earlier: { session: string; parentId: number } | null;
+}
+
+/** The device's earlier session registered the token; a token stored before that was kept goes with its family's session. */
+function cameFromHolder(holder: { parent_id: number; session_hash: string | null }, earlier: PushTokenSignIn['earlier']): boolean {
+  if (!earlier) return false;
+  return holder.session_hash === null ? earlier.parentId === holder.parent_id : earlier.session === holder.session_hash;
+}
+
 export const NOTICE_LIMIT = 100;
 export const PUSH_TOKENS_PER_PARENT = 10;
 
@@ -137,10 +149,15 @@ export function schoolRecords(db: SchoolDb) {
     parentByMobile: db.prepare(
       'SELECT id, name, address, mobile, password_hash FROM parents WHERE mobile = ?',
     ),
-    savePushToken: db.prepare(
-      `INSERT INTO push_tokens (token, parent_id, updated_at) VALUES (?, ?, ?)
-       ON CONFLICT (token) DO UPDATE SET parent_id = excluded.parent_id, updated_at = excluded.updated_at`,
+    pushTokenHolder: db.prepare<[string], { parent_id: number; session_hash: string | null }>(
+      'SELECT parent_id, session_hash FROM push_tokens WHERE token = ?',
     ),
+    savePushToken: db.prepare(
+      `INSERT INTO push_tokens (token, parent_id, updated_at, session_hash) VALUES (?, ?, ?, ?)
+       ON CONFLICT (token) DO UPDATE SET parent_id = excluded.parent_id, updated_at = excluded.updated_at,
+         session_hash = excluded.session_hash`,
+    ),
+    forgetPushTokens: db.prepare('DELETE FROM push_tokens WHERE session_hash = ?'),
     dropOldPushTokens: db.prepare(
       `DELETE FROM push_tokens WHERE parent_id = ? AND token NOT IN
        (SELECT token FROM push_tokens WHERE parent_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT ?)`,
@@ -159,7 +176,7 @@ export function schoolRecords(db: SchoolDb) {
     pictures: db.prepare('SELECT file AS url, title FROM activity_pictures ORDER BY position, file'),
     videos: db.prepare('SELECT video_id AS url, title FROM activity_videos ORDER BY position, video_id'),
     pictureExists: db.prepare('SELECT 1 FROM activity_pictures WHERE file = ?').pluck(),
-    photoExists: db.prepare('SELECT 1 FROM students WHERE photo = ?').pluck(),
+    photoOwner: db.prepare('SELECT id FROM students WHERE photo = ? AND active = 1').pluck(),
     setting: db.prepare('SELECT value FROM settings WHERE key = ?').pluck(),
     movePushTokens: db.prepare('UPDATE push_tokens SET parent_id = ? WHERE parent_id = ?'),
   };
@@ -174,11 +191,24 @@ export function schoolRecords(db: SchoolDb) {
     studentExists: (id: number): boolean => q.studentExists.get(id) !== undefined,
     parentExists: (id: number): boolean => q.parentExists.get(id) !== undefined,
     parentByMobile: (mobile: string) => q.parentByMobile.get(mobile) as ParentAccount | undefined,
-    /** Keeps the device's token for the parent, and only the parent's most recent devices. */
-    savePushToken: db.transaction((parentId: number, token: string, at: Date): void => {
-      q.savePushToken.run(token, parentId, at.toISOString());
+    /**
+     * Keeps the device's token for the parent, and only the parent's most recent devices. A
+     * token another family holds moves only when the sign-in came with the session that
+     * registered it (that device's own earlier sign-in): a token copied from someone's phone
+     * takes nobody's messages. Without sessions (`signIn` null) a token goes to whoever signs in.
+     * Returns whether the token was kept.
+     */
+    savePushToken: db.transaction((parentId: number, token: string, at: Date, signIn: PushTokenSignIn | null = null): boolean => {
+      const holder = q.pushTokenHolder.get(token);
+      if (holder && holder.parent_id !== parentId && signIn && !cameFromHolder(holder, signIn.earlier)) return false;
+      q.savePushToken.run(token, parentId, at.toISOString(), signIn?.session ?? null);
       q.dropOldPushTokens.run(parentId, parentId, PUSH_TOKENS_PER_PARENT);
+      return true;
     }),
+    /** Forgets the push token registered with a session that ended at sign-out. */
+    forgetPushTokens: (sessionHash: string): void => {
+      q.forgetPushTokens.run(sessionHash);
+    },
     attendance: (studentId: number, month: string): DayEntry[] =>
       q.attendance.all(studentId, firstDayOfMonth(month), firstDayOfMonth(nextMonth(month))) as DayEntry[],
     classExists: (id: number): boolean => q.classExists.get(id) !== undefined,
@@ -187,7 +217,8 @@ export function schoolRecords(db: SchoolDb) {
     pictures: () => q.pictures.all() as ActivityItem[],
     videos: () => q.videos.all() as ActivityItem[],
     pictureExists: (file: string): boolean => q.pictureExists.get(file) !== undefined,
-    photoExists: (file: string): boolean => file !== '' && q.photoExists.get(file) !== undefined,
+    /** The pupil whose photo this is; none for a pupil who has left. */
+    photoOwner: (file: string): number | undefined => (file === '' ? undefined : (q.photoOwner.get(file) as number | undefined)),
     appVersion: (): string => (q.setting.get('app_version') as string | undefined) ?? '1.11',
     /** Two accounts of one parent merged: the devices of one now belong to the other. */
     movePushTokens: (fromParentId: number, toParentId: number): void => void q.movePushTokens.run(toParentId, fromParentId),

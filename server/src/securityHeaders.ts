@@ -1,5 +1,5 @@
-import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import helmet from 'helmet';
 import { isApiPath } from './api';
 import { Refusal } from './refusal';
 
@@ -12,16 +12,56 @@ export interface HeaderOptions {
   publicRoot: string | null;
 }
 
-type Directives = Record<string, string[]>;
+/** The headers every reply carries, by name; the ones that depend on the request are set apart. */
+export type SecurityHeaders = Readonly<Record<string, string>>;
 
-/** The policy header's value, written by helmet from the directives. */
-function contentPolicy(directives: Directives): string {
-  let value = '';
-  const response = { setHeader: (_name: string, header: string) => (value = header) };
-  const middleware = fastifyHelmet.contentSecurityPolicy({ useDefaults: false, directives });
-  middleware({} as never, response as never, () => undefined);
-  if (!value) throw new Error('the content security policy came out empty');
-  return value;
+/** Sent only to a client that came over https: over http it would be ignored at best. */
+const STRICT_TRANSPORT = 'max-age=31536000; includeSubDomains';
+
+/**
+ * Written once by helmet: a content policy that lets the web app load its own scripts,
+ * styles and fonts, the school's pictures and the video embed pages and nothing else.
+ */
+export function securityHeaders(opts: HeaderOptions): SecurityHeaders {
+  const pictures = opts.publicRoot ? [new URL(opts.publicRoot).origin] : [];
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: string) => (headers[name] = value),
+    removeHeader: () => undefined,
+  };
+  helmet({
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        baseUri: ["'self'"],
+        scriptSrc: ["'self'"],
+        // React Native for Web and the font loader write their styles at run time.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...pictures],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...pictures],
+        frameSrc: [opts.videoEmbedRoot],
+        objectSrc: ["'none'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // Embedded players refuse to play without the page's origin as referrer.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    xFrameOptions: { action: 'deny' },
+    // The development server (another port of the same host) shows the pictures too.
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    strictTransportSecurity: false,
+  })({} as never, response as never, () => undefined);
+  if (!headers['Content-Security-Policy']) throw new Error('the content security policy came out empty');
+  return headers;
+}
+
+/** Puts the security headers on a reply, also one the router writes before any hook runs. */
+export function applySecurityHeaders(headers: SecurityHeaders, req: FastifyRequest, reply: FastifyReply): void {
+  reply.headers(headers);
+  if (req.protocol === 'https') reply.header('Strict-Transport-Security', STRICT_TRANSPORT);
 }
 
 const pathOf = (url: string) => {
@@ -29,38 +69,10 @@ const pathOf = (url: string) => {
   return q === -1 ? url : url.slice(0, q);
 };
 
-/**
- * The headers of every reply: a content policy that lets the web app load its own scripts,
- * styles and fonts, the school's pictures and the video embed pages and nothing else, and no
- * cross-origin reading of the API except from the listed origins.
- */
-export async function registerSecurityHeaders(app: FastifyInstance, opts: HeaderOptions): Promise<void> {
-  const pictures = opts.publicRoot ? [new URL(opts.publicRoot).origin] : [];
-  const policy = contentPolicy({
-    defaultSrc: ["'self'"],
-    baseUri: ["'self'"],
-    scriptSrc: ["'self'"],
-    // React Native for Web and the font loader write their styles at run time.
-    styleSrc: ["'self'", "'unsafe-inline'"],
-    imgSrc: ["'self'", 'data:', 'blob:', ...pictures],
-    fontSrc: ["'self'", 'data:'],
-    connectSrc: ["'self'", ...pictures],
-    frameSrc: [opts.videoEmbedRoot],
-    objectSrc: ["'none'"],
-    formAction: ["'self'"],
-    frameAncestors: ["'none'"],
-  });
-  await app.register(fastifyHelmet, {
-    // Built once below: the plugin would parse the directives again for every request.
-    contentSecurityPolicy: false,
-    // Embedded players refuse to play without the page's origin as referrer.
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    xFrameOptions: { action: 'deny' },
-    // The development server (another port of the same host) shows the pictures too.
-    crossOriginResourcePolicy: { policy: 'same-site' },
-  });
-  app.addHook('onRequest', (_req, reply, done) => {
-    reply.header('Content-Security-Policy', policy);
+/** The headers of every reply, and no cross-origin reading of the API except from the listed origins. */
+export function registerSecurityHeaders(app: FastifyInstance, opts: HeaderOptions & { headers: SecurityHeaders }): void {
+  app.addHook('onRequest', (req, reply, done) => {
+    applySecurityHeaders(opts.headers, req, reply);
     done();
   });
 

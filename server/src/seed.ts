@@ -16,6 +16,7 @@ import { parentAccounts } from './office/parents';
 import { staffAccounts } from './office/staffAccounts';
 import { verifyPassword } from './passwords';
 import { sessionStore } from './sessions';
+import { newPictureName } from './uploads';
 
 /** The demo sign-ins, printed at start and written in the README. */
 export const DEMO_PARENTS = [
@@ -235,7 +236,8 @@ export async function seedDemo(db: SchoolDb, now: Date = new Date()): Promise<vo
     for (const c of CLASSES) insert.klass.run(c.id, c.name);
     for (const s of DEMO_STUDENTS) {
       if (parentExists.get(s.parentId) === undefined) continue;
-      insert.student.run(s.id, s.parentId, s.classId, s.name, s.section, s.photo, s.scholarNo,
+      // A demo photo gets a random name, as an uploaded one does: nobody finds it by its number.
+      insert.student.run(s.id, s.parentId, s.classId, s.name, s.section, s.photo ? newPictureName('png') : '', s.scholarNo,
         s.dob, s.fatherMobile, s.fatherName, s.motherName, s.address);
     }
 

@@ -13,6 +13,22 @@ const COMPRESSIBLE = /\.(js|css|html|json|map|svg|ttf|otf|ico|txt|wasm)$/i;
 /** Below this a compressed copy saves less than its headers cost. */
 const MIN_BYTES = 1024;
 
+/** Beside a build: the server root it was built for (a dot file, never served). */
+const BUILD_ROOT_FILE = '.server-root';
+
+export function recordBuildRoot(distDir: string, root: string): void {
+  fs.writeFileSync(path.join(distDir, BUILD_ROOT_FILE), `${root}\n`);
+}
+
+/** The server root the build in `distDir` talks to, when the build recorded it. */
+export function builtRootOf(distDir: string): string | null {
+  try {
+    return fs.readFileSync(path.join(distDir, BUILD_ROOT_FILE), 'utf8').trim() || null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside each compressible file of a web
  * build, for the server to send to browsers that accept them: a step of `npm run build:web`.
@@ -69,8 +85,9 @@ export async function registerWebApp(app: FastifyInstance, distDir: string) {
     if (reply.statusCode === 200 && isContentNamed(req.url)) {
       // The bundler puts a content hash in these names: a new build means new names.
       reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-    } else if (String(reply.getHeader('content-type')).startsWith('text/html')) {
-      // The page names the current bundle, so it is checked with the server every time.
+    } else if (reply.getHeader('cache-control') !== 'no-store' && String(reply.getHeader('content-type')).startsWith('text/html')) {
+      // The page names the current bundle, so it is checked with the server every time. A page
+      // that said how it may be kept (the console's, never stored) keeps its word.
       reply.header('Cache-Control', 'no-cache');
     }
     done(null, payload);

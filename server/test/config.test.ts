@@ -32,8 +32,13 @@ describe('settings from the environment', () => {
       PARENT_SESSIONS: '0',
       CORS_ORIGINS: 'http://localhost:8081, http://127.0.0.1:19006',
       VIDEO_EMBED_ROOT: 'https://www.youtube-nocookie.com/embed',
+      HEADERS_TIMEOUT_SECONDS: '5',
+      REQUEST_TIMEOUT_SECONDS: '30',
+      KEEP_ALIVE_TIMEOUT_SECONDS: '4',
+      CONNECTIONS_PER_ADDRESS: '16',
     });
     expect(config).toEqual({
+      connections: { headersMs: 5000, requestMs: 30_000, keepAliveMs: 4000, perAddress: 16 },
       host: '0.0.0.0',
       port: 9090,
       dbPath: path.resolve('tmp/school.sqlite'),
@@ -55,6 +60,9 @@ describe('settings from the environment', () => {
       videoEmbedRoot: 'https://www.youtube-nocookie.com/embed/',
     });
     expect(loadConfig({ TRUST_PROXY: '10.0.0.5, 10.1.0.0/16' }).trustProxy).toEqual(['10.0.0.5', '10.1.0.0/16']);
+    // Behind a proxy every client shares its address: no cap per address unless one is set.
+    expect(loadConfig({ TRUST_PROXY: '1' }).connections.perAddress).toBe(0);
+    expect(loadConfig({}).connections.perAddress).toBe(128);
   });
 
   test('blank values count as unset', () => {
@@ -63,6 +71,8 @@ describe('settings from the environment', () => {
 
   test.each([
     ['PORT', 'eighty'],
+    ['HEADERS_TIMEOUT_SECONDS', '0'],
+    ['REQUEST_TIMEOUT_SECONDS', 'soon'],
     ['PORT', '70000'],
     ['SIGNIN_LIMIT_PER_MOBILE', '0'],
     ['SIGNIN_WINDOW_SECONDS', '-5'],

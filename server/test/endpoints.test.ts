@@ -26,7 +26,8 @@ const homeworkItem = { subject: text, date: expect.stringMatching(/^\d{4}-\d{2}-
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer();
+  // The burst below comes from one address, past the cap on connections per address.
+  server = await startTestServer({ connections: { perAddress: 0 } });
   await server.signIn(sharma);
 });
 afterAll(() => server.close());
@@ -163,7 +164,7 @@ describe('photo addresses', () => {
     const spoofs: Record<string, string>[] = [{ Host: 'evil.example:8443' }, { 'X-Forwarded-Host': 'evil.example', 'X-Forwarded-Proto': 'https' }];
     for (const headers of spoofs) {
       const { body } = await rawGet(server.url, '/napi/login.php?username=1', { ...headers, Cookie: session });
-      expect(JSON.parse(body).data.student_photo).toBe(`${server.url}assets/students/1.png`);
+      expect(JSON.parse(body).data.student_photo).toMatch(new RegExp(`^${server.url}assets/students/[0-9a-f]{24}\\.png$`));
     }
   });
 
@@ -172,7 +173,7 @@ describe('photo addresses', () => {
     try {
       await other.signIn();
       const { json } = await other.request('napi/login.php?username=1');
-      expect((json as { data: { student_photo: string } }).data.student_photo).toBe('https://school.example/assets/students/1.png');
+      expect((json as { data: { student_photo: string } }).data.student_photo).toMatch(/^https:\/\/school\.example\/assets\/students\/[0-9a-f]{24}\.png$/);
     } finally {
       await other.close();
     }

@@ -1,8 +1,9 @@
 import { youtubeIdOf } from '../src/office/activities';
 import { DEMO_STAFF } from '../src/office/demoStaff';
-import { MAX_UPLOAD_BYTES } from '../src/uploads';
+import sharp from 'sharp';
+import { MAX_PICTURE_INPUT_BYTES } from '../src/uploads';
 import { startTestServer, type TestServer } from './harness';
-import { readable, signedIn, tinyPng, type OfficeClient } from './officeClient';
+import { pictureOf, readable, signedIn, tinyPng, type OfficeClient } from './officeClient';
 
 const [officeStaff] = DEMO_STAFF;
 let server: TestServer;
@@ -31,12 +32,14 @@ const stored = () => [
 const webp = Buffer.concat([Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ', 'latin1'), Buffer.alloc(16)]);
 
 describe('activity pictures', () => {
+  // Stored as the server wrote it anew: a JPEG, or a PNG where the picture has transparency.
   test.each([
-    ['PNG', tinyPng(), 'image/png', /\.png$/],
-    ['JPEG', jpegOf(1000), 'image/jpeg', /\.jpg$/],
-    ['WebP', webp, 'image/webp', /\.webp$/],
-    ['JPEG of exactly 5 MB', jpegOf(MAX_UPLOAD_BYTES), 'image/jpeg', /\.jpg$/],
-  ])('a %s picture is stored under a new name and is first in the app, served as uploaded', async (_kind, bytes, type, ext) => {
+    ['PNG with transparency', () => Promise.resolve(tinyPng()), 'image/png', /\.png$/],
+    ['PNG', () => pictureOf('png', 40, 30), 'image/jpeg', /\.jpg$/],
+    ['JPEG', () => pictureOf('jpeg', 40, 30), 'image/jpeg', /\.jpg$/],
+    ['WebP', () => pictureOf('webp', 40, 30), 'image/jpeg', /\.jpg$/],
+  ])('a %s picture is stored under a new name and is first in the app', async (_kind, make, type, ext) => {
+    const bytes = await make();
     await office.get('/office/activities');
     const reply = await office.post('/office/activities/pictures', { pictureTitle: `Picture ${_kind}`, picture: { file: bytes, name: '../../etc/passwd.png' } });
     expect(reply.status).toBe(303);
@@ -47,14 +50,16 @@ describe('activity pictures', () => {
     const served = await fetch(new URL(`assets/activity/${first.url}`, server.url));
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toBe(type);
-    expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
+    const size = await sharp(Buffer.from(await served.arrayBuffer())).metadata();
+    expect([size.width, size.height]).toEqual((await sharp(bytes).metadata()).width === 2 ? [2, 2] : [40, 30]);
   });
 
   test.each([
     ['a text file named .png', Buffer.from('just some text, not a picture'), 'not a JPEG, PNG or WebP picture'],
     ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00', 'latin1'), 'not a JPEG, PNG or WebP picture'],
-    ['a picture over 5 MB', jpegOf(MAX_UPLOAD_BYTES + 1), 'larger than 5 MB'],
-    ['a much larger file', jpegOf(3 * MAX_UPLOAD_BYTES), 'larger than 5 MB'],
+    ['a JPEG that is only its first bytes', jpegOf(1000), 'not a JPEG, PNG or WebP picture'],
+    ['a WebP that is only its header', webp, 'not a JPEG, PNG or WebP picture'],
+    ['a file over 20 MB', jpegOf(MAX_PICTURE_INPUT_BYTES + 1), 'larger than 20 MB'],
   ])('%s is refused beside the field and nothing is stored', async (_case, bytes, message) => {
     await office.get('/office/activities');
     const before = stored();
@@ -62,6 +67,14 @@ describe('activity pictures', () => {
     expect(reply.status).toBe(400);
     expect(readable(/id="f-picture-error">([^<]*)</.exec(reply.text)?.[1] ?? '')).toContain(message);
     expect(reply.text).toContain('value="Kept title"');
+    expect(stored()).toEqual(before);
+  });
+
+  test('a form far larger than any upload is refused whole, and nothing is stored', async () => {
+    await office.get('/office/activities');
+    const before = stored();
+    const reply = await office.post('/office/activities/pictures', { pictureTitle: 'Too big', picture: { file: jpegOf(2 * MAX_PICTURE_INPUT_BYTES), name: 'photo.jpg' } });
+    expect(reply.status).toBe(413);
     expect(stored()).toEqual(before);
   });
 

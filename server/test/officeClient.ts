@@ -1,4 +1,5 @@
 import { PNG } from 'pngjs';
+import sharp from 'sharp';
 import type { TestServer } from './harness';
 
 // A staff member's browser, as far as the tests need one: it keeps the console's cookies,
@@ -95,3 +96,17 @@ export const readable = (html: string) =>
 
 /** A real two-by-two PNG picture. */
 export const tinyPng = () => PNG.sync.write(new PNG({ width: 2, height: 2 }));
+
+/** A real picture of a kind and size: noise, so that it does not compress to nothing. */
+export async function pictureOf(format: 'jpeg' | 'png' | 'webp', width: number, height: number, options: { noise?: boolean; alpha?: boolean } = {}): Promise<Buffer> {
+  const image = sharp({
+    create: {
+      width,
+      height,
+      channels: options.alpha ? 4 : 3,
+      background: { r: 200, g: 120, b: 40, alpha: 0.5 },
+      ...(options.noise ? { noise: { type: 'gaussian' as const, mean: 128, sigma: 60 } } : {}),
+    },
+  });
+  return image.toFormat(format, format === 'jpeg' ? { quality: 100 } : {}).toBuffer();
+}

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { DEMO_STAFF } from '../src/office/demoStaff';
 import { query, startTestServer, type TestServer } from './harness';
 import { readable, signedIn, tinyPng, type OfficeClient } from './officeClient';
@@ -42,10 +43,10 @@ describe('pupils and parents', () => {
       scholar_no: 'SN-2026-900', dob: '09-05-2012', father_mobile: '9829012345', father_name: 'Vikram Joshi',
       mother_name: 'Kavita Joshi', parmanent_address: '4, Civil Lines, Jaipur',
     });
-    // The photo is served from the address the record gives, as it was uploaded.
+    // The photo is served from the address the record gives, as the server wrote it anew.
     const photo = await fetch(record.student_photo);
     expect(photo.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await photo.arrayBuffer()).equals(tinyPng())).toBe(true);
+    expect(await sharp(Buffer.from(await photo.arrayBuffer())).metadata()).toMatchObject({ format: 'png', width: 2, height: 2 });
     expect(record.student_photo).toMatch(/\/assets\/students\/[0-9a-f]{24}\.png$/);
   });
 

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { addParent } from '../src/accounts';
 import { INVALID_SIGN_IN } from '../src/api';
 import { PUSH_TOKENS_PER_PARENT } from '../src/records';
@@ -88,6 +89,26 @@ describe('sign-in', () => {
     const { json } = await server.request(`napi/studentlogin.php?${query({ mobile: sharma.mobile, password: sharma.password })}`);
     expect(json).toEqual(expect.objectContaining({ status: true }));
   });
+
+  // The same work for every refusal, so the time of an answer does not say which numbers exist.
+  test.each([
+    ['a parent without a password yet', 'no-password'],
+    ['an unknown number', 'unknown'],
+    ['a wrong password', 'wrong'],
+  ])('%s costs one full password check, like the others', async (_case, kind) => {
+    const mobile = kind === 'unknown' ? '9000000077' : kind === 'wrong' ? sharma.mobile : '9000000078';
+    if (kind === 'no-password' && !server.db.prepare('SELECT 1 FROM parents WHERE mobile = ?').get(mobile)) {
+      server.db.prepare("INSERT INTO parents (name, mobile, address, password_hash) VALUES ('New Parent', ?, '', '')").run(mobile);
+    }
+    const scrypt = jest.spyOn(crypto, 'scrypt');
+    try {
+      const { status } = await signIn(server, mobile, 'any-password');
+      expect(status).toBe(401);
+      expect(scrypt).toHaveBeenCalledTimes(1);
+    } finally {
+      scrypt.mockRestore();
+    }
+  });
 });
 
 describe('sign-in attempt limits', () => {
@@ -117,10 +138,11 @@ describe('sign-in attempt limits', () => {
     }
   });
 
+  // Per number the guesses slow down (growing waits, a minute at first); per address they stop for the window.
   test.each([
-    ['guesses on one number spread over many addresses', (i: number) => [`127.0.1.${i + 1}`, sharma.mobile], 'per mobile number'],
-    ['guesses from one address spread over many numbers', (i: number) => ['127.0.0.2', `90000000${String(i).padStart(2, '0')}`], 'per address'],
-  ])('%s are stopped by the cap %s over the long window', async (_case, where) => {
+    ['guesses on one number spread over many addresses', (i: number) => [`127.0.1.${i + 1}`, sharma.mobile], 'per mobile number', 'a minute'],
+    ['guesses from one address spread over many numbers', (i: number) => ['127.0.0.2', `90000000${String(i).padStart(2, '0')}`], 'per address', '60 minutes'],
+  ])('%s are stopped by the cap %s over the long window', async (_case, where, _cap, wait) => {
     const server = await startTestServer({ signInLimit: { perPair: 100, perMobile: 4, perAddress: 4, longWindowMs: 3_600_000 } });
     try {
       for (let i = 0; i < 4; i++) {
@@ -130,7 +152,7 @@ describe('sign-in attempt limits', () => {
       const [address, mobile] = where(4);
       const blocked = await from(server, address, mobile === sharma.mobile ? mobile : mobile, 'guess');
       expect(blocked.status).toBe(429);
-      expect(blocked.json).toEqual({ status: false, data: { msg: expect.stringMatching(/^Too many sign-in attempts\. Please wait 60 minutes/) } });
+      expect(blocked.json).toEqual({ status: false, data: { msg: `Too many sign-in attempts. Please wait ${wait} and try again.` } });
     } finally {
       await server.close();
     }

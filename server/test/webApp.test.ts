@@ -89,12 +89,15 @@ describe('the web build', () => {
   });
 });
 
+const photoOf = (pupilId: number) => server.db.prepare('SELECT photo FROM students WHERE id = ?').pluck().get(pupilId) as string;
+
 describe('drawn pictures', () => {
   test.each([
     ['/assets/activity/sports-day.png', 640, 400],
-    ['/assets/students/1.png', 256, 256],
+    ['a pupil\'s photo', 256, 256],
     ['/assets/avatar.png', 256, 256],
-  ])('%s is a PNG of %ix%i', async (urlPath, width, height) => {
+  ])('%s is a PNG of %ix%i', async (what, width, height) => {
+    const urlPath = what.startsWith('/') ? what : `/assets/students/${photoOf(1)}`;
     const response = await fetch(new URL(urlPath, server.url));
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('image/png');
@@ -116,6 +119,8 @@ describe('drawn pictures', () => {
     ['an overlong name', `/assets/activity/${'a'.repeat(200)}.png`],
     ['the photo of a student who has none', '/assets/students/4.png'],
     ['the photo of no student', '/assets/students/99.png'],
+    ['a demo photo by its number', '/assets/students/1.png'],
+    ['the photo of no student, by a name like the others', '/assets/students/0123456789abcdef01234567.png'],
     ['a student photo by another name', '/assets/students/one.png'],
   ])('%s is not found', async (_case, urlPath) => {
     const reply = await server.request(urlPath.slice(1));

@@ -40,6 +40,9 @@ export const bootApp: Flow<typeof GET_USER> = async (_action, { dispatch, wait, 
 };
 
 export const logOutApp: Flow<typeof LOGOUT> = async (_action, { dispatch, wait, services }) => {
+  // The server ends the session and forgets this device's push token. Its answer is neither
+  // awaited nor shown: signing out on the phone never depends on the server.
+  void services.api.logout();
   dispatch(loading(true));
   try {
     await wait(services.storage.removeValue(USER_KEY));

@@ -1,7 +1,7 @@
 import { memorySecureStore } from '../../jest/memorySecureStore';
 import { DEMO_PARENTS } from '../../server/src/seed';
 import { GET_USER, LOGIN, LOGOUT, PLOGIN } from '../actionTypes';
-import { deadServerUrl, settle, startSchool, startStub, storeFor, until } from './testKit';
+import { deadServerUrl, HANG, settle, startSchool, startStub, storeFor, until } from './testKit';
 
 const demo = DEMO_PARENTS[0];
 const form = (mobile: string, pass: string, token = 'device-token') => ({ mobile, pass, token });
@@ -227,6 +227,32 @@ describe('sign-out', () => {
     expect(state.attendance).toEqual({ data: null, total: null });
     expect(state.homeWork.data).toEqual([]);
     expect(state.activity).toEqual({ images: null, videos: null });
+  });
+
+  test('the session ends on the server too, and the app does not wait for it', async () => {
+    const { store } = await signedIn();
+    const before = school.parentSessions();
+    store.dispatch({ type: LOGOUT });
+    await until(store, (s) => !s.loading.isLogin && !s.loading.loading);
+    await settle();
+    expect(school.parentSessions()).toBe(before - 1);
+  });
+
+  test.each([
+    ['refuses it (an older server)', () => ({ status: false, data: { msg: 'The school server has no such request.' } })],
+    ['never answers', () => HANG],
+  ])('a server that %s changes nothing for the sign-out', async (_case, answer) => {
+    const stub = await startStub((url) => (url.startsWith('/napi/logout.php') ? answer() : { status: true, data: [] }));
+    const { store } = storeFor(stub.url);
+    memorySecureStore.items.set('user', JSON.stringify({ parent_id: '1', parent_name: 'A', address: '', mobile: '1' }));
+    store.dispatch({ type: LOGOUT });
+    await until(store, (s) => !s.loading.loading);
+    for (let i = 0; i < 50 && stub.seen.length === 0; i++) await settle(20);
+    expect(stub.seen).toEqual(['/napi/logout.php']);
+    await settle();
+    expect(store.getState().loading).toEqual({ loading: false, isLogin: false, error: null });
+    expect(memorySecureStore.items.has('user')).toBe(false);
+    await stub.close();
   });
 
   test('a failed removal is logged; the parent stays signed in and the record stays', async () => {

@@ -33,6 +33,8 @@ export async function startSchool() {
   });
   return {
     url: server.url,
+    /** The parents' sessions the server holds now. */
+    parentSessions: () => server.db.prepare("SELECT COUNT(*) FROM sessions WHERE kind = 'parent'").pluck().get() as number,
     db: server.db,
     close: async () => {
       await server.close();

@@ -26,7 +26,7 @@ function ActivitiesPage({ ctx, deps, forms, errors, flash }: { ctx: PageContext;
       <h2>Add a picture</h2>
       <PostForm ctx={ctx} action="/office/activities/pictures" upload className="card">
         <FormProblem errors={errors} />
-        <Field name="picture" label="Picture" type="file" accept="image/jpeg,image/png,image/webp" errors={errors} hint="JPEG, PNG or WebP, at most 5 MB." />
+        <Field name="picture" label="Picture" type="file" accept="image/jpeg,image/png,image/webp" errors={errors} hint="JPEG, PNG or WebP, at most 20 MB; a larger picture is scaled down." />
         <Field name="pictureTitle" label="Title" value={forms.pictureTitle} errors={errors} required maxLength={100} />
         <button type="submit">Upload picture</button>
       </PostForm>

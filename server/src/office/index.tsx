@@ -6,7 +6,6 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sessionStore } from '../sessions';
-import { MAX_UPLOAD_BYTES } from '../uploads';
 import { registerActivities } from './activitiesPage';
 import { registerAttendance } from './attendancePage';
 import { registerClasses } from './classesPage';
@@ -24,6 +23,7 @@ import { registerSettings } from './settingsPages';
 import { COOKIE_OPTIONS, registerSignIn, STAFF_COOKIE } from './signIn';
 import { registerSignInSheet } from './signInSheetPage';
 import { registerStaff } from './staffPage';
+import { isUploadForm, MULTIPART_LIMITS, readUploadForm, refuseUnexpectedBody } from './uploadForms';
 
 export type { OfficeOptions } from './context';
 
@@ -60,12 +60,9 @@ export async function registerOffice(app: FastifyInstance, options: OfficeOption
       const sessions = sessionStore(db, { kind: 'staff', idleMs: 30 * MINUTE, absoluteMs: 12 * 60 * MINUTE }, now);
 
       await office.register(fastifyFormbody);
-      // Files arrive as Buffers in the body, one past the limit at most, so a page can say "too large".
-      await office.register(fastifyMultipart, {
-        attachFieldsToBody: 'keyValues',
-        throwFileSizeLimit: false,
-        limits: { fileSize: MAX_UPLOAD_BYTES + 1, files: 1, fields: 500, fieldSize: 100_000 },
-      });
+      // Multipart bodies are not read when they arrive: an upload route reads its form once the
+      // session and the CSRF token are checked (uploadForms.ts).
+      await office.register(fastifyMultipart, { throwFileSizeLimit: false, limits: MULTIPART_LIMITS });
       await office.register(fastifyCsrf, {
         cookieKey: 'kivra_staff_csrf',
         cookieOpts: COOKIE_OPTIONS,
@@ -87,6 +84,7 @@ export async function registerOffice(app: FastifyInstance, options: OfficeOption
         const session = sessions.find(req.cookies[STAFF_COOKIE]);
         req.staff = (session && deps.accounts.member(session.subjectId)) ?? null;
         reply.header('Cache-Control', 'no-store');
+        refuseUnexpectedBody(req);
         const config = req.routeOptions.config;
         if (config.public || !req.routeOptions.url) return;
         if (!req.staff) {
@@ -102,6 +100,7 @@ export async function registerOffice(app: FastifyInstance, options: OfficeOption
       // Every change must carry the token of a form this console rendered.
       office.addHook('preHandler', (req, reply, done) => {
         if (req.method === 'GET' || req.method === 'HEAD') return done();
+        if (isUploadForm(req)) return readUploadForm(req, reply, office.csrfProtection, done);
         office.csrfProtection(req, reply, done);
       });
 

@@ -102,7 +102,7 @@ function PupilFormPage({ ctx, deps, pupil, form, errors, flash }: { ctx: PageCon
         </div>
         <Field name="fatherMobile" label="Contact number" type="tel" value={form.fatherMobile} errors={errors} hint="Shown in the pupil's profile; the parent's mobile number when left empty." maxLength={20} />
         <Field name="address" label="Permanent address" value={form.address} errors={errors} maxLength={300} />
-        <Field name="photo" label="Photo" type="file" accept="image/jpeg,image/png,image/webp" errors={errors} hint={pupil?.photo ? 'Choose a file only to replace the current photo. JPEG, PNG or WebP, at most 5 MB.' : 'JPEG, PNG or WebP, at most 5 MB.'} />
+        <Field name="photo" label="Photo" type="file" accept="image/jpeg,image/png,image/webp" errors={errors} hint={pupil?.photo ? 'Choose a file only to replace the current photo. JPEG, PNG or WebP, at most 20 MB.' : 'JPEG, PNG or WebP, at most 20 MB.'} />
         <button type="submit">{pupil ? 'Save' : 'Add pupil'}</button>
       </PostForm>
       {pupil && (

@@ -1,5 +1,6 @@
 import React from 'react';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { deviceCookies, STAFF_DEVICE_COOKIE } from '../deviceCookies';
 import { decoyPasswordHash, hashPassword, verifyPassword } from '../passwords';
 import { signInLimits } from '../rateLimit';
 import type { SessionStore } from '../sessions';
@@ -59,7 +60,13 @@ function PasswordPage({ ctx, errors, flash }: { ctx: PageContext; errors?: Error
 
 export function registerSignIn(office: FastifyInstance, deps: Deps): void {
   const { options, sessions, accounts, audit, context } = deps;
+  // The sign-in and the "current password" check share one set of limits: either is a way to guess.
   const limits = signInLimits(options.signInLimit, options.now);
+  const devices = deviceCookies(STAFF_DEVICE_COOKIE);
+  const tooMany = (wait: number) => {
+    const minutes = Math.ceil(wait / 60_000);
+    return `Too many sign-in attempts. Please wait ${minutes <= 1 ? 'a minute' : `${minutes} minutes`} and try again.`;
+  };
   // A lock-out goes into the audit log once, not once for every attempt it refuses.
   const lockedOut = new Map<string, number>();
   const auditLockOut = (username: string, address: string, wait: number) => {
@@ -95,11 +102,11 @@ export function registerSignIn(office: FastifyInstance, deps: Deps): void {
       return refuse({ username: username ? undefined : 'Please enter your user name.', password: password ? undefined : 'Please enter your password.' }, 400);
     }
     const key = username.toLowerCase();
-    const wait = limits.take(key, req.ip);
+    const device = devices.knownDevice(req, key);
+    const wait = limits.take(key, req.ip, device);
     if (wait) {
       auditLockOut(username, req.ip, wait);
-      const minutes = Math.ceil(wait / 60_000);
-      return refuse({ _form: `Too many sign-in attempts. Please wait ${minutes <= 1 ? 'a minute' : `${minutes} minutes`} and try again.` }, 429);
+      return refuse({ _form: tooMany(wait) }, 429);
     }
     const account = accounts.forSignIn(username);
     const matches = await verifyPassword(password.slice(0, 200), account?.password_hash ?? (await decoyPasswordHash()));
@@ -108,7 +115,8 @@ export function registerSignIn(office: FastifyInstance, deps: Deps): void {
       return refuse({ _form: 'Wrong user name or password.' }, 401);
     }
 
-    limits.giveBack(key, req.ip);
+    limits.giveBack(key, req.ip, device);
+    devices.remember(req, reply, key);
     sessions.end(req.cookies[STAFF_COOKIE]);
     startSession(reply, account.id);
     const staff = accounts.member(account.id)!;
@@ -132,8 +140,13 @@ export function registerSignIn(office: FastifyInstance, deps: Deps): void {
     const current = raw(body, 'current');
     const password = raw(body, 'password');
     const errors: Errors = {};
+    const key = staff.username.toLowerCase();
+    const device = devices.knownDevice(req, key);
+    const wait = limits.take(key, req.ip, device);
+    if (wait) return sendPage(reply, <PasswordPage ctx={context(req, reply)} errors={{ current: tooMany(wait) }} />, 429);
     const stored = accounts.passwordHash(staff.id) ?? '';
     if (!(await verifyPassword(current.slice(0, 200), stored))) errors.current = 'This is not your current password.';
+    else limits.giveBack(key, req.ip, device);
     errors.password = passwordProblem(password) ?? undefined;
     if (!errors.password && raw(body, 'repeat') !== password) errors.repeat = 'The two new passwords are not the same.';
     if (Object.values(errors).some(Boolean)) return sendPage(reply, <PasswordPage ctx={context(req, reply)} errors={errors} />, 400);

@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { API_PREFIX, SERVER_BUSY } from '../api';
 import type { SchoolDb } from '../db';
-import { SIGN_IN_AGAIN, type ParentAccess } from '../parentAccess';
+import { SESSION_COOKIE, SIGN_IN_AGAIN, type ParentAccess } from '../parentAccess';
 import { textParam, type Query } from '../params';
 import type { SchoolRecords } from '../records';
 import { Refusal } from '../refusal';
+import { hashToken } from '../sessions';
 import { isBusy, writeWithRetry } from '../writes';
 import { MESSAGE_KINDS, messageChoices, type MessageChoices } from './choices';
 
@@ -39,8 +40,10 @@ function changesOf(query: Query): Partial<MessageChoices> {
 
 export function registerTokenEndpoint(app: FastifyInstance, { db, records, access }: TokenEndpointContext): void {
   const choices = messageChoices(db);
-  const save = db.transaction((parentId: number, token: string, changes: Partial<MessageChoices>, at: Date) => {
-    records.savePushToken(parentId, token, at);
+  // A token another family holds stays theirs: only a sign-in with the session that registered
+  // it moves it (see savePushToken), and this request's session is this family's own.
+  const save = db.transaction((parentId: number, token: string, session: string, changes: Partial<MessageChoices>, at: Date) => {
+    if (!records.savePushToken(parentId, token, at, { session, earlier: null })) return null;
     return choices.change(token, parentId, changes, at);
   });
 
@@ -53,13 +56,15 @@ export function registerTokenEndpoint(app: FastifyInstance, { db, records, acces
       if (parentId === null) throw new Refusal(401, SIGN_IN_AGAIN);
       const token = textParam(req.query, 'token', { label: 'the push token', maxLength: 1024 });
       const changes = changesOf(req.query);
-      let saved: MessageChoices;
+      const session = hashToken(req.cookies[SESSION_COOKIE] ?? '');
+      let saved: MessageChoices | null;
       try {
-        saved = await writeWithRetry(() => save(parentId, token, changes, new Date()));
+        saved = await writeWithRetry(() => save(parentId, token, session, changes, new Date()));
       } catch (error) {
         if (isBusy(error)) throw new Refusal(503, SERVER_BUSY, { 'Retry-After': '5' });
         throw error;
       }
+      if (saved === null) throw new Refusal(409, 'This push token belongs to a sign-in on another device.');
       return {
         status: true,
         data: { absence: flag(saved.absence), homework: flag(saved.homework), notice: flag(saved.notice) },
