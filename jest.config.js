@@ -19,6 +19,7 @@ const esmPackages = [
   'immer',
   'redux',
   'reselect',
+  'kysely',
 ].join('|');
 
 // The school server's own files compile as its command compiles them (see jest/serverTransform.js).
@@ -46,6 +47,33 @@ const inTimeZone = (displayName, timeZone) => ({
   testEnvironmentOptions: { timeZone },
 });
 
+// The code that talks real HTTP, under plain Node.
+const nodeProject = {
+  displayName: 'node',
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/{server,api,store,bench,scripts}/**/*.test.ts', '<rootDir>/*.test.ts'],
+  transform: {
+    [serverFiles]: '<rootDir>/jest/serverTransform.js',
+    '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
+  },
+  transformIgnorePatterns: [`node_modules/(?!(${esmPackages}))`],
+  setupFiles: ['<rootDir>/jest/setup-node.ts'],
+  // A PostgreSQL cluster of the run's own, when PostgreSQL is installed.
+  globalSetup: '<rootDir>/jest/postgresSetup.ts',
+  globalTeardown: '<rootDir>/jest/postgresTeardown.ts',
+};
+
+/** Whether PostgreSQL's programs are here (jest/postgresCluster.ts looks in the same places). */
+function hasPostgres() {
+  const fs = require('node:fs');
+  const path = require('node:path');
+  const has = (dir) => fs.existsSync(path.join(dir, 'initdb')) && fs.existsSync(path.join(dir, 'pg_ctl'));
+  if (process.env.PG_BIN) return has(process.env.PG_BIN);
+  const debian = '/usr/lib/postgresql';
+  const versions = fs.existsSync(debian) ? fs.readdirSync(debian).map((v) => path.join(debian, v, 'bin')) : [];
+  return [...versions, ...(process.env.PATH ?? '').split(path.delimiter)].some((dir) => dir && has(dir));
+}
+
 module.exports = {
   // Room for a cold first render on a busy machine; no test is about speed.
   testTimeout: 20_000,
@@ -57,16 +85,16 @@ module.exports = {
     },
     inTimeZone('app-tz-east', 'Asia/Kolkata'),
     inTimeZone('app-tz-west', 'America/Los_Angeles'),
+    nodeProject,
     {
-      displayName: 'node',
-      testEnvironment: 'node',
-      testMatch: ['<rootDir>/{server,api,store,bench,scripts}/**/*.test.ts', '<rootDir>/*.test.ts'],
-      transform: {
-        [serverFiles]: '<rootDir>/jest/serverTransform.js',
-        '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
-      },
-      transformIgnorePatterns: [`node_modules/(?!(${esmPackages}))`],
-      setupFiles: ['<rootDir>/jest/setup-node.ts'],
+      // The server's tests once more with DATABASE_URL on the run's PostgreSQL cluster. Without
+      // PostgreSQL installed there is none to run them on: the run says so at its end. The tests
+      // of several processes and of many schools need PostgreSQL and run in the node project.
+      ...nodeProject,
+      displayName: 'node-pg',
+      testMatch: ['<rootDir>/server/**/*.test.ts'],
+      testPathIgnorePatterns: hasPostgres() ? ['/node_modules/', '/server/test/(multiProcess|isolation|engines)\\.test\\.ts$'] : ['.*'],
+      setupFiles: ['<rootDir>/jest/setup-node-postgres.ts'],
     },
     {
       // The web build in headless Chromium, against the reference school server.

@@ -14,15 +14,17 @@ const LONG_TASK_GOAL_MS = 200;
 const subject = (i: number) => `Bench subject ${String(i).padStart(4, '0')}`;
 
 /** Replaces the class's homework of the day with ITEMS items, straight in the bench's database. */
-function fillHomework(server: BenchServer, classId: number, day: string) {
-  const { db } = server;
-  const insert = db.prepare('INSERT INTO homework (class_id, day, subject, eng, hin) VALUES (?, ?, ?, ?, ?)');
-  db.transaction(() => {
-    db.prepare('DELETE FROM homework WHERE class_id = ? AND day = ?').run(classId, day);
-    for (let i = 1; i <= ITEMS; i++) {
-      insert.run(classId, day, subject(i), `Exercise ${i}: read the chapter and answer the questions at its end.`, `अभ्यास ${i}: अध्याय पढ़ें और अंत के प्रश्नों के उत्तर दें।`);
-    }
-  })();
+async function fillHomework(server: BenchServer, classId: number, day: string) {
+  const { store } = server;
+  const school = 1;
+  await store.transaction(async () => {
+    await store.q().deleteFrom('homework').where('school_id', '=', school).where('class_id', '=', classId).where('day', '=', day).execute();
+    const items = Array.from({ length: ITEMS }, (_, n) => ({
+      school_id: school, class_id: classId, day, subject: subject(n + 1),
+      eng: `Exercise ${n + 1}: read the chapter and answer the questions at its end.`, hin: `अभ्यास ${n + 1}: अध्याय पढ़ें और अंत के प्रश्नों के उत्तर दें।`,
+    }));
+    for (let i = 0; i < items.length; i += 200) await store.q().insertInto('homework').values(items.slice(i, i + 200)).execute();
+  });
 }
 
 /** Scrolls the list holding the first item down to its last item; the longest task meanwhile. */
@@ -71,7 +73,7 @@ export const longList: Bench = {
       const children = await childrenOf(server.url);
       const child = children[0];
       const student = DEMO_STUDENTS.find((s) => String(s.id) === String(child.student_id))!;
-      fillHomework(server, student.classId, dayOf(new Date()));
+      await fillHomework(server, student.classId, dayOf(new Date()));
       const firstBatch: number[] = [];
       const longest: number[] = [];
       const atServer: number[] = [];

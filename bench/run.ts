@@ -19,15 +19,16 @@ import { markdownSection, textTable, updateResults } from './lib/results';
 import type { Bench, BenchContext, Row } from './lib/types';
 import { lighthouseBench } from './lighthouse';
 import { longList } from './longList';
+import { manySchools } from './manySchools';
 import { memory } from './memory';
 import { monthChange } from './monthChange';
 import { serverLoad } from './server-load';
 import { signIn } from './signIn';
 import { size } from './size';
 
-const BENCHES: Bench[] = [size, coldStartBench, lighthouseBench, signIn, monthChange, longList, memory, serverLoad];
+const BENCHES: Bench[] = [size, coldStartBench, lighthouseBench, signIn, monthChange, longList, memory, serverLoad, manySchools];
 /** The order of RESULTS.md's sections; the rest (the soak's, the notes) stay below them as they stand. */
-const SECTIONS = ['App', 'School server'];
+const SECTIONS = ['App', 'School server', 'Many schools'];
 const RESULTS = path.join(__dirname, 'RESULTS.md');
 
 async function main() {

@@ -8,6 +8,7 @@ import { startServer, type RunningServer } from '../server/src/app';
 import { dayOf, monthOf } from '../server/src/dates';
 import { DEMO_STAFF } from '../server/src/office/demoStaff';
 import { launchBrowser } from './browser';
+import { run, value } from '../server/test/sql';
 
 const [officeStaff] = DEMO_STAFF;
 /** A big class: the demo's pupil and 47 more. */
@@ -19,11 +20,9 @@ let browser: Browser;
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'office-print-'));
   server = await startServer({ dbPath: path.join(dir, 'school.sqlite'), port: 0, host: '127.0.0.1', distDir: null, seed: true });
-  const add = server.db.prepare("INSERT INTO students (parent_id, class_id, name, section, roll_no) VALUES (2, 1, ?, 'A', ?)");
-  const mark = server.db.prepare('INSERT OR IGNORE INTO attendance (student_id, day, code) VALUES (?, ?, ?)');
   for (let i = 0; i < EXTRA_PUPILS; i++) {
-    const id = Number(add.run(`Pupil Number ${i + 2} Longname`, String(i + 2)).lastInsertRowid);
-    mark.run(id, dayOf(new Date()), i % 5 === 0 ? 'A' : 'P');
+    const id = await value(server, "INSERT INTO students (school_id, parent_id, class_id, name, section, roll_no) VALUES (1, 2, 1, ?, 'A', ?) RETURNING id", `Pupil Number ${i + 2} Longname`, String(i + 2));
+    await run(server, 'INSERT INTO attendance (school_id, student_id, day, code) VALUES (1, ?, ?, ?) ON CONFLICT DO NOTHING', id, dayOf(new Date()), i % 5 === 0 ? 'A' : 'P');
   }
   browser = await launchBrowser();
 }, 60_000);

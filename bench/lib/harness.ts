@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { buildServer, type ServerOptions } from '../../server/src/app';
-import type { SchoolDb } from '../../server/src/db';
+import type { Store } from '../../server/src/store/engine';
 import { installProbe, type Condition } from './probe';
 
 export interface BenchServer {
   url: string;
-  db: SchoolDb;
+  store: Store;
   close(): Promise<void>;
 }
 
@@ -21,7 +21,7 @@ export async function startBenchServer(
   options: Omit<ServerOptions, 'dbPath' | 'host'> & { port: number },
 ): Promise<BenchServer> {
   const dir = fs.mkdtempSync(path.join(tmp, `${name}-`));
-  const { app, db } = await buildServer({
+  const { app, store } = await buildServer({
     dbPath: path.join(dir, 'school.sqlite'),
     signInLimit: { perPair: 1_000_000, perMobile: 1_000_000, perAddress: 1_000_000 },
     seed: true,
@@ -38,7 +38,7 @@ export async function startBenchServer(
     done(null, payload);
   });
   await app.listen({ host: '127.0.0.1', port: options.port });
-  return { url: `http://127.0.0.1:${options.port}/`, db, close: () => app.close() };
+  return { url: `http://127.0.0.1:${options.port}/`, store, close: () => app.close() };
 }
 
 export interface Throttle {

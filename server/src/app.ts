@@ -7,29 +7,34 @@ import fastify, {
   type FastifyInstance,
   type FastifyReply,
 } from 'fastify';
-import { answerUnrouted, isApiPath, registerApi } from './api';
+import { sql } from 'kysely';
 import { loadConfig, type ConnectionLimits, type SignInLimit, type TrustProxy } from './config';
-import { openDatabase, type SchoolDb } from './db';
 import { RequestLog, requestForLog } from './logging';
 import { registerOffice } from './office';
-import { parentAccess } from './parentAccess';
+import { answerUnrouted, isApiPath, registerApi } from './parents/api';
+import { parentAccess } from './parents/parentAccess';
+import { isPicturePath, registerPictures } from './parents/pictures';
 import { decoyPasswordHash } from './passwords';
-import { isPicturePath, registerPictures } from './pictures';
 import type { SchoolEvents } from './push/events';
 import { createPushService, type PushService, type PushServiceOptions } from './push/service';
 import { registerTokenEndpoint } from './push/tokenEndpoint';
-import { schoolRecords } from './records';
+import { signInLimits } from './rateLimit';
 import { registerSchoolInfo } from './schoolInfo';
 import { Refusal, refusalBody } from './refusal';
+import { schoolDirectory, type SchoolDirectory } from './schools/directory';
+import { registerRequestSchool } from './schools/requestSchool';
+import { schoolSecrets } from './schools/secrets';
 import { applySecurityHeaders, registerSecurityHeaders, securityHeaders } from './securityHeaders';
 import { seedIfDemo, type DemoOutcome } from './seed';
-import { uploadedPictures } from './uploads';
+import { openStore, type Store } from './store/engine';
 import { registerWebApp } from './webApp';
 import { deferredWrites } from './writes';
 
 export interface ServerOptions {
   /** Database file, or ':memory:'; defaults to SCHOOL_DB or server/data/school.sqlite. */
   dbPath?: string;
+  /** postgres://…: PostgreSQL instead of the file; defaults to DATABASE_URL. */
+  databaseUrl?: string | null;
   host?: string;
   /** 0 picks any free port. */
   port?: number;
@@ -65,12 +70,15 @@ export interface ServerOptions {
 
 export interface BuiltServer {
   app: FastifyInstance;
-  db: SchoolDb;
+  store: Store;
+  schools: SchoolDirectory;
   /** What the office raises inside its transactions; a no-op while push messages are off. */
   events: SchoolEvents;
   push: PushService;
   /** What start-up did about the demo school. */
   demo: DemoOutcome;
+  /** The demo school's id when it was seeded (or the one school of a new deployment). */
+  schoolId?: number;
 }
 
 export interface RunningServer extends BuiltServer {
@@ -100,10 +108,15 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
   const distDir = opts.distDir === undefined ? config.distDir : opts.distDir;
   const publicRoot = opts.publicRoot ?? config.publicRoot;
 
-  const db = openDatabase(opts.dbPath ?? config.dbPath);
+  // A file named in the options is used as named, whatever DATABASE_URL says.
+  const databaseUrl = opts.databaseUrl !== undefined ? opts.databaseUrl : opts.dbPath !== undefined ? null : config.databaseUrl;
+  const store = await openStore({ dbPath: opts.dbPath ?? config.dbPath, databaseUrl });
   let log: FastifyBaseLogger | undefined;
   try {
-    const demo = await seedIfDemo(db, opts.seed ?? config.seedDemo);
+    const schools = schoolDirectory(store);
+    // One school on SQLite: a new file is that school, answering on any host.
+    if (store.engine === 'sqlite' && (await schools.count()) === 0) await schools.add({ name: 'School', hosts: [] }, 1);
+    const { outcome: demo, schoolId } = await seedIfDemo(store, opts.seed ?? config.seedDemo);
     await decoyPasswordHash();
     const headerOptions = {
       allowedOrigins: opts.allowedOrigins ?? config.allowedOrigins,
@@ -168,7 +181,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
     });
     log = app.log;
     if (connections.perAddress > 0) limitConnectionsPerAddress(app, connections.perAddress);
-    const push = createPushService(db, { ...config.push, log: app.log, ...opts.push });
+    const push = createPushService(store, { ...config.push, log: app.log, ...opts.push });
     // Before the database closes: sends under way finish, the rest wait for the next start.
     app.addHook('preClose', async () => {
       await push.stop();
@@ -177,8 +190,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
     const timers: NodeJS.Timeout[] = [];
     app.addHook('onClose', async () => {
       timers.forEach(clearInterval);
-      later.flush();
-      db.close();
+      await later.flush();
+      await store.close();
     });
 
     await app.register(fastifyCookie);
@@ -208,10 +221,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
       return reply.code(status).send(refusalBody(FAILURE_MESSAGES[status] ?? FAILURE_MESSAGES[400]));
     });
 
-    const healthCheck = db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck();
     app.get('/healthz', async (_req, reply) => {
       try {
-        healthCheck.get();
+        await sql`SELECT 1`.execute(store.db);
       } catch {
         throw new Refusal(503, 'The school database cannot be reached.');
       }
@@ -219,25 +231,31 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
       return { status: true, data: { database: 'reachable' } };
     });
 
-    const records = schoolRecords(db);
-    const access = parentAccess(db, opts.parentSessions ?? config.parentSessions);
+    // After the health check, which answers on any host: everything else belongs to one school.
+    registerRequestSchool(app, schools);
+    const access = parentAccess(store, opts.parentSessions ?? config.parentSessions);
+    const signInLimit = { ...config.signInLimit, ...opts.signInLimit };
+    const secrets = schoolSecrets(store);
     registerApi(app, {
-      records,
+      secrets,
+      store,
+      schools,
       access,
       later,
-      signInLimit: { ...config.signInLimit, ...opts.signInLimit },
+      signInLimit,
       reportedVersion: opts.reportedVersion ?? config.reportedVersion,
       rootFor,
       now: opts.now,
     });
-    registerTokenEndpoint(app, { db, records, access });
-    registerSchoolInfo(app, { db, access });
-    registerPictures(app, records, uploadedPictures(db));
+    registerTokenEndpoint(app, { store, access });
+    registerSchoolInfo(app, { store, access });
+    registerPictures(app, store);
     await registerOffice(app, {
-      db,
+      store,
+      secrets,
       events: opts.events ?? push.events,
       now: opts.now ?? Date.now,
-      signInLimit: { ...config.signInLimit, ...opts.signInLimit },
+      signInLimit,
       reportedVersion: opts.reportedVersion ?? config.reportedVersion,
       pushEnabled: push.enabled,
     });
@@ -268,15 +286,17 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
       timers.push(timer);
     };
     every(SESSION_PURGE_INTERVAL_MS, () => access.sessions.purgeExpired(), 'removing ended sessions');
+    every(SESSION_PURGE_INTERVAL_MS, () => signInLimits(store, signInLimit).purgeEnded(), 'removing ended sign-in counts');
     if (demo === 'seeded') {
-      // A demo server left running for days keeps its attendance and homework up to today.
-      every(TOP_UP_INTERVAL_MS, () => seedIfDemo(db, false), 'demo top-up');
+      // A demo server left running for days keeps its attendance and homework up to today;
+      // whether the demo school is still the demo's is read from the database each time.
+      every(TOP_UP_INTERVAL_MS, () => seedIfDemo(store, false), 'demo top-up');
     } else if (demo === 'refused' && (opts.seed ?? config.seedDemo)) {
       app.log.warn('the database holds records of its own: the demo school was not added');
     }
-    return { app, db, events: opts.events ?? push.events, push, demo };
+    return { app, store, schools, events: opts.events ?? push.events, push, demo, schoolId };
   } catch (error) {
-    db.close();
+    await store.close();
     throw error;
   }
 }

@@ -6,6 +6,8 @@ export interface ServerConfig {
   host: string;
   port: number;
   dbPath: string;
+  /** postgres://…: the PostgreSQL database of many schools, instead of the SQLite file. */
+  databaseUrl: string | null;
   distDir: string;
   /** Absolute root used in photo addresses; unset means "the origin the request came to". */
   publicRoot: string | null;
@@ -61,6 +63,7 @@ export const DEFAULT_CONFIG: ServerConfig = {
   host: '127.0.0.1',
   port: 8080,
   dbPath: path.join(serverDir, 'data', 'school.sqlite'),
+  databaseUrl: null,
   distDir: path.join(repoDir, 'dist'),
   publicRoot: null,
   reportedVersion: null,
@@ -214,6 +217,13 @@ function pushFrom(env: Env): PushSettings {
   };
 }
 
+function databaseUrlFrom(env: Env): string | null {
+  const url = text(env, 'DATABASE_URL');
+  if (url === undefined) return null;
+  if (!/^postgres(ql)?:\/\/./.test(url)) throw new ConfigError('DATABASE_URL must be a postgres:// address, such as postgres://kivra@db.example/kivra.');
+  return url;
+}
+
 /** Reads the settings from the environment; relative paths are taken from the current directory. */
 export function loadConfig(env: Env = process.env): ServerConfig {
   const d = DEFAULT_CONFIG;
@@ -223,6 +233,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     host: text(env, 'HOST') ?? d.host,
     port: whole(env, 'PORT', d.port, 0, 65535),
     dbPath: dbPath === undefined ? d.dbPath : dbPath === ':memory:' ? dbPath : path.resolve(dbPath),
+    databaseUrl: databaseUrlFrom(env),
     distDir: distDir === undefined ? d.distDir : path.resolve(distDir),
     publicRoot: absoluteRoot(env, 'PUBLIC_ROOT', 'https://school.example/'),
     reportedVersion: versionFrom(env),

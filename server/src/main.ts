@@ -4,8 +4,9 @@ import pinoPretty from 'pino-pretty';
 import { startServer } from './app';
 import { backupDatabase } from './backup';
 import { ConfigError, loadConfig } from './config';
-import { DatabaseOpenError } from './db';
 import { addStaffCommand } from './office/addStaffCommand';
+import { addSchoolCommand, importSqliteCommand, listSchoolsCommand, migrateCommand } from './schools/commands';
+import { DatabaseOpenError } from './store/engine';
 import { DEMO_STAFF } from './office/demoStaff';
 import { DEMO_PARENTS } from './seed';
 import { builtRootOf } from './webApp';
@@ -34,7 +35,7 @@ async function serve(): Promise<void> {
     `  API:     ${root}napi/`,
     ...webAppLines(config.distDir, root),
     `  Office:  ${root}office/ (the staff console)`,
-    `  Data:    ${config.dbPath}`,
+    `  Data:    ${server.store.where} (${server.store.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'})`,
     server.push.enabled
       ? `  Push:    on, sent through ${config.push.sendUrl}`
       : '  Push:    off (set PUSH_SERVICE_ACCOUNT_FILE to send messages to phones)',
@@ -94,7 +95,8 @@ function webAppLines(distDir: string, root: string): string[] {
 
 async function backup([target]: string[]): Promise<number> {
   if (!target) throw new ConfigError('Name the backup file: npm run server -- backup FILE');
-  const { dbPath } = loadConfig();
+  const { dbPath, databaseUrl } = loadConfig();
+  if (databaseUrl) throw new ConfigError('backup copies the SQLite file; a PostgreSQL deployment is backed up with pg_dump.');
   const { pages } = await backupDatabase(dbPath, target);
   process.stderr.write(`Backed up ${dbPath} to ${path.resolve(target)} (${pages} pages).\n`);
   return 0;
@@ -103,6 +105,10 @@ async function backup([target]: string[]): Promise<number> {
 // `npm run server -- COMMAND ...`: each command returns its exit code. Without one, the server starts.
 const COMMANDS: Record<string, (args: string[]) => Promise<number>> = {
   'add-staff': addStaffCommand,
+  'add-school': addSchoolCommand,
+  'list-schools': listSchoolsCommand,
+  'import-sqlite': importSqliteCommand,
+  migrate: migrateCommand,
   backup,
 };
 

@@ -1,117 +1,21 @@
 import type { SignInLimit } from './config';
-
-/**
- * Counts attempts per key (a mobile number, a client address) in a sliding window. An attempt
- * is taken before the slow password check, so a burst of parallel guesses cannot slip past the
- * limit while the checks run; a sign-in that succeeds gives its attempt back.
- */
-export interface AttemptLimiter {
-  /** Takes one attempt for `key`; false when the key has used up its window. */
-  take(key: string): boolean;
-  /** Gives back the most recent attempt of `key`. */
-  giveBack(key: string): void;
-  /** Forgets every attempt of `key`. */
-  clear(key: string): void;
-  /** Milliseconds until `key` may try again; 0 when it may now. */
-  waitFor(key: string): number;
-}
-
-export interface LimiterOptions {
-  limit: number;
-  windowMs: number;
-  now?: () => number;
-  /** Keys tracked at most; the oldest go first, so a flood of addresses cannot fill the memory. */
-  maxKeys?: number;
-}
-
-export function createAttemptLimiter({ limit, windowMs, now = Date.now, maxKeys = 50_000 }: LimiterOptions): AttemptLimiter {
-  const attempts = new Map<string, number[]>();
-
-  function recent(key: string): number[] {
-    const times = attempts.get(key);
-    if (!times) return [];
-    const since = now() - windowMs;
-    while (times.length > 0 && times[0] <= since) times.shift();
-    if (times.length === 0) attempts.delete(key);
-    return times;
-  }
-
-  return {
-    take(key) {
-      const times = recent(key);
-      if (times.length >= limit) return false;
-      if (times.length === 0) {
-        while (attempts.size >= maxKeys) attempts.delete(attempts.keys().next().value as string);
-        attempts.set(key, times);
-      }
-      times.push(now());
-      return true;
-    },
-    giveBack(key) {
-      const times = recent(key);
-      times.pop();
-      if (times.length === 0) attempts.delete(key);
-    },
-    clear(key) {
-      attempts.delete(key);
-    },
-    waitFor(key) {
-      const times = recent(key);
-      return times.length < limit ? 0 : Math.max(0, times[times.length - limit] + windowMs - now());
-    },
-  };
-}
+import type { Store } from './store/engine';
 
 /** The first wait once an account's free attempts are used up; each further attempt doubles it. */
 export const ACCOUNT_DELAY_BASE_MS = 1000;
 export const ACCOUNT_DELAY_MAX_MS = 15 * 60_000;
 
-export interface GrowingDelayOptions extends LimiterOptions {
-  baseDelayMs: number;
-  maxDelayMs: number;
-}
-
 /**
- * Like the attempt limiter, but past `limit` attempts in the window a key is never shut out:
- * each further attempt must wait twice as long after the previous one as the last did, up to
- * `maxDelayMs`. Guessing slows to a crawl while the owner is at worst kept waiting minutes.
+ * A rule over one kind of key. A key's window begins with its first attempt and ends
+ * `windowMs` later. Past `limit` attempts in it a key is refused until the window ends, or,
+ * with `growing`, never shut out: each further attempt must wait twice as long after the
+ * previous one as the last did, up to the maximum.
  */
-export function createGrowingDelay({ limit, windowMs, baseDelayMs, maxDelayMs, now = Date.now, maxKeys = 50_000 }: GrowingDelayOptions): AttemptLimiter {
-  const times = new Map<string, number[]>();
-  const recent = (key: string) => {
-    const list = times.get(key) ?? [];
-    const since = now() - windowMs;
-    while (list.length > 0 && list[0] <= since) list.shift();
-    if (list.length === 0) times.delete(key);
-    return list;
-  };
-  const waitFor = (key: string) => {
-    const list = recent(key);
-    if (list.length < limit) return 0;
-    const delay = Math.min(maxDelayMs, baseDelayMs * 2 ** (list.length - limit));
-    return Math.max(0, list[list.length - 1] + delay - now());
-  };
-  return {
-    take(key) {
-      if (waitFor(key) > 0) return false;
-      const list = recent(key);
-      if (list.length === 0) {
-        while (times.size >= maxKeys) times.delete(times.keys().next().value as string);
-        times.set(key, list);
-      }
-      list.push(now());
-      return true;
-    },
-    giveBack(key) {
-      const list = recent(key);
-      list.pop();
-      if (list.length === 0) times.delete(key);
-    },
-    clear(key) {
-      times.delete(key);
-    },
-    waitFor,
-  };
+interface Rule {
+  limit: number;
+  windowMs: number;
+  growing?: { baseMs: number; maxMs: number };
+  keyOf(account: string, address: string, device: string): string;
 }
 
 /**
@@ -124,49 +28,80 @@ export function createGrowingDelay({ limit, windowMs, baseDelayMs, maxDelayMs, n
  * A client that signed in to the account before shows it with its device cookie (see
  * deviceCookies.ts): its attempts are counted for that device alone, so guesses from anywhere
  * else never keep the owner's own phone out.
+ *
+ * The counters are rows of the school's database, shared by every process: an attempt is taken
+ * in a transaction that locks its rows, before the slow password check, so parallel guesses on
+ * any number of processes cannot slip past the limits while the checks run. A sign-in that
+ * succeeds gives its attempt back.
  */
-export function signInLimits(limit: SignInLimit, now?: () => number) {
-  type Key = (account: string, address: string, device: string) => string;
-  const pair = createAttemptLimiter({ limit: limit.perPair, windowMs: limit.windowMs, now });
-  const device = createAttemptLimiter({ limit: limit.perPair, windowMs: limit.windowMs, now });
-  const account = createGrowingDelay({
+export function signInLimits(store: Store, limit: SignInLimit, now: () => number = Date.now) {
+  const pair: Rule = { limit: limit.perPair, windowMs: limit.windowMs, keyOf: (a, addr) => `pair:${a}|${addr}` };
+  const device: Rule = { limit: limit.perPair, windowMs: limit.windowMs, keyOf: (a, _addr, d) => `device:${a}|${d}` };
+  const account: Rule = {
     limit: limit.perMobile,
     windowMs: limit.longWindowMs,
-    baseDelayMs: ACCOUNT_DELAY_BASE_MS,
-    maxDelayMs: ACCOUNT_DELAY_MAX_MS,
-    now,
-  });
-  const address = createAttemptLimiter({ limit: limit.perAddress, windowMs: limit.longWindowMs, now });
-  const untrusted: [AttemptLimiter, Key][] = [
-    [pair, (a, addr) => `${a}|${addr}`],
-    [account, (a) => a],
-    [address, (_a, addr) => addr],
-  ];
-  const trusted: [AttemptLimiter, Key][] = [
-    [device, (a, _addr, d) => `${a}|${d}`],
-    [address, (_a, addr) => addr],
-  ];
-  const limitsFor = (knownDevice: string | null) => (knownDevice === null ? untrusted : trusted);
+    growing: { baseMs: ACCOUNT_DELAY_BASE_MS, maxMs: ACCOUNT_DELAY_MAX_MS },
+    keyOf: (a) => `account:${a}`,
+  };
+  const address: Rule = { limit: limit.perAddress, windowMs: limit.longWindowMs, keyOf: (_a, addr) => `address:${addr}` };
+  const rulesFor = (knownDevice: string | null) => (knownDevice === null ? [pair, account, address] : [device, address]);
+
+  const q = () => store.q();
+  /** The key's counter, locked for this transaction; a window that has ended counts from zero. */
+  const counter = async (schoolId: number, key: string, windowMs: number, at: number) => {
+    await q().insertInto('sign_in_counts').values({ school_id: schoolId, key, count: 0, reset_at: at + windowMs, last_at: 0 })
+      .onConflict((oc) => oc.columns(['school_id', 'key']).doNothing()).execute();
+    const row = await q().selectFrom('sign_in_counts').select(['count', 'reset_at', 'last_at'])
+      .where('school_id', '=', schoolId).where('key', '=', key)
+      .$if(store.engine === 'postgres', (qb) => qb.forUpdate())
+      .executeTakeFirstOrThrow();
+    const ended = Number(row.reset_at) <= at;
+    return { count: ended ? 0 : Number(row.count), resetAt: ended ? at + windowMs : Number(row.reset_at), lastAt: ended ? 0 : Number(row.last_at) };
+  };
+  const waitOf = (rule: Rule, c: { count: number; resetAt: number; lastAt: number }, at: number) => {
+    if (c.count < rule.limit) return 0;
+    if (!rule.growing) return c.resetAt - at;
+    const delay = Math.min(rule.growing.maxMs, rule.growing.baseMs * 2 ** (c.count - rule.limit));
+    return Math.max(0, c.lastAt + delay - at);
+  };
+  const write = (schoolId: number, key: string, c: { count: number; resetAt: number; lastAt: number }) =>
+    q().updateTable('sign_in_counts').set({ count: c.count, reset_at: c.resetAt, last_at: c.lastAt })
+      .where('school_id', '=', schoolId).where('key', '=', key).execute();
+
   return {
     /**
      * Takes an attempt from every limit that applies and returns 0, or takes none and returns
      * the milliseconds to wait. `knownDevice` names the device cookie that this account gave
      * the client (null for a client without one).
      */
-    take(accountName: string, clientAddress: string, knownDevice: string | null = null): number {
-      const taken: [AttemptLimiter, string][] = [];
-      for (const [limiter, keyOf] of limitsFor(knownDevice)) {
-        const key = keyOf(accountName, clientAddress, knownDevice ?? '');
-        if (!limiter.take(key)) {
-          for (const [done, doneKey] of taken) done.giveBack(doneKey);
-          return Math.max(1, limiter.waitFor(key));
+    take: (schoolId: number, accountName: string, clientAddress: string, knownDevice: string | null = null): Promise<number> =>
+      store.transaction(async () => {
+        const at = now();
+        const counted: [string, { count: number; resetAt: number; lastAt: number }][] = [];
+        for (const rule of rulesFor(knownDevice)) {
+          const key = rule.keyOf(accountName, clientAddress, knownDevice ?? '');
+          const c = await counter(schoolId, key, rule.windowMs, at);
+          const wait = waitOf(rule, c, at);
+          if (wait > 0) return Math.max(1, wait);
+          counted.push([key, { ...c, count: c.count + 1, lastAt: at }]);
         }
-        taken.push([limiter, key]);
-      }
-      return 0;
-    },
-    giveBack(accountName: string, clientAddress: string, knownDevice: string | null = null): void {
-      for (const [limiter, keyOf] of limitsFor(knownDevice)) limiter.giveBack(keyOf(accountName, clientAddress, knownDevice ?? ''));
+        for (const [key, c] of counted) await write(schoolId, key, c);
+        return 0;
+      }),
+    giveBack: (schoolId: number, accountName: string, clientAddress: string, knownDevice: string | null = null): Promise<void> =>
+      store.transaction(async () => {
+        for (const rule of rulesFor(knownDevice)) {
+          await q().updateTable('sign_in_counts').set((eb) => ({ count: eb('count', '-', 1) }))
+            .where('school_id', '=', schoolId).where('key', '=', rule.keyOf(accountName, clientAddress, knownDevice ?? '')).where('count', '>', 0)
+            .execute();
+        }
+      }),
+    /** Forgets the counters whose windows have ended, at every school. */
+    async purgeEnded(): Promise<number> {
+      const result = await q().deleteFrom('sign_in_counts').where('reset_at', '<=', now()).executeTakeFirst();
+      return Number(result.numDeletedRows);
     },
   };
 }
+
+export type SignInLimits = ReturnType<typeof signInLimits>;

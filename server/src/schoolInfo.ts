@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { SchoolDb } from './db';
-import type { ParentAccess } from './parentAccess';
+import type { ParentAccess } from './parents/parentAccess';
 import { idParam, textParam, type Query } from './params';
+import type { Store } from './store/engine';
 
 // Two reads beside the eight endpoints: the school's own details, which the app's
 // contact screen shows, and a class's week for its time table.
@@ -19,15 +19,16 @@ export const SCHOOL_DETAIL_SETTINGS = {
 
 type Get = { Querystring: Query };
 
-export function registerSchoolInfo(app: FastifyInstance, { db, access }: { db: SchoolDb; access: ParentAccess }): void {
-  const setting = db.prepare<[string], string>('SELECT value FROM settings WHERE key = ?').pluck();
+export function registerSchoolInfo(app: FastifyInstance, { store, access }: { store: Store; access: ParentAccess }): void {
 
   // No session needed: these are what the school prints on its letterhead. A detail the
   // school has not entered is left out, and the app then shows its own.
-  app.get('/napi/school.php', { exposeHeadRoute: false }, async () => {
+  app.get('/napi/school.php', { exposeHeadRoute: false }, async (req) => {
+    const rows = await store.q().selectFrom('settings').select(['key', 'value'])
+      .where('school_id', '=', req.schoolId).where('key', 'in', Object.values(SCHOOL_DETAIL_SETTINGS)).execute();
     const data: Record<string, string> = {};
     for (const [field, key] of Object.entries(SCHOOL_DETAIL_SETTINGS)) {
-      const value = setting.get(key);
+      const value = rows.find((row) => row.key === key)?.value;
       if (typeof value === 'string' && value.trim() !== '') data[field] = value;
     }
     return { status: true, data };
@@ -36,10 +37,10 @@ export function registerSchoolInfo(app: FastifyInstance, { db, access }: { db: S
   // Bound to the session like the other reads. No timetable is stored yet: the week is empty,
   // and the app shows its fixed table.
   app.get<Get>('/napi/timetable.php', { exposeHeadRoute: false }, async (req, reply) => {
-    const parentId = access.parentOf(req, reply);
+    const parentId = await access.parentOf(req, reply);
     const classId = idParam(req.query, 'class_id', 'the class id');
     textParam(req.query, 'section', { label: 'the section', maxLength: 20, fallback: '' });
-    access.requireClass(parentId, classId);
+    await access.requireClass(req, parentId, classId);
     return { status: true, data: [] };
   });
 }

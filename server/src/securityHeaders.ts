@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import helmet from 'helmet';
-import { isApiPath } from './api';
+import { isApiPath } from './parents/api';
 import { Refusal } from './refusal';
 
 export interface HeaderOptions {

@@ -1,5 +1,5 @@
-import type { SchoolDb } from './db';
-import { addParent } from './accounts';
+import { sql } from 'kysely';
+import { addParent } from './parents/accounts';
 import { addDays, dayOf, daysBetween, isSunday, monthOf, monthsBefore, type Day } from './dates';
 import { hashText } from './hash';
 import {
@@ -15,7 +15,11 @@ import { DEMO_STAFF, seedDemoStaff } from './office/demoStaff';
 import { parentAccounts } from './office/parents';
 import { staffAccounts } from './office/staffAccounts';
 import { verifyPassword } from './passwords';
+import { schoolDirectory } from './schools/directory';
 import { sessionStore } from './sessions';
+import { catchUpIds, type Store } from './store/engine';
+import { SCHOOL_TABLES } from './store/schema';
+import { forSchool, schoolId } from './store/scope';
 import { newPictureName } from './uploads';
 
 /** The demo sign-ins, printed at start and written in the README. */
@@ -124,144 +128,159 @@ export type DemoOutcome =
   /** It was the demo, but staff, parents or pupils were added outside the seed: the demo passwords no longer work. */
   | 'left';
 
-export function isDemoDatabase(db: SchoolDb): boolean {
-  return db.prepare('SELECT 1 FROM settings WHERE key = ?').pluck().get(DEMO_MARK) !== undefined;
+/** The school marked as the demo's, if any. */
+export async function demoSchool(store: Store): Promise<number | undefined> {
+  return (await store.db.selectFrom('settings').select('school_id').where('key', '=', DEMO_MARK).executeTakeFirst())?.school_id;
 }
 
-/** No rows at all, in any table but the migrations' record. */
-export function isNewDatabase(db: SchoolDb): boolean {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name != 'schema_migrations'")
-    .pluck()
-    .all() as string[];
-  return tables.every((table) => db.prepare(`SELECT 1 FROM "${table.replace(/"/g, '""')}" LIMIT 1`).get() === undefined);
+/** No rows of this school in any table. */
+export async function isNewSchool(store: Store, id: number): Promise<boolean> {
+  for (const table of SCHOOL_TABLES) {
+    const row = await store.db.selectFrom(table).select(sql`1`.as('one')).where('school_id', '=', id).limit(1).executeTakeFirst();
+    if (row) return false;
+  }
+  return true;
 }
 
 /**
- * Seeds the demo school only where it cannot mix with a real school's records: into a
- * database marked as the demo (kept up to date), or into a new one when `makeNew` asks for
- * it (the mark is written first). Any other database is left exactly as it is.
+ * Seeds the demo school only where it cannot mix with a real school's records: into the school
+ * marked as the demo (kept up to date), or, when `makeNew` asks for it, into a new deployment's
+ * one empty school (made here when there is none; the mark is written first). Any other school
+ * is left exactly as it is.
  */
-export async function seedIfDemo(db: SchoolDb, makeNew: boolean, now: Date = new Date()): Promise<DemoOutcome> {
-  const demo = isDemoDatabase(db);
-  if (demo && addedOutsideDemo(db)) {
-    await leaveDemo(db, now);
-    return 'left';
+export async function seedIfDemo(store: Store, makeNew: boolean, now: Date = new Date()): Promise<{ outcome: DemoOutcome; schoolId?: number }> {
+  const marked = await demoSchool(store);
+  if (marked !== undefined) {
+    return forSchool(marked, async () => {
+      if (await addedOutsideDemo(store)) {
+        await leaveDemo(store, now);
+        return { outcome: 'left' as const, schoolId: marked };
+      }
+      await seedDemo(store, now);
+      return { outcome: 'seeded' as const, schoolId: marked };
+    });
   }
-  if (!demo) {
-    if (db.prepare('SELECT 1 FROM settings WHERE key = ?').pluck().get(DEMO_LEFT_MARK) !== undefined) return 'left';
-    if (!isNewDatabase(db)) return 'refused';
-    if (!makeNew) return 'empty';
+  const schools = await schoolDirectory(store).list();
+  if (schools.length > 1) return { outcome: 'refused' };
+  const only = schools[0];
+  if (only) {
+    const left = await store.db.selectFrom('settings').select('key').where('school_id', '=', only.id).where('key', '=', DEMO_LEFT_MARK).executeTakeFirst();
+    if (left) return { outcome: 'left', schoolId: only.id };
+    if (!(await isNewSchool(store, only.id))) return { outcome: 'refused', schoolId: only.id };
+    if (!makeNew) return { outcome: 'empty', schoolId: only.id };
+  } else if (!makeNew) {
+    return { outcome: 'empty' };
   }
-  await seedDemo(db, now);
-  return 'seeded';
+  const id = only?.id ?? (await schoolDirectory(store).add({ name: 'Demo school', hosts: [] }, 1));
+  await forSchool(id, () => seedDemo(store, now));
+  return { outcome: 'seeded', schoolId: id };
 }
 
 /** Staff, parents or pupils that the demo seed did not add: a school has begun to use this database. */
-function addedOutsideDemo(db: SchoolDb): boolean {
-  const outside = (table: 'staff' | 'parents' | 'students', column: string, known: readonly (string | number)[]) =>
-    db.prepare(`SELECT 1 FROM ${table} WHERE ${column} NOT IN (${known.map(() => '?').join(', ')}) LIMIT 1`).pluck().get(...known) !== undefined;
-  return (
-    outside('staff', 'username', DEMO_STAFF.map((s) => s.username)) ||
-    outside('parents', 'id', DEMO_PARENTS.map((p) => p.id)) ||
-    outside('students', 'id', DEMO_STUDENTS.map((s) => s.id))
-  );
+async function addedOutsideDemo(store: Store): Promise<boolean> {
+  const q = store.db;
+  const school = schoolId();
+  const staff = await q.selectFrom('staff').select('id').where('school_id', '=', school).where('username', 'not in', DEMO_STAFF.map((s) => s.username)).limit(1).executeTakeFirst();
+  const parents = await q.selectFrom('parents').select('id').where('school_id', '=', school).where('id', 'not in', DEMO_PARENTS.map((p) => p.id)).limit(1).executeTakeFirst();
+  const students = await q.selectFrom('students').select('id').where('school_id', '=', school).where('id', 'not in', DEMO_STUDENTS.map((s) => s.id)).limit(1).executeTakeFirst();
+  return Boolean(staff || parents || students);
 }
 
 /**
- * The database is no longer the demo's: every demo account still on its published password
- * loses it (and its sign-ins), the top-ups stop, and the database is a school's like any other.
+ * The school is no longer the demo's: every demo account still on its published password
+ * loses it (and its sign-ins), the top-ups stop, and the school is one like any other.
  */
-async function leaveDemo(db: SchoolDb, now: Date): Promise<void> {
-  const parents = parentAccounts(db);
-  const staff = staffAccounts(db);
+async function leaveDemo(store: Store, now: Date): Promise<void> {
+  const school = schoolId();
+  const parents = parentAccounts(store);
+  const staff = staffAccounts(store);
   const demoParents: number[] = [];
   for (const demoParent of DEMO_PARENTS) {
-    const hash = db.prepare<[number, string], string>('SELECT password_hash FROM parents WHERE id = ? AND mobile = ?').pluck().get(demoParent.id, demoParent.mobile);
-    if (hash && (await verifyPassword(demoParent.password, hash))) demoParents.push(demoParent.id);
+    const row = await store.db.selectFrom('parents').select('password_hash').where('school_id', '=', school)
+      .where('id', '=', demoParent.id).where('mobile', '=', demoParent.mobile).executeTakeFirst();
+    if (row?.password_hash && (await verifyPassword(demoParent.password, row.password_hash))) demoParents.push(demoParent.id);
   }
   const demoStaff: number[] = [];
   for (const demoMember of DEMO_STAFF) {
-    const account = staff.forSignIn(demoMember.username);
+    const account = await staff.forSignIn(demoMember.username);
     if (account && (await verifyPassword(demoMember.password, account.password_hash))) demoStaff.push(account.id);
   }
-  const parentSessions = sessionStore(db, { kind: 'parent', idleMs: 1 });
-  const staffSessions = sessionStore(db, { kind: 'staff', idleMs: 1 });
-  db.transaction(() => {
+  const parentSessions = sessionStore(store, { kind: 'parent', idleMs: 1 });
+  const staffSessions = sessionStore(store, { kind: 'staff', idleMs: 1 });
+  await store.transaction(async () => {
     for (const id of demoParents) {
-      parents.setPasswordHash(id, '');
-      parentSessions.endAllFor(id);
+      await parents.setPasswordHash(id, '');
+      await parentSessions.endAllFor(school, id);
     }
     for (const id of demoStaff) {
-      staff.setPasswordHash(id, '');
-      staffSessions.endAllFor(id);
+      await staff.setPasswordHash(id, '');
+      await staffSessions.endAllFor(school, id);
     }
-    db.prepare('DELETE FROM settings WHERE key = ?').run(DEMO_MARK);
-    db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)').run(DEMO_LEFT_MARK, now.toISOString());
-  })();
+    await store.q().deleteFrom('settings').where('school_id', '=', school).where('key', '=', DEMO_MARK).execute();
+    await store.q().insertInto('settings').values({ school_id: school, key: DEMO_LEFT_MARK, value: now.toISOString() })
+      .onConflict((oc) => oc.doNothing()).execute();
+  });
 }
 
 /**
- * Fills in the demo school and marks the database as the demo's. Idempotent: rows already there stay as they are, so running it
- * again on the same day changes nothing; on a later day it adds that day's attendance and
- * homework, keeping the current and previous months filled.
+ * Fills in the demo school (the school of the work under way) and marks it as the demo's.
+ * Idempotent: rows already there stay as they are, so running it again on the same day changes
+ * nothing; on a later day it adds that day's attendance and homework, keeping the current and
+ * previous months filled.
  */
-export async function seedDemo(db: SchoolDb, now: Date = new Date()): Promise<void> {
+export async function seedDemo(store: Store, now: Date = new Date()): Promise<void> {
   const today = dayOf(now);
-  db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)').run(DEMO_MARK, '1');
-  const hasParent = db.prepare('SELECT 1 FROM parents WHERE id = ? OR mobile = ?').pluck();
+  const school = schoolId();
+  const q = () => store.q();
+  await q().insertInto('settings').values({ school_id: school, key: DEMO_MARK, value: '1' }).onConflict((oc) => oc.doNothing()).execute();
   for (const parent of DEMO_PARENTS) {
-    if (hasParent.get(parent.id, parent.mobile) === undefined) await addParent(db, parent);
+    const has = await q().selectFrom('parents').select('id').where('school_id', '=', school)
+      .where((eb) => eb.or([eb('id', '=', parent.id), eb('mobile', '=', parent.mobile)])).executeTakeFirst();
+    if (!has) await addParent(store, school, parent);
   }
 
-  const insert = {
-    setting: db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)'),
-    klass: db.prepare('INSERT OR IGNORE INTO classes (id, name) VALUES (?, ?)'),
-    student: db.prepare(`INSERT OR IGNORE INTO students (id, parent_id, class_id, name, section, photo,
-      scholar_no, dob, father_mobile, father_name, mother_name, permanent_address)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`),
-    attendance: db.prepare('INSERT OR IGNORE INTO attendance (student_id, day, code) VALUES (?, ?, ?)'),
-    homework: db.prepare(
-      'INSERT OR IGNORE INTO homework (class_id, day, subject, eng, hin) VALUES (?, ?, ?, ?, ?)',
-    ),
-    notice: db.prepare('INSERT OR IGNORE INTO notices (id, day, subject, eng, hin) VALUES (?, ?, ?, ?, ?)'),
-    picture: db.prepare('INSERT OR IGNORE INTO activity_pictures (file, title, position) VALUES (?, ?, ?)'),
-    video: db.prepare('INSERT OR IGNORE INTO activity_videos (video_id, title, position) VALUES (?, ?, ?)'),
-  };
-  const studentExists = db.prepare('SELECT 1 FROM students WHERE id = ?').pluck();
-  const parentExists = db.prepare('SELECT 1 FROM parents WHERE id = ?').pluck();
-
-  db.transaction(() => {
-    insert.setting.run('app_version', APP_VERSION);
-    for (const c of CLASSES) insert.klass.run(c.id, c.name);
+  await store.transaction(async () => {
+    const ignore = <T extends { onConflict: (f: (oc: { doNothing(): unknown }) => unknown) => { execute(): Promise<unknown> } }>(insert: T) =>
+      insert.onConflict((oc) => oc.doNothing()).execute();
+    for (const c of CLASSES) await ignore(q().insertInto('classes').values({ school_id: school, id: c.id, name: c.name }) as never);
+    const parentIds = new Set((await q().selectFrom('parents').select('id').where('school_id', '=', school).execute()).map((p) => p.id));
     for (const s of DEMO_STUDENTS) {
-      if (parentExists.get(s.parentId) === undefined) continue;
-      // A demo photo gets a random name, as an uploaded one does: nobody finds it by its number.
-      insert.student.run(s.id, s.parentId, s.classId, s.name, s.section, s.photo ? newPictureName('png') : '', s.scholarNo,
-        s.dob, s.fatherMobile, s.fatherName, s.motherName, s.address);
+      if (!parentIds.has(s.parentId)) continue;
+      await ignore(q().insertInto('students').values({
+        school_id: school, id: s.id, parent_id: s.parentId, class_id: s.classId, name: s.name, section: s.section,
+        // A demo photo gets a random name, as an uploaded one does: nobody finds it by its number.
+        photo: s.photo ? newPictureName('png') : '',
+        scholar_no: s.scholarNo, dob: s.dob, father_mobile: s.fatherMobile, father_name: s.fatherName, mother_name: s.motherName,
+        permanent_address: s.address,
+      }) as never);
     }
+    const studentIds = new Set((await q().selectFrom('students').select('id').where('school_id', '=', school).execute()).map((s) => s.id));
 
     // From two months back, so the previous month is whole even on the 1st.
     const schoolDays = daysBetween(monthsBefore(today, 2), today).filter((day) => !isSunday(day));
-    for (const s of DEMO_STUDENTS) {
-      if (studentExists.get(s.id) === undefined) continue;
-      for (const day of schoolDays) insert.attendance.run(s.id, day, demoAttendanceCode(s.id, day));
+    const marks = DEMO_STUDENTS.filter((s) => studentIds.has(s.id)).flatMap((s) =>
+      schoolDays.map((day) => ({ school_id: school, student_id: s.id, day, code: demoAttendanceCode(s.id, day) })),
+    );
+    for (let i = 0; i < marks.length; i += 200) {
+      await q().insertInto('attendance').values(marks.slice(i, i + 200)).onConflict((oc) => oc.doNothing()).execute();
     }
 
-    for (const day of daysBetween(addDays(today, 1 - HOMEWORK_DAYS), today)) {
-      for (const c of CLASSES) {
-        for (const item of homeworkFor(c.id, c.early, day)) {
-          insert.homework.run(c.id, day, item.subject, item.eng, item.hin);
-        }
-      }
+    const homework = daysBetween(addDays(today, 1 - HOMEWORK_DAYS), today).flatMap((day) =>
+      CLASSES.flatMap((c) => homeworkFor(c.id, c.early, day).map((item) => ({ school_id: school, class_id: c.id, day, ...item }))),
+    );
+    for (let i = 0; i < homework.length; i += 200) {
+      await q().insertInto('homework').values(homework.slice(i, i + 200)).onConflict((oc) => oc.doNothing()).execute();
     }
 
     // Dated back from the first seeding; later runs keep those dates.
-    NOTICES.forEach((notice, i) => {
-      insert.notice.run(i + 1, addDays(today, -5 * i), notice.subject, notice.eng, notice.hin);
-    });
-    ACTIVITY_PICTURES.forEach((p, i) => insert.picture.run(p.file, p.title, i + 1));
-    ACTIVITY_VIDEOS.forEach((v, i) => insert.video.run(v.videoId, v.title, i + 1));
-  })();
-  await seedDemoStaff(db);
+    await q().insertInto('notices')
+      .values(NOTICES.map((notice, i) => ({ school_id: school, id: i + 1, day: addDays(today, -5 * i), subject: notice.subject, eng: notice.eng, hin: notice.hin })))
+      .onConflict((oc) => oc.doNothing()).execute();
+    await q().insertInto('activity_pictures').values(ACTIVITY_PICTURES.map((p, i) => ({ school_id: school, file: p.file, title: p.title, position: i + 1 })))
+      .onConflict((oc) => oc.doNothing()).execute();
+    await q().insertInto('activity_videos').values(ACTIVITY_VIDEOS.map((v, i) => ({ school_id: school, video_id: v.videoId, title: v.title, position: i + 1 })))
+      .onConflict((oc) => oc.doNothing()).execute();
+    await catchUpIds(q(), ['parents', 'classes', 'students', 'notices']);
+  });
+  await seedDemoStaff(store);
 }

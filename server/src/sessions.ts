@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { SchoolDb } from './db';
+import { isConflict, type Store } from './store/engine';
 
 // One session mechanism for every kind of sign-in. A kind's policy sets how long a session
 // lives without use (renewed on use) and, optionally, how long it may live at all.
@@ -32,29 +32,22 @@ export interface StartedSession {
 
 export interface SessionStore {
   readonly policy: SessionPolicy;
-  start(subjectId: number): StartedSession;
-  /** The live session of this token, renewed; undefined for an unknown, ended or malformed token. */
-  find(token: string | undefined): Session | undefined;
-  end(token: string | undefined): void;
+  start(schoolId: number, subjectId: number): Promise<StartedSession>;
+  /** The live session of this token at this school, renewed; undefined for an unknown, ended or malformed token. */
+  find(schoolId: number, token: string | undefined): Promise<Session | undefined>;
+  end(schoolId: number, token: string | undefined): Promise<void>;
   /** Ends every session of one subject, e.g. after its password was reset. */
-  endAllFor(subjectId: number): void;
-  /** Deletes the ended sessions of this kind; returns how many. */
-  purgeExpired(): number;
+  endAllFor(schoolId: number, subjectId: number): Promise<void>;
+  /** Deletes the ended sessions of this kind, at every school; returns how many. */
+  purgeExpired(): Promise<number>;
 }
 
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
-interface Row {
-  subject_id: number;
-  created_at: number;
-  last_seen_at: number;
-  expires_at: number;
-}
-
 /** Sessions of one kind in the school database; `now` is a setting so tests can move the clock. */
-export function sessionStore(db: SchoolDb, policy: SessionPolicy, now: () => number = Date.now): SessionStore {
+export function sessionStore(store: Store, policy: SessionPolicy, now: () => number = Date.now): SessionStore {
   const { kind, idleMs, absoluteMs } = policy;
   // Renewing writes to the database: do it at most every minute (or every 1/30 of the idle
   // window when that is shorter), so a busy parent's reads stay reads.
@@ -62,68 +55,73 @@ export function sessionStore(db: SchoolDb, policy: SessionPolicy, now: () => num
   const endOf = (createdAt: number, seenAt: number) =>
     absoluteMs === undefined ? seenAt + idleMs : Math.min(seenAt + idleMs, createdAt + absoluteMs);
 
-  const insert = db.prepare(
-    'INSERT INTO sessions (token_hash, kind, subject_id, created_at, last_seen_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const select = db.prepare<[string, string], Row>(
-    'SELECT subject_id, created_at, last_seen_at, expires_at FROM sessions WHERE token_hash = ? AND kind = ?',
-  );
-  const renew = db.prepare('UPDATE sessions SET last_seen_at = ?, expires_at = ? WHERE token_hash = ?');
-  const remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
-  const removeSubject = db.prepare('DELETE FROM sessions WHERE kind = ? AND subject_id = ?');
-  const removeExpired = db.prepare('DELETE FROM sessions WHERE kind = ? AND expires_at <= ?');
+  const q = () => store.q();
+  const row = (schoolId: number, tokenHash: string) =>
+    q().selectFrom('sessions').select(['subject_id', 'created_at', 'last_seen_at', 'expires_at'])
+      .where('school_id', '=', schoolId).where('token_hash', '=', tokenHash).where('kind', '=', kind).executeTakeFirst();
+  const remove = (schoolId: number, tokenHash: string) =>
+    q().deleteFrom('sessions').where('school_id', '=', schoolId).where('token_hash', '=', tokenHash).execute();
 
   return {
     policy,
-    start(subjectId) {
+    async start(schoolId, subjectId) {
       const token = randomBytes(32).toString('base64url');
       const at = now();
       const expiresAt = endOf(at, at);
-      insert.run(hashToken(token), kind, subjectId, at, at, expiresAt);
+      // In a transaction of its own (or the caller's), so a busy database is tried again.
+      await store.transaction(() =>
+        q().insertInto('sessions').values({
+          school_id: schoolId, token_hash: hashToken(token), kind, subject_id: subjectId, created_at: at, last_seen_at: at, expires_at: expiresAt,
+        }).execute(),
+      );
       return { token, expiresAt };
     },
-    find(token) {
+    async find(schoolId, token) {
       if (!token || !TOKEN.test(token)) return undefined;
       const tokenHash = hashToken(token);
-      const row = select.get(tokenHash, kind);
-      if (!row) return undefined;
+      const found = await row(schoolId, tokenHash);
+      if (!found) return undefined;
       const at = now();
-      if (row.expires_at <= at) {
-        tryWrite(() => remove.run(tokenHash));
+      if (found.expires_at <= at) {
+        await tryWrite(() => remove(schoolId, tokenHash));
         return undefined;
       }
-      let { last_seen_at: lastSeenAt, expires_at: expiresAt } = row;
+      let { last_seen_at: lastSeenAt, expires_at: expiresAt } = found;
       let renewed = false;
       if (at - lastSeenAt >= renewEveryMs) {
-        const renewedEnd = endOf(row.created_at, at);
-        // A reader must not fail because another process holds the write lock: the session
-        // is valid either way, and the next use renews it.
-        if (tryWrite(() => renew.run(at, renewedEnd, tokenHash))) {
+        const renewedEnd = endOf(found.created_at, at);
+        // A reader must not fail because the database is busy: the session is valid either
+        // way, and the next use renews it.
+        const write = () =>
+          q().updateTable('sessions').set({ last_seen_at: at, expires_at: renewedEnd })
+            .where('school_id', '=', schoolId).where('token_hash', '=', tokenHash).execute();
+        if (await tryWrite(write)) {
           lastSeenAt = at;
           expiresAt = renewedEnd;
           renewed = true;
         }
       }
-      return { kind, subjectId: row.subject_id, createdAt: row.created_at, lastSeenAt, expiresAt, renewed };
+      return { kind, subjectId: found.subject_id, createdAt: found.created_at, lastSeenAt, expiresAt, renewed };
     },
-    end(token) {
-      if (token && TOKEN.test(token)) remove.run(hashToken(token));
+    async end(schoolId, token) {
+      if (token && TOKEN.test(token)) await remove(schoolId, hashToken(token));
     },
-    endAllFor(subjectId) {
-      removeSubject.run(kind, subjectId);
+    async endAllFor(schoolId, subjectId) {
+      await q().deleteFrom('sessions').where('school_id', '=', schoolId).where('kind', '=', kind).where('subject_id', '=', subjectId).execute();
     },
-    purgeExpired() {
-      return removeExpired.run(kind, now()).changes;
+    async purgeExpired() {
+      const result = await q().deleteFrom('sessions').where('kind', '=', kind).where('expires_at', '<=', now()).executeTakeFirst();
+      return Number(result.numDeletedRows);
     },
   };
 }
 
-function tryWrite(write: () => unknown): boolean {
+async function tryWrite(write: () => Promise<unknown>): Promise<boolean> {
   try {
-    write();
+    await write();
     return true;
   } catch (error) {
-    if ((error as { code?: string }).code === 'SQLITE_BUSY') return false;
+    if (isConflict(error)) return false;
     throw error;
   }
 }

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
-import type { SchoolDb } from './db';
+import type { Store } from './store/engine';
 
 // Pictures staff upload (activity pictures, pupils' photos). Written only here; the picture
 // routes read them by exact name. Each is stored under a new random name, never the name it
@@ -94,22 +94,24 @@ export interface UploadedPicture {
   bytes: Buffer;
 }
 
-export function uploadedPictures(db: SchoolDb, now: () => number = Date.now) {
-  const insert = db.prepare('INSERT INTO uploaded_pictures (name, type, bytes, created_at) VALUES (?, ?, ?, ?)');
-  const select = db.prepare<[string], UploadedPicture>('SELECT type, bytes FROM uploaded_pictures WHERE name = ?');
-  const remove = db.prepare('DELETE FROM uploaded_pictures WHERE name = ?');
+/** One school's pictures; `schoolOf` names the school of the work under way. */
+export function uploadedPictures(store: Store, schoolOf: () => number, now: () => number = Date.now) {
+  const q = () => store.q();
   return {
     /** Stores a checked picture; returns its new name. Throws on bytes that uploadProblem refuses. */
-    save(bytes: Buffer): string {
+    async save(bytes: Buffer): Promise<string> {
       const problem = uploadProblem(bytes);
       const kind = pictureKindOf(bytes);
       if (problem || !kind) throw new Error(problem ?? 'not a picture');
       const name = newPictureName(kind.ext);
-      insert.run(name, kind.type, bytes, now());
+      await q().insertInto('uploaded_pictures').values({ school_id: schoolOf(), name, type: kind.type, bytes, created_at: now() }).execute();
       return name;
     },
-    get: (name: string) => select.get(name),
-    remove: (name: string) => void remove.run(name),
+    get: (name: string): Promise<UploadedPicture | undefined> =>
+      q().selectFrom('uploaded_pictures').select(['type', 'bytes']).where('school_id', '=', schoolOf()).where('name', '=', name).executeTakeFirst(),
+    remove: async (name: string): Promise<void> => {
+      await q().deleteFrom('uploaded_pictures').where('school_id', '=', schoolOf()).where('name', '=', name).execute();
+    },
   };
 }
 

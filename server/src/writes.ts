@@ -1,39 +1,16 @@
-// The database driver is synchronous: a write that waits for another process's lock waits
-// with the whole server. So the busy timeout is short, and a write that still finds the
-// database locked is tried again a little later, with the event loop free in between.
+import { isConflict } from './store/engine';
 
-/** How long one write may wait, blocking, for another process's lock. */
-export const BUSY_TIMEOUT_MS = 25;
-
-/** The pauses between the tries of a write that finds the database locked: about 2.5 s in all. */
-export const RETRY_DELAYS_MS = [10, 20, 40, 80, 160, 320, 640, 1000];
-
-export function isBusy(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED' || (typeof code === 'string' && code.startsWith('SQLITE_BUSY_'));
-}
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Runs `write`, trying again while the database is locked; the last busy error is thrown. */
-export async function writeWithRetry<T>(write: () => T, delaysMs: readonly number[] = RETRY_DELAYS_MS): Promise<T> {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      return write();
-    } catch (error) {
-      if (!isBusy(error) || attempt >= delaysMs.length) throw error;
-      await pause(delaysMs[attempt]);
-    }
-  }
-}
+// Writes that may wait, such as a device's push token at sign-in: when the database is busy
+// (a SQLite file locked by another process) the sign-in goes on, and the write is tried again
+// in the background.
 
 export interface DeferredWrites {
   /** Keeps `write` to be tried again every `everyMs` until it succeeds or `giveUpAfterMs` has passed. */
-  add(write: () => void): void;
+  add(write: () => Promise<unknown>): void;
   /** Writes still waiting. */
   readonly size: number;
   /** One last try of everything waiting, then nothing more is kept (the server is stopping). */
-  flush(): void;
+  flush(): Promise<void>;
 }
 
 export interface DeferredWriteOptions {
@@ -44,30 +21,27 @@ export interface DeferredWriteOptions {
   onDropped?(error: unknown): void;
 }
 
-/** Writes that may wait, such as a device's push token: retried in the background. */
 export function deferredWrites({ everyMs = 1000, giveUpAfterMs = 10 * 60_000, maxWaiting = 1000, onDropped }: DeferredWriteOptions = {}): DeferredWrites {
-  let waiting: { write: () => void; until: number }[] = [];
+  let waiting: { write: () => Promise<unknown>; until: number }[] = [];
   let timer: NodeJS.Timeout | undefined;
 
-  const attempt = (final: boolean) => {
+  const attempt = async (final: boolean) => {
     const now = Date.now();
-    waiting = waiting.filter(({ write, until }) => {
-      try {
-        write();
-        return false;
-      } catch (error) {
-        if (!isBusy(error) || final || now >= until) {
-          onDropped?.(error);
-          return false;
-        }
-        return true;
-      }
-    });
+    const round = waiting;
+    waiting = [];
     timer = undefined;
+    for (const item of round) {
+      try {
+        await item.write();
+      } catch (error) {
+        if (!isConflict(error) || final || now >= item.until) onDropped?.(error);
+        else waiting.push(item);
+      }
+    }
     if (waiting.length > 0 && !final) schedule();
   };
   const schedule = () => {
-    timer ??= setTimeout(() => attempt(false), everyMs);
+    timer ??= setTimeout(() => void attempt(false), everyMs);
     timer.unref();
   };
 
@@ -80,9 +54,9 @@ export function deferredWrites({ everyMs = 1000, giveUpAfterMs = 10 * 60_000, ma
     get size() {
       return waiting.length;
     },
-    flush() {
+    async flush() {
       clearTimeout(timer);
-      attempt(true);
+      await attempt(true);
       waiting = [];
     },
   };

@@ -1,7 +1,8 @@
-import { KNOWN_FOR_MS, SESSION_COOKIE, SIGN_IN_AGAIN } from '../src/parentAccess';
+import { KNOWN_FOR_MS, SESSION_COOKIE, SIGN_IN_AGAIN } from '../src/parents/parentAccess';
 import { DEMO_PARENTS } from '../src/seed';
 import { hashToken } from '../src/sessions';
 import { query, rawGet, startTestServer, type Phone, type TestServer } from './harness';
+import { column, run, value } from './sql';
 
 const [sharma, verma] = DEMO_PARENTS;
 const month = new Date().toISOString().slice(0, 7);
@@ -44,7 +45,7 @@ describe('who may read what', () => {
     expect(cookie).toMatch(new RegExp(`^${SESSION_COOKIE}=[\\w-]{43}; Max-Age=15552000; Path=/napi/; HttpOnly; SameSite=Lax$`));
     const value = cookie.split(';')[0].split('=')[1];
     expect(Buffer.from(value, 'base64url')).toHaveLength(32);
-    const stored = server.db.prepare("SELECT token_hash FROM sessions WHERE kind = 'parent'").pluck().all();
+    const stored = await column(server, "SELECT token_hash FROM sessions WHERE kind = 'parent'");
     expect(stored).toContain(hashToken(value));
     expect(JSON.stringify(stored)).not.toContain(value);
   });
@@ -77,9 +78,9 @@ describe('who may read what', () => {
     const other = server.phone();
     await other.signIn(sharma);
     const ended = other.fetch.cookies().get(SESSION_COOKIE) ?? '';
-    server.db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(Date.now() - 1, hashToken(ended));
+    await run(server, 'UPDATE sessions SET expires_at = ? WHERE token_hash = ?', Date.now() - 1, hashToken(ended));
     expect((await other.request(own.children)).json).toEqual(SIGN_IN_AGAIN_REPLY);
-    expect(server.db.prepare('SELECT COUNT(*) FROM sessions WHERE token_hash = ?').pluck().get(hashToken(ended))).toBe(0);
+    expect(await value(server, 'SELECT COUNT(*) FROM sessions WHERE token_hash = ?', hashToken(ended))).toBe(0);
   });
 
   test("a session ended, or a child moved to another parent, stops being answered within a second, even mid-use", async () => {
@@ -88,12 +89,12 @@ describe('who may read what', () => {
     const value = other.fetch.cookies().get(SESSION_COOKIE) ?? '';
     const wait = () => new Promise((resolve) => setTimeout(resolve, KNOWN_FOR_MS + 100));
     expect((await other.request(own.student)).status).toBe(200);
-    server.db.prepare('UPDATE students SET parent_id = 2 WHERE id = 2').run();
+    await run(server, 'UPDATE students SET parent_id = 2 WHERE id = 2');
     await wait();
     expect((await other.request(own.student)).json).toEqual(SIGN_IN_AGAIN_REPLY);
-    server.db.prepare('UPDATE students SET parent_id = 1 WHERE id = 2').run();
+    await run(server, 'UPDATE students SET parent_id = 1 WHERE id = 2');
     expect((await other.request(own.notices)).status).toBe(200);
-    server.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(value));
+    await run(server, 'DELETE FROM sessions WHERE token_hash = ?', hashToken(value));
     await wait();
     expect((await other.request(own.notices)).json).toEqual(SIGN_IN_AGAIN_REPLY);
   });
@@ -101,14 +102,12 @@ describe('who may read what', () => {
   test('a session in use is renewed, and its cookie sent again with the new end', async () => {
     const other = server.phone();
     await other.signIn(sharma);
-    const value = other.fetch.cookies().get(SESSION_COOKIE) ?? '';
+    const token = other.fetch.cookies().get(SESSION_COOKIE) ?? '';
     const twoDaysAgo = Date.now() - 2 * 86_400_000;
-    server.db
-      .prepare('UPDATE sessions SET last_seen_at = ?, expires_at = ? WHERE token_hash = ?')
-      .run(twoDaysAgo, twoDaysAgo + 180 * 86_400_000, hashToken(value));
+    await run(server, 'UPDATE sessions SET last_seen_at = ?, expires_at = ? WHERE token_hash = ?', twoDaysAgo, twoDaysAgo + 180 * 86_400_000, hashToken(token));
     const reply = await other.request(own.notices);
     expect(reply.headers.getSetCookie()[0]).toMatch(/Max-Age=1555\d{4};/);
-    const end = server.db.prepare('SELECT expires_at FROM sessions WHERE token_hash = ?').pluck().get(hashToken(value)) as number;
+    const end = (await value(server, 'SELECT expires_at FROM sessions WHERE token_hash = ?', hashToken(token))) as number;
     expect(end).toBeGreaterThan(Date.now() + 179 * 86_400_000);
   });
 
@@ -117,7 +116,7 @@ describe('who may read what', () => {
     await other.signIn(sharma);
     const first = other.fetch.cookies().get(SESSION_COOKIE) ?? '';
     await other.signIn(verma);
-    expect(server.db.prepare('SELECT COUNT(*) FROM sessions WHERE token_hash = ?').pluck().get(hashToken(first))).toBe(0);
+    expect(await value(server, 'SELECT COUNT(*) FROM sessions WHERE token_hash = ?', hashToken(first))).toBe(0);
     expect((await other.request(others.children)).status).toBe(200);
   });
 

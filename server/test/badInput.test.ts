@@ -5,7 +5,7 @@ let before: string;
 beforeAll(async () => {
   server = await startTestServer({ signInLimit: { perPair: 1000, perMobile: 1000, perAddress: 1000 } });
   await server.signIn();
-  before = snapshot(server.db);
+  before = await snapshot(server);
 });
 afterAll(() => server.close());
 
@@ -114,7 +114,7 @@ test('a fault inside the server is answered with a JSON refusal and logged', asy
   const log = logCapture();
   const broken = await startTestServer({ logStream: log.stream, logLevel: 'error' });
   try {
-    broken.db.close();
+    await broken.store.close();
     const reply = await broken.request('napi/getVersion.php');
     expect(reply.status).toBe(500);
     expect(reply.json).toEqual(refusal);
@@ -125,6 +125,6 @@ test('a fault inside the server is answered with a JSON refusal and logged', asy
   expect(log.text()).toMatch(/"level":50.*request failed/);
 });
 
-test('none of it changed the database', () => {
-  expect(snapshot(server.db)).toBe(before);
+test('none of it changed the database', async () => {
+  expect(await snapshot(server)).toBe(before);
 });

@@ -42,6 +42,7 @@ describe('settings from the environment', () => {
       host: '0.0.0.0',
       port: 9090,
       dbPath: path.resolve('tmp/school.sqlite'),
+      databaseUrl: null,
       distDir: path.resolve('web'),
       publicRoot: 'https://school.example/app/',
       reportedVersion: '1.12',

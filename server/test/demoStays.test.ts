@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { loadConfig } from '../src/config';
 import { DEMO_STAFF } from '../src/office/demoStaff';
-import { DEMO_PARENTS, isDemoDatabase } from '../src/seed';
+import { DEMO_PARENTS, demoSchool } from '../src/seed';
 import { query, startTestServer } from './harness';
 import { OfficeClient, signedIn } from './officeClient';
 
@@ -27,7 +27,7 @@ async function demoSignIns(dbPath: string) {
   try {
     const parent = await server.phone().request(`napi/studentlogin.php?${query({ mobile: DEMO_PARENTS[0].mobile, password: DEMO_PARENTS[0].password, token: '' })}`);
     const staff = await new OfficeClient(server).signIn(teacher.username, teacher.password);
-    return { demo: server.demo, marked: isDemoDatabase(server.db), parent: (parent.json as { status: boolean }).status, staff: staff.status };
+    return { demo: server.demo, marked: (await demoSchool(server.store)) !== undefined, parent: (parent.json as { status: boolean }).status, staff: staff.status };
   } finally {
     await server.close();
   }
@@ -61,7 +61,7 @@ describe('the demo stays the demo', () => {
       await office.post('/office/parents/new', { name: 'Real Parent', mobile: '9000011111', address: '' });
     });
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'src', 'main.ts')], {
-      env: { ...process.env, PORT: '0', SCHOOL_DB: dbPath, SEED_DEMO: '1', LOG_LEVEL: 'silent', DIST_DIR: path.join(dir, 'none') },
+      env: { ...process.env, DATABASE_URL: '', PORT: '0', SCHOOL_DB: dbPath, SEED_DEMO: '1', LOG_LEVEL: 'silent', DIST_DIR: path.join(dir, 'none') },
       stdio: ['ignore', 'ignore', 'pipe'],
     });
     try {

@@ -4,9 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { startServer, type RunningServer, type ServerOptions } from '../src/app';
-import type { SchoolDb } from '../src/db';
 import { DEMO_PARENTS } from '../src/seed';
+import { SCHOOL_TABLES } from '../src/store/schema';
 import { cookieFetch, type CookieFetch } from './cookieJar';
+import { freshPostgresDatabase, rows, testDatabaseUrl, type HasStore } from './sql';
 
 export interface TestServer extends RunningServer {
   dir: string;
@@ -31,17 +32,29 @@ export interface Reply {
   json: unknown;
 }
 
-/** A server on a free loopback port with a fresh database in a temporary folder. */
+/**
+ * A server on a free loopback port with a fresh database: a file in a temporary folder, or,
+ * when DATABASE_URL names a PostgreSQL cluster (and the test gives no file of its own), a new
+ * database there, dropped at close.
+ */
 export async function startTestServer(opts: ServerOptions = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-server-test-'));
-  const server = await startServer({
-    dbPath: path.join(dir, 'school.sqlite'),
-    distDir: null,
-    host: '127.0.0.1',
-    port: 0,
-    seed: true,
-    ...opts,
-  });
+  const postgres = testDatabaseUrl() && opts.dbPath === undefined && opts.databaseUrl === undefined ? await freshPostgresDatabase() : undefined;
+  let server: RunningServer;
+  try {
+    server = await startServer({
+      dbPath: path.join(dir, 'school.sqlite'),
+      databaseUrl: postgres?.url ?? null,
+      distDir: null,
+      host: '127.0.0.1',
+      port: 0,
+      seed: true,
+      ...opts,
+    });
+  } catch (error) {
+    await postgres?.drop();
+    throw error;
+  }
   const phone = (): Phone => {
     const send = cookieFetch();
     const request = (pathAndQuery: string, init?: RequestInit) => replyOf(send(new URL(pathAndQuery, server.url), init));
@@ -60,6 +73,7 @@ export async function startTestServer(opts: ServerOptions = {}): Promise<TestSer
     phone,
     async close() {
       await server.close();
+      await postgres?.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -104,15 +118,17 @@ export function rawGet(
   });
 }
 
-/** Everything stored, as one text: equal before and after means nothing changed. */
-export function snapshot(db: SchoolDb): string {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .pluck()
-    .all() as string[];
-  return JSON.stringify(
-    tables.map((table) => [table, (db.prepare(`SELECT * FROM "${table}"`).all() as object[]).map((row) => JSON.stringify(row)).sort()]),
-  );
+/**
+ * Everything stored, as one text: equal before and after means nothing changed. The sign-in
+ * counters are left out: a refused sign-in counts, which is the point of them.
+ */
+export async function snapshot(on: HasStore): Promise<string> {
+  const tables: [string, string[]][] = [];
+  for (const table of ['schools', 'school_hosts', ...SCHOOL_TABLES.filter((t) => t !== 'sign_in_counts')]) {
+    const all = await rows(on, `SELECT * FROM ${table}`);
+    tables.push([table, all.map((r) => JSON.stringify(r)).sort()]);
+  }
+  return JSON.stringify(tables);
 }
 
 /** A stream that keeps what the server logs. */

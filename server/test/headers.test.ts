@@ -11,7 +11,8 @@ import { OfficeClient, signedIn } from './officeClient';
 function rawExchange(url: string, bytes: string): Promise<string> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
-    const socket = net.connect(Number(port), hostname, () => socket.end(bytes));
+    // Written, not ended: a client that half-closes has its request dropped while the server still looks the host up.
+    const socket = net.connect(Number(port), hostname, () => socket.write(bytes));
     let answer = '';
     socket.on('data', (chunk) => (answer += chunk));
     socket.on('end', () => resolve(answer));

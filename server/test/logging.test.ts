@@ -1,4 +1,4 @@
-import { addParent } from '../src/accounts';
+import { addParent } from '../src/parents/accounts';
 import { redactUrl } from '../src/logging';
 import { logCapture, query, rawGet, startTestServer } from './harness';
 
@@ -25,7 +25,7 @@ test('one line per request, and no password, token, session or whole mobile numb
   let session = '';
   const server = await startTestServer({ logStream: log.stream, signInLimit: { perPair: 2, perMobile: 100, perAddress: 100 } });
   try {
-    await addParent(server.db, { name: 'Log Test', address: '', mobile: '9444400000', password });
+    await addParent(server.store, 1, { name: 'Log Test', address: '', mobile: '9444400000', password });
     const signIn = `napi/studentlogin.php?${query({ mobile: '9444400000', password, token: 'tok-123' })}`;
     const signedIn = await server.request(signIn);
     expect(signedIn.status).toBe(200);

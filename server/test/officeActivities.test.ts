@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { MAX_PICTURE_INPUT_BYTES } from '../src/uploads';
 import { startTestServer, type TestServer } from './harness';
 import { pictureOf, readable, signedIn, tinyPng, type OfficeClient } from './officeClient';
+import { column, value } from './sql';
 
 const [officeStaff] = DEMO_STAFF;
 let server: TestServer;
@@ -25,9 +26,9 @@ const jpegOf = (size: number) => {
   return bytes;
 };
 /** What an upload could have added: the listed pictures and the stored files. */
-const stored = () => [
-  server.db.prepare('SELECT file FROM activity_pictures ORDER BY file').pluck().all(),
-  server.db.prepare('SELECT name FROM uploaded_pictures ORDER BY name').pluck().all(),
+const stored = async () => [
+  await column(server, 'SELECT file FROM activity_pictures ORDER BY file'),
+  await column(server, 'SELECT name FROM uploaded_pictures ORDER BY name'),
 ];
 const webp = Buffer.concat([Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ', 'latin1'), Buffer.alloc(16)]);
 
@@ -62,12 +63,12 @@ describe('activity pictures', () => {
     ['a file over 20 MB', jpegOf(MAX_PICTURE_INPUT_BYTES + 1), 'larger than 20 MB'],
   ])('%s is refused beside the field and nothing is stored', async (_case, bytes, message) => {
     await office.get('/office/activities');
-    const before = stored();
+    const before = await stored();
     const reply = await office.post('/office/activities/pictures', { pictureTitle: 'Kept title', picture: { file: bytes, name: 'photo.png', type: 'image/png' } });
     expect(reply.status).toBe(400);
     expect(readable(/id="f-picture-error">([^<]*)</.exec(reply.text)?.[1] ?? '')).toContain(message);
     expect(reply.text).toContain('value="Kept title"');
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 
   test('a form far larger than any upload is refused whole, and nothing is stored', async () => {
@@ -85,7 +86,7 @@ describe('activity pictures', () => {
     expect((await office.post('/office/activities/pictures/delete', { file: url })).status).toBe(303);
     expect((await appActivity()).images.map((i) => i.url)).not.toContain(url);
     expect((await fetch(new URL(`assets/activity/${url}`, server.url))).status).toBe(404);
-    expect(server.db.prepare('SELECT COUNT(*) FROM uploaded_pictures WHERE name = ?').pluck().get(url)).toBe(0);
+    expect(await value(server, 'SELECT COUNT(*) FROM uploaded_pictures WHERE name = ?', url)).toBe(0);
   });
 });
 

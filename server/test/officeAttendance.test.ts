@@ -3,14 +3,15 @@ import { DEMO_STAFF } from '../src/office/demoStaff';
 import type { SchoolEvents } from '../src/push/events';
 import { query, snapshot, startTestServer, type TestServer } from './harness';
 import { readable, signedIn, type OfficeClient } from './officeClient';
+import { run, value } from './sql';
 
 const [officeStaff, teacher] = DEMO_STAFF;
 const today = dayOf(new Date());
 const absences: { studentId: number; day: string }[] = [];
 const events: SchoolEvents = {
-  noticePosted() {},
-  homeworkSet() {},
-  pupilMarkedAbsent: (absence) => void absences.push(absence),
+  async noticePosted() {},
+  async homeworkSet() {},
+  pupilMarkedAbsent: async (_school, absence) => void absences.push(absence),
 };
 let server: TestServer;
 let office: OfficeClient;
@@ -21,9 +22,10 @@ beforeAll(async () => {
   // The app's replies show what the console wrote; who may read them is the parents' endpoints' tests.
   server = await startTestServer({ events, parentSessions: false });
   // Class 9 gets two more pupils beside Aarav (1).
-  const add = server.db.prepare("INSERT INTO students (parent_id, class_id, name, section, roll_no) VALUES (2, 1, ?, 'A', ?)");
-  server.db.prepare("UPDATE students SET roll_no = '1' WHERE id = 1").run();
-  classNine = [1, Number(add.run('Meera Verma', '2').lastInsertRowid), Number(add.run('Zoya Verma', '3').lastInsertRowid)];
+  const add = async (name: string, roll: string) =>
+    Number(await value(server, "INSERT INTO students (school_id, parent_id, class_id, name, section, roll_no) VALUES (1, 2, 1, ?, 'A', ?) RETURNING id", name, roll));
+  await run(server, "UPDATE students SET roll_no = '1' WHERE id = 1");
+  classNine = [1, await add('Meera Verma', '2'), await add('Zoya Verma', '3')];
   office = await signedIn(server, officeStaff.username, officeStaff.password);
   teacherClient = await signedIn(server, teacher.username, teacher.password);
 });
@@ -42,7 +44,7 @@ const marks = (codes: string[], ids = classNine) => Object.fromEntries(ids.map((
 
 describe('attendance', () => {
   test('the form lists the class with P preselected on a day not yet marked', async () => {
-    server.db.prepare('DELETE FROM attendance WHERE day = ?').run(today);
+    await run(server, 'DELETE FROM attendance WHERE day = ?', today);
     const page = await teacherClient.get(`/office/attendance?${query({ class: '1', date: today })}`);
     expect(page.status).toBe(200);
     expect(classNine.map((id) => chosen(page.text, id))).toEqual(['P', 'P', 'P']);
@@ -76,12 +78,12 @@ describe('attendance', () => {
     });
     try {
       const client = await signedIn(failing, officeStaff.username, officeStaff.password);
-      failing.db.prepare('DELETE FROM attendance WHERE day = ?').run(today);
+      await run(failing, 'DELETE FROM attendance WHERE day = ?', today);
       await client.get('/office/attendance');
       const reply = await client.post('/office/attendance', { class: '1', date: today, mark_1: 'A' });
       expect(reply.status).toBe(500);
-      expect(failing.db.prepare('SELECT COUNT(*) FROM attendance WHERE day = ?').pluck().get(today)).toBe(0);
-      expect(failing.db.prepare("SELECT COUNT(*) FROM audit_log WHERE action = 'Marked attendance'").pluck().get()).toBe(0);
+      expect(await value(failing, 'SELECT COUNT(*) FROM attendance WHERE day = ?', today)).toBe(0);
+      expect(await value(failing, "SELECT COUNT(*) FROM audit_log WHERE action = 'Marked attendance'")).toBe(0);
     } finally {
       await failing.close();
     }
@@ -95,11 +97,11 @@ describe('attendance', () => {
     ['no marks', {}, 'No marks were sent'],
   ])('a form with %s is refused whole', async (_case, fields, message) => {
     await teacherClient.get('/office/attendance');
-    const before = snapshot(server.db);
+    const before = await snapshot(server);
     const reply = await teacherClient.post('/office/attendance', { class: '1', date: today, ...fields });
     expect(reply.status).toBe(400);
     expect(readable(reply.text)).toContain(message);
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server)).toBe(before);
   });
 
   test("a teacher is refused another teacher's class, reading or saving", async () => {
@@ -107,10 +109,10 @@ describe('attendance', () => {
     expect(page.status).toBe(403);
     expect(readable(page.text)).toContain('This class is not one of yours.');
     expect((await teacherClient.get(`/office/register?${query({ class: '2' })}`)).status).toBe(403);
-    const before = snapshot(server.db);
+    const before = await snapshot(server);
     const save = await teacherClient.post('/office/attendance', { class: '2', date: today, mark_2: 'A' });
     expect(save.status).toBe(403);
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server)).toBe(before);
     // The class list offers only the teacher's own classes.
     const form = await teacherClient.get('/office/attendance');
     expect(readable(form.text)).toContain('Class 9');
@@ -136,7 +138,7 @@ describe('attendance', () => {
   });
 
   test('a name that a spreadsheet would run as a formula is exported as text', async () => {
-    server.db.prepare("INSERT INTO students (parent_id, class_id, name, roll_no) VALUES (2, 4, '=HYPERLINK(\"x\")', '9')").run();
+    await run(server, "INSERT INTO students (school_id, parent_id, class_id, name, roll_no) VALUES (1, 2, 4, '=HYPERLINK(\"x\")', '9')");
     const csv = await office.get(`/office/register.csv?${query({ class: '4', month: monthOf(today) })}`);
     expect(csv.text).toContain(`"'=HYPERLINK(""x"")"`);
   });
@@ -160,8 +162,8 @@ describe('what a teacher may open', () => {
     ['/office/classes', { name: '10' }],
   ])('a change posted to %s is refused and saves nothing', async (path, fields) => {
     await teacherClient.get('/office/attendance');
-    const before = snapshot(server.db);
+    const before = await snapshot(server);
     expect((await teacherClient.post(path, fields)).status).toBe(403);
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server)).toBe(before);
   });
 });

@@ -2,6 +2,7 @@ import { addDays, dayOf, isSunday } from '../src/dates';
 import { DEMO_STAFF } from '../src/office/demoStaff';
 import { startTestServer, type TestServer } from './harness';
 import { readable, signedIn, type OfficeClient } from './officeClient';
+import { rows, run, value } from './sql';
 
 const [officeStaff, teacher] = DEMO_STAFF;
 const today = dayOf(new Date());
@@ -18,8 +19,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const codeOf = (studentId: number, day: string) =>
-  server.db.prepare('SELECT code FROM attendance WHERE student_id = ? AND day = ?').pluck().get(studentId, day);
+const codeOf = async (studentId: number, day: string) =>
+  await value(server, 'SELECT code FROM attendance WHERE student_id = ? AND day = ?', studentId, day);
 /** Every radio button of the form as the browser sends it: the checked one of each pupil. */
 const checkedMarks = (html: string) =>
   Object.fromEntries(
@@ -32,7 +33,7 @@ const formError = (html: string) => readable(/class="error form-error" role="ale
 
 describe('a mark the form does not offer', () => {
   test('is shown as it is and saved back unchanged, while the marks beside it change', async () => {
-    const day = server.db.prepare("SELECT day FROM attendance WHERE student_id = 1 AND code = 'H' ORDER BY day DESC").pluck().get() as string;
+    const day = await value(server, "SELECT day FROM attendance WHERE student_id = 1 AND code = 'H' ORDER BY day DESC") as string;
     expect(day).toBeDefined();
     const page = await office.get(`/office/attendance?class=1&date=${day}`);
     expect(page.status).toBe(200);
@@ -42,12 +43,12 @@ describe('a mark the form does not offer', () => {
 
     const saved = await office.post('/office/attendance', { class: '1', date: day, ...marks });
     expect(saved.status).toBe(303);
-    expect(codeOf(1, day)).toBe('H');
+    expect(await codeOf(1, day)).toBe('H');
 
     // Staff may still change it to a mark the form offers, and only then is it replaced.
     const changed = await office.post('/office/attendance', { class: '1', date: day, ...marks, mark_1: 'P' });
     expect(changed.status).toBe(303);
-    expect(codeOf(1, day)).toBe('P');
+    expect(await codeOf(1, day)).toBe('P');
   });
 
   test('a code the form does not offer is not taken for a pupil whose stored mark is another', async () => {
@@ -69,30 +70,30 @@ describe('the days attendance may be marked', () => {
     const page = await office.get(`/office/attendance?class=1&date=${lastSunday}`);
     expect(page.status).toBe(400);
     expect(errorOf(page.text, 'date')).toBe('This day is a Sunday: attendance is not marked on Sundays.');
-    const before = codeOf(1, lastSunday);
+    const before = await codeOf(1, lastSunday);
     const saved = await office.post('/office/attendance', { class: '1', date: lastSunday, mark_1: 'A' });
     expect(saved.status).toBe(400);
-    expect(codeOf(1, lastSunday)).toBe(before);
+    expect(await codeOf(1, lastSunday)).toBe(before);
   });
 
   test('a teacher goes back as many days as the school sets (7 unless set); the office corrects older days', async () => {
     let tooOld = addDays(today, -8);
     if (isSunday(tooOld)) tooOld = addDays(tooOld, -1);
     const lastAllowed = schoolDayFrom(addDays(today, -7));
-    server.db.prepare("UPDATE attendance SET code = 'P' WHERE student_id = 1 AND day IN (?, ?)").run(tooOld, lastAllowed);
+    await run(server, "UPDATE attendance SET code = 'P' WHERE student_id = 1 AND day IN (?, ?)", tooOld, lastAllowed);
 
     const refused = await teacherClient.post('/office/attendance', { class: '1', date: tooOld, mark_1: 'A' });
     expect(refused.status).toBe(400);
     expect(errorOf(refused.text, 'date')).toBe('Teachers can mark and correct attendance for the last 7 days only; the office can correct older days.');
-    expect(codeOf(1, tooOld)).not.toBe('A');
+    expect(await codeOf(1, tooOld)).not.toBe('A');
 
     await teacherClient.get(`/office/attendance?class=1&date=${lastAllowed}`);
     expect((await teacherClient.post('/office/attendance', { class: '1', date: lastAllowed, mark_1: 'L' })).status).toBe(303);
-    expect(codeOf(1, lastAllowed)).toBe('L');
+    expect(await codeOf(1, lastAllowed)).toBe('L');
 
     await office.get('/office/attendance');
     expect((await office.post('/office/attendance', { class: '1', date: tooOld, mark_1: 'A' })).status).toBe(303);
-    expect(codeOf(1, tooOld)).toBe('A');
+    expect(await codeOf(1, tooOld)).toBe('A');
 
     // The school allows two days: three days back is now too old for a teacher.
     await office.get('/office/school');
@@ -106,8 +107,8 @@ describe('the days attendance may be marked', () => {
   test('a day before the pupil was admitted has no mark for that pupil', async () => {
     const day = schoolDayFrom(addDays(today, -2));
     const admitted = addDays(day, 1);
-    server.db.prepare("INSERT INTO students (parent_id, class_id, name, section, roll_no, scholar_no, admitted_on) VALUES (2, 1, 'New Girl', 'A', '9', 'SN-NEW-ADM', ?)").run(admitted);
-    const newGirl = server.db.prepare("SELECT id FROM students WHERE scholar_no = 'SN-NEW-ADM'").pluck().get() as number;
+    await run(server, "INSERT INTO students (school_id, parent_id, class_id, name, section, roll_no, scholar_no, admitted_on) VALUES (1, 2, 1, 'New Girl', 'A', '9', 'SN-NEW-ADM', ?)", admitted);
+    const newGirl = await value(server, "SELECT id FROM students WHERE scholar_no = 'SN-NEW-ADM'") as number;
 
     const page = await office.get(`/office/attendance?class=1&date=${day}`);
     expect(readable(page.text)).toContain(`Not at school yet on this day: admitted on ${admitted}.`);
@@ -116,7 +117,7 @@ describe('the days attendance may be marked', () => {
     const refused = await office.post('/office/attendance', { class: '1', date: day, mark_1: 'P', [`mark_${newGirl}`]: 'P' });
     expect(refused.status).toBe(400);
     expect(formError(refused.text)).toBe(`New Girl was admitted on ${admitted}, after this day, so has no mark for it; nothing was saved.`);
-    expect(codeOf(newGirl, day)).toBeUndefined();
+    expect(await codeOf(newGirl, day)).toBeUndefined();
 
     expect((await office.post('/office/attendance', { class: '1', date: admitted, [`mark_${newGirl}`]: 'P' })).status).toBe(isSunday(admitted) ? 400 : 303);
   });
@@ -136,7 +137,7 @@ test('the admission day is set on the pupil form, and a day that is no date is r
   const yesterday = schoolDayFrom(addDays(today, -1));
   expect(readable((await office.get(`/office/attendance?class=1&date=${yesterday}`)).text)).toContain(`Not at school yet on this day: admitted on ${today}.`);
   expect((await office.post('/office/pupils/1', { ...aarav, admittedOn: '' })).status).toBe(303);
-  expect(server.db.prepare('SELECT admitted_on FROM students WHERE id = 1').pluck().get()).toBe('');
+  expect(await value(server, 'SELECT admitted_on FROM students WHERE id = 1')).toBe('');
 });
 
 describe('corrections', () => {
@@ -149,10 +150,8 @@ describe('corrections', () => {
     // Saving the same marks again corrects nothing.
     expect((await teacherClient.post('/office/attendance', { class: '1', date: day, mark_1: 'A' })).status).toBe(303);
 
-    const rows = server.db
-      .prepare("SELECT s.username, a.subject FROM audit_log a JOIN staff s ON s.id = a.staff_id WHERE a.action = 'Corrected attendance' AND a.subject LIKE ?")
-      .all(`%${day}%`);
-    expect(rows.filter((r) => (r as { username: string }).username === 'teacher')).toEqual([
+    const found = await rows(server, "SELECT s.username, a.subject FROM audit_log a JOIN staff s ON s.id = a.staff_id WHERE a.action = 'Corrected attendance' AND a.subject LIKE ?", `%${day}%`);
+    expect(found.filter((r) => (r as { username: string }).username === 'teacher')).toEqual([
       { username: 'teacher', subject: `Aarav Sharma (SN-2016-041), ${day}: P to A` },
     ]);
 

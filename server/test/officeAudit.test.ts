@@ -4,6 +4,7 @@ import { addDays, dayOf } from '../src/dates';
 import { DEMO_STAFF } from '../src/office/demoStaff';
 import { startTestServer, type TestServer } from './harness';
 import { OfficeClient, readable, signedIn } from './officeClient';
+import { rows, run, value } from './sql';
 
 const [officeStaff] = DEMO_STAFF;
 const today = dayOf(new Date());
@@ -18,10 +19,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 type Row = { kind: string; staff: string | null; action: string; subject: string };
-const entries = (kind: string) =>
-  server.db
-    .prepare('SELECT a.kind, s.username AS staff, a.action, a.subject FROM audit_log a LEFT JOIN staff s ON s.id = a.staff_id WHERE a.kind = ? ORDER BY a.id')
-    .all(kind) as Row[];
+const entries = async (kind: string) =>
+  (await rows(server, 'SELECT a.kind, s.username AS staff, a.action, a.subject FROM audit_log a LEFT JOIN staff s ON s.id = a.staff_id WHERE a.kind = ? ORDER BY a.id', kind)) as Row[];
 const upload = async (csv: string) => {
   await office.get('/office/import');
   return office.post('/office/import', { file: { file: Buffer.from(csv), name: 'pupils.csv', type: 'text/csv' } });
@@ -29,17 +28,17 @@ const upload = async (csv: string) => {
 
 describe('the audit log records', () => {
   test('sign-ins, failed sign-ins with the name tried, and a lock-out once', async () => {
-    expect(entries('sign-in')).toContainEqual({ kind: 'sign-in', staff: 'office', action: 'Signed in', subject: 'office from 127.0.0.1' });
+    expect(await entries('sign-in')).toContainEqual({ kind: 'sign-in', staff: 'office', action: 'Signed in', subject: 'office from 127.0.0.1' });
 
     const stranger = new OfficeClient(server);
     await stranger.signIn('nobody', 'guess-1');
     for (let i = 0; i < 4; i++) await stranger.signIn('teacher', `wrong-${i}`);
-    expect(entries('sign-in-failed')).toEqual([
+    expect(await entries('sign-in-failed')).toEqual([
       { kind: 'sign-in-failed', staff: null, action: 'Sign-in failed', subject: 'nobody from 127.0.0.1' },
       { kind: 'sign-in-failed', staff: 'teacher', action: 'Sign-in failed', subject: 'teacher from 127.0.0.1' },
       { kind: 'sign-in-failed', staff: 'teacher', action: 'Sign-in failed', subject: 'teacher from 127.0.0.1' },
     ]);
-    expect(entries('lock-out')).toEqual([
+    expect(await entries('lock-out')).toEqual([
       { kind: 'lock-out', staff: 'teacher', action: 'Sign-in locked out: too many attempts', subject: 'teacher from 127.0.0.1' },
     ]);
   });
@@ -47,19 +46,19 @@ describe('the audit log records', () => {
   test('exports and password resets', async () => {
     const csv = await office.get(`/office/register.csv?class=1&month=${today.slice(0, 7)}`);
     expect(csv.status).toBe(200);
-    expect(entries('export')).toEqual([{ kind: 'export', staff: 'office', action: 'Downloaded a register', subject: `Class 9, ${today.slice(0, 7)}: 1 pupils` }]);
+    expect(await entries('export')).toEqual([{ kind: 'export', staff: 'office', action: 'Downloaded a register', subject: `Class 9, ${today.slice(0, 7)}: 1 pupils` }]);
 
     await office.get('/office/parents/2');
     await office.post('/office/parents/2/password', { password: '' });
-    const teacherId = server.db.prepare("SELECT id FROM staff WHERE username = 'teacher'").pluck().get() as number;
+    const teacherId = await value(server, "SELECT id FROM staff WHERE username = 'teacher'") as number;
     await office.get(`/office/staff/${teacherId}`);
     await office.post(`/office/staff/${teacherId}/password`, {});
-    expect(entries('password').map((r) => r.action)).toEqual(["Reset a parent's password", "Reset a staff member's password"]);
+    expect((await entries('password')).map((r) => r.action)).toEqual(["Reset a parent's password", "Reset a staff member's password"]);
   });
 
   test('every record an import changes, above all a pupil moved to another parent', async () => {
     await upload(SAMPLE);
-    const added = entries('import').map((r) => r.action);
+    const added = (await entries('import')).map((r) => r.action);
     expect(added.filter((a) => a === 'Import added a pupil')).toHaveLength(4);
     expect(added.filter((a) => a === 'Import added a parent')).toHaveLength(3);
 
@@ -68,7 +67,7 @@ describe('the audit log records', () => {
       'SN-2026-303,Saanvi Mehta,6,B,10,28-01-2014,Amit Mehta,Pooja Mehta,"5, Vaishali Nagar, Jaipur, Rajasthan 302021",Harpreet Singh,9829033333,"88, Raja Park, Jaipur"');
     expect(moved).not.toBe(SAMPLE);
     expect(readable((await upload(moved)).text)).toContain('1 changed');
-    const lines = entries('import').slice(added.length);
+    const lines = (await entries('import')).slice(added.length);
     expect(lines).toEqual([
       { kind: 'import', staff: 'office', action: 'Import moved a pupil to another parent', subject: 'Saanvi Mehta (SN-2026-303) from Pooja Mehta (9829022222) to Harpreet Singh (9829033333)' },
       { kind: 'import', staff: 'office', action: 'Import changed a pupil', subject: 'Saanvi Mehta (SN-2026-303): roll number "9" to "10"; contact number "9829022222" to "9829033333"' },
@@ -81,7 +80,7 @@ describe('the audit log page', () => {
   const shown = async (query: Record<string, string>) => readable((await office.get(`/office/audit?${new URLSearchParams(query)}`)).text);
 
   test('is filtered by staff member, kind and date', async () => {
-    const teacherId = String(server.db.prepare("SELECT id FROM staff WHERE username = 'teacher'").pluck().get());
+    const teacherId = String(await value(server, "SELECT id FROM staff WHERE username = 'teacher'"));
     const byTeacher = await shown({ staff: teacherId });
     expect(byTeacher).toContain('Sign-in locked out');
     expect(byTeacher).not.toContain('Downloaded a register');
@@ -93,14 +92,15 @@ describe('the audit log page', () => {
 
     expect(await shown({ from: addDays(today, 1) })).toContain('0 entries');
     expect(await shown({ to: addDays(today, -1) })).toContain('0 entries');
-    const total = server.db.prepare('SELECT COUNT(*) FROM audit_log').pluck().get() as number;
+    const total = await value(server, 'SELECT COUNT(*) FROM audit_log') as number;
     expect(await shown({ from: today, to: today })).toContain(`${total} entries`);
     expect((await office.get('/office/audit?from=not-a-day')).text).toContain('Please choose a real date.');
   });
 
   test('is shown a page at a time, the filter kept from page to page', async () => {
-    const add = server.db.prepare("INSERT INTO audit_log (at, staff_id, kind, action, subject) VALUES (?, NULL, 'export', 'Downloaded a register', ?)");
-    for (let i = 0; i < 60; i++) add.run(Date.now() - 1000 + i, `old export ${i}`);
+    for (let i = 0; i < 60; i++) {
+      await run(server, "INSERT INTO audit_log (school_id, at, staff_id, kind, action, subject) VALUES (1, ?, NULL, 'export', 'Downloaded a register', ?)", Date.now() - 1000 + i, `old export ${i}`);
+    }
     const first = await office.get('/office/audit?kind=export');
     expect(readable(first.text)).toContain('61 entries');
     expect(readable(first.text)).toContain('Page 1 of 2');

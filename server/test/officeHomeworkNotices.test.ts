@@ -3,14 +3,15 @@ import { DEMO_STAFF } from '../src/office/demoStaff';
 import type { SchoolEvents } from '../src/push/events';
 import { query, snapshot, startTestServer, type TestServer } from './harness';
 import { readable, signedIn, type OfficeClient } from './officeClient';
+import { value } from './sql';
 
 const [officeStaff, teacher] = DEMO_STAFF;
 const today = dayOf(new Date());
 const heard: string[] = [];
 const events: SchoolEvents = {
-  noticePosted: (n) => void heard.push(`notice ${n.subject}`),
-  homeworkSet: (h) => void heard.push(`homework ${h.classId} ${h.day} ${h.subject}`),
-  pupilMarkedAbsent() {},
+  noticePosted: async (_school, n) => void heard.push(`notice ${n.subject}`),
+  homeworkSet: async (_school, h) => void heard.push(`homework ${h.classId} ${h.day} ${h.subject}`),
+  async pupilMarkedAbsent() {},
 };
 let server: TestServer;
 let office: OfficeClient;
@@ -78,18 +79,18 @@ describe('homework', () => {
 
   test("a teacher cannot set, edit or delete another class's homework", async () => {
     await teacherClient.get('/office/homework');
-    const before = snapshot(server.db);
+    const before = await snapshot(server);
     const set = await teacherClient.post('/office/homework/new', { ...item, classId: '2' });
     expect(set.status).toBe(403);
     expect(readable(set.text)).toContain('This class is not one of yours.');
-    const other = server.db.prepare('SELECT id FROM homework WHERE class_id = 2 LIMIT 1').pluck().get() as number;
+    const other = await value(server, 'SELECT id FROM homework WHERE class_id = 2 LIMIT 1') as number;
     expect((await teacherClient.get(`/office/homework/${other}`)).status).toBe(403);
     expect((await teacherClient.post(`/office/homework/${other}`, { ...item, classId: '1' })).status).toBe(403);
     expect((await teacherClient.post(`/office/homework/${other}/delete`, {})).status).toBe(403);
     // Nor move their own class's homework to another class.
-    const own = server.db.prepare('SELECT id FROM homework WHERE class_id = 1 LIMIT 1').pluck().get() as number;
+    const own = await value(server, 'SELECT id FROM homework WHERE class_id = 1 LIMIT 1') as number;
     expect((await teacherClient.post(`/office/homework/${own}`, { ...item, classId: '2' })).status).toBe(400);
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server)).toBe(before);
     expect(heard).toEqual([]);
   });
 });
@@ -124,12 +125,12 @@ describe('notices', () => {
     ['a title too long', { subject: 'x'.repeat(101) }, 'subject', 'This is too long: at most 100 characters.'],
   ])('a notice with %s is refused beside the field, the rest kept', async (_case, change, field, message) => {
     await office.get('/office/notices/new');
-    const before = snapshot(server.db);
+    const before = await snapshot(server);
     const reply = await office.post('/office/notices/new', { ...notice, eng: 'Kept text', ...change });
     expect(reply.status).toBe(400);
     expect(readable(new RegExp(`id="f-${field}-error">([^<]*)<`).exec(reply.text)?.[1] ?? '')).toBe(message);
     if (field !== 'eng') expect(reply.text).toContain('Kept text');
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server)).toBe(before);
     expect(heard).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { DEMO_STAFF } from '../src/office/demoStaff';
 import { snapshot, startTestServer, type TestServer } from './harness';
 import { readable, signedIn, type OfficeClient } from './officeClient';
+import { row, rows, value } from './sql';
 
 const [officeStaff] = DEMO_STAFF;
 const SAMPLE = fs.readFileSync(path.join(__dirname, '..', 'samples', 'pupils.csv'));
@@ -21,8 +22,8 @@ const upload = async (csv: string | Buffer) => {
   await office.get('/office/import');
   return office.post('/office/import', { file: { file: Buffer.from(csv), name: 'pupils.csv', type: 'text/csv' } });
 };
-const pupilsAndParents = () =>
-  JSON.stringify([server.db.prepare('SELECT * FROM students').all(), server.db.prepare('SELECT * FROM parents').all()]);
+const pupilsAndParents = async () =>
+  JSON.stringify([await rows(server, 'SELECT * FROM students'), await rows(server, 'SELECT * FROM parents')]);
 /** The rows of the report's table of bad rows: [line, scholar no., why]. */
 const badRows = (html: string) =>
   [...html.matchAll(/<tr><td>(\d+)<\/td><td>([^<]*)<\/td><td>([^<]*)<\/td><\/tr>/g)].map((m) => [Number(m[1]), m[2], readable(m[3])]);
@@ -33,24 +34,24 @@ describe('CSV import', () => {
     expect(first.status).toBe(200);
     expect(readable(first.text)).toContain('Imported: 4 pupils added, 0 changed, 0 already as in the file; 3 parents added, 0 changed.');
 
-    const parent = server.db.prepare("SELECT id FROM parents WHERE mobile = '9829011111'").pluck().get() as number;
+    const parent = await value(server, "SELECT id FROM parents WHERE mobile = '9829011111'") as number;
     const children = await server.request(`napi/studentlist.php?parent_id=${parent}`);
     expect((children.json as { data: Record<string, string>[] }).data).toEqual([
       expect.objectContaining({ student_name: 'Anaya Gupta', class_name: '9', section_name: 'A', dob: '05-03-2011', father_mobile: '9829011111' }),
       expect.objectContaining({ student_name: 'Vihaan Gupta', class_name: '3', scholar_no: 'SN-2026-302' }),
     ]);
 
-    const before = pupilsAndParents();
+    const before = await pupilsAndParents();
     const again = await upload(SAMPLE);
     expect(readable(again.text)).toContain('0 pupils added, 0 changed, 4 already as in the file; 0 parents added, 0 changed.');
-    expect(pupilsAndParents()).toBe(before);
+    expect(await pupilsAndParents()).toBe(before);
   });
 
   test('a changed row updates that pupil only', async () => {
     const changed = SAMPLE.toString().replace('Saanvi Mehta,6,B,9', 'Saanvi Mehta,6,B,10');
     const reply = await upload(changed);
     expect(readable(reply.text)).toContain('0 pupils added, 1 changed, 3 already as in the file');
-    expect(server.db.prepare("SELECT roll_no FROM students WHERE scholar_no = 'SN-2026-303'").pluck().get()).toBe('10');
+    expect(await value(server, "SELECT roll_no FROM students WHERE scholar_no = 'SN-2026-303'")).toBe('10');
   });
 
   test('a file with bad rows imports nothing, and the report names each bad row and why', async () => {
@@ -65,7 +66,7 @@ describe('CSV import', () => {
       'SN-X-7,Other Name,9,A,7,,,,,Another Name,9000000001,',
       'SN-X-8,,9,A,8,,,,,,9000000008,',
     ].join('\n');
-    const before = snapshot(server.db);
+    const before = await snapshot(server);
     const reply = await upload(csv);
     expect(reply.status).toBe(400);
     expect(readable(reply.text)).toContain('Nothing was imported: 7 rows need correcting first.');
@@ -78,7 +79,7 @@ describe('CSV import', () => {
       [8, 'SN-X-7', 'Line 2 gives the parent with mobile 9000000001 another name or address.'],
       [9, 'SN-X-8', 'pupil_name is empty. parent_name is empty.'],
     ]);
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server)).toBe(before);
   });
 
   test.each([
@@ -89,13 +90,13 @@ describe('CSV import', () => {
     ['a stray quote', `${HEADER}\nSN-1,A "B",9,,,,,,,P,9000000001,\n`, 'Nothing was imported: Line 2 has a quote (") in the middle of a cell.'],
     ['a row with too many cells', `${HEADER}\nSN-1,A,9,,,,,,,P,9000000001,,extra\n`, 'Nothing was imported: Line 2 has another number of cells than the header line.'],
   ])('%s is refused for the whole file', async (_case, csv, message) => {
-    const before = snapshot(server.db);
+    const before = await snapshot(server);
     const reply = await upload(csv);
     expect(reply.status).toBe(400);
     expect(readable(reply.text)).toContain(message);
     // The parser's own words ("Invalid Record Length", "Quote Not Closed") are never shown.
     expect(readable(reply.text)).not.toMatch(/Invalid|Not Closed|CSV_/);
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server)).toBe(before);
   });
 
   test('a file saved by a spreadsheet with a byte order mark and CRLF lines imports', async () => {
@@ -139,7 +140,6 @@ describe('sign-in sheet', () => {
 });
 
 describe('CSV files as spreadsheets save them', () => {
-  const countOf = (sql: string) => server.db.prepare(sql).pluck().get();
 
   test('a semicolon file with the headers a school uses, d/m/yyyy dates and a column of its own imports, naming that column', async () => {
     const csv = [
@@ -152,7 +152,7 @@ describe('CSV files as spreadsheets save them', () => {
     const text = readable(reply.text);
     expect(text).toContain('1 pupils added');
     expect(text).toContain('These columns were not understood, and their cells were not read: "Fees Paid".');
-    expect(server.db.prepare("SELECT name, roll_no, dob, permanent_address, admitted_on, father_mobile FROM students WHERE scholar_no = 'SN-SC-1'").get()).toEqual({
+    expect(await row(server, "SELECT name, roll_no, dob, permanent_address, admitted_on, father_mobile FROM students WHERE scholar_no = 'SN-SC-1'")).toEqual({
       name: 'Ira Kapoor', roll_no: '21', dob: '05-03-2012', permanent_address: '4; Civil Lines', admitted_on: '2024-04-01', father_mobile: '9811100001',
     });
   });
@@ -161,9 +161,9 @@ describe('CSV files as spreadsheets save them', () => {
     const csv = "Admission No\tPupil\tClass\tDOB\tFather's Name\tMobile No\nSN-TAB-1\tOm Rathore\tUKG\t9-11-2020\tVeer Rathore\t98111-00002\n";
     const reply = await upload(csv);
     expect(readable(reply.text)).toContain('1 pupils added');
-    expect(server.db.prepare("SELECT dob FROM students WHERE scholar_no = 'SN-TAB-1'").pluck().get()).toBe('09-11-2020');
+    expect(await value(server, "SELECT dob FROM students WHERE scholar_no = 'SN-TAB-1'")).toBe('09-11-2020');
     // Without a parent_name column, the father's name is the account's.
-    expect(server.db.prepare("SELECT name FROM parents WHERE mobile = '9811100002'").pluck().get()).toBe('Veer Rathore');
+    expect(await value(server, "SELECT name FROM parents WHERE mobile = '9811100002'")).toBe('Veer Rathore');
   });
 
   test('a file that is not UTF-8 is refused with its line and the hint, and nothing is stored', async () => {
@@ -172,12 +172,12 @@ describe('CSV files as spreadsheets save them', () => {
       Buffer.from([0xe9]), // "é" as Windows-1252 writes it
       Buffer.from('e Roy,9,A,2,,,,,Parent Two,9811100012,\n'),
     ]);
-    const before = snapshot(server.db);
+    const before = await snapshot(server);
     const reply = await upload(latin1);
     expect(reply.status).toBe(400);
     expect(readable(reply.text)).toContain('Line 3 is not UTF-8 text, so nothing was imported. In the spreadsheet, save the file as "CSV UTF-8"');
-    expect(snapshot(server.db)).toBe(before);
-    expect(countOf("SELECT COUNT(*) FROM students WHERE instr(name, char(65533)) > 0")).toBe(0);
+    expect(await snapshot(server)).toBe(before);
+    expect(await value(server, 'SELECT COUNT(*) FROM students WHERE name LIKE ?', '%\uFFFD%')).toBe(0);
 
     const utf16 = Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(`${HEADER}\n`, 'utf16le')]);
     expect(readable((await upload(utf16)).text)).toContain('The file is saved as "Unicode text" (UTF-16), not as UTF-8');

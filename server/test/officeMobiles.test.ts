@@ -2,13 +2,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { canonicalMobile } from '../src/accounts';
-import { MIGRATIONS_DIR, migrate } from '../src/db';
+import { canonicalMobile } from '../src/parents/accounts';
+import { applyLegacyMigrations, LEGACY_MIGRATIONS_DIR as MIGRATIONS_DIR } from '../src/store/legacy';
+import { forSchool } from '../src/store/scope';
 import { DEMO_STAFF } from '../src/office/demoStaff';
 import { staffAccounts } from '../src/office/staffAccounts';
 import { hashPassword } from '../src/passwords';
 import { query, startTestServer, type TestServer } from './harness';
 import { readable, signedIn, type OfficeClient } from './officeClient';
+import { column, rows, run, value } from './sql';
 
 const [officeStaff] = DEMO_STAFF;
 const HEADER = 'scholar_no,pupil_name,class,section,roll_no,dob,father_name,mother_name,address,parent_name,parent_mobile,parent_address';
@@ -44,19 +46,19 @@ describe('one form for a mobile number', () => {
     await office.get('/office/import');
     return office.post('/office/import', { file: { file: Buffer.from(csv), name: 'pupils.csv', type: 'text/csv' } });
   };
-  const parentsWith = (digits: string) => server.db.prepare('SELECT id, mobile FROM parents WHERE mobile LIKE ?').all(`%${digits}%`);
+  const parentsWith = (digits: string) => rows(server, 'SELECT id, mobile FROM parents WHERE mobile LIKE ?', `%${digits}%`);
 
   test('an imported "+91 …" parent signs in with the ten digits, and a corrected re-import makes no second parent', async () => {
     const first = await upload(`${HEADER}\nSN-M-1,Riya Jain,9,A,1,,,,,Sanjay Jain,+91 98260 22222,\n`);
     expect(readable(first.text)).toContain('1 parents added');
-    expect(parentsWith('98260')).toEqual([{ id: expect.any(Number), mobile: '9826022222' }]);
-    expect(server.db.prepare("SELECT father_mobile FROM students WHERE scholar_no = 'SN-M-1'").pluck().get()).toBe('9826022222');
+    expect(await parentsWith('98260')).toEqual([{ id: expect.any(Number), mobile: '9826022222' }]);
+    expect(await value(server, "SELECT father_mobile FROM students WHERE scholar_no = 'SN-M-1'")).toBe('9826022222');
 
     const again = await upload(`${HEADER}\nSN-M-1,Riya Jain,9,A,1,,,,,Sanjay Jain,098260-22222,\n`);
     expect(readable(again.text)).toContain('0 parents added, 0 changed');
-    expect(parentsWith('98260')).toHaveLength(1);
+    expect(await parentsWith('98260')).toHaveLength(1);
 
-    const parentId = (parentsWith('98260')[0] as { id: number }).id;
+    const parentId = ((await parentsWith('98260'))[0] as { id: number }).id;
     await office.get(`/office/parents/${parentId}`);
     const set = await office.post(`/office/parents/${parentId}/password`, { password: 'riya-pass-1' });
     expect(set.status).toBe(200);
@@ -70,7 +72,7 @@ describe('one form for a mobile number', () => {
     await office.get('/office/parents/new');
     const added = await office.post('/office/parents/new', { name: 'Kavita Rao', mobile: '+91 77770 12345', address: '' });
     expect(added.status).toBe(303);
-    expect(parentsWith('7777012345')).toEqual([{ id: expect.any(Number), mobile: '7777012345' }]);
+    expect(await parentsWith('7777012345')).toEqual([{ id: expect.any(Number), mobile: '7777012345' }]);
     for (const q of ['77770 12345', '+91-77770-12345', '077770 12345', '77770']) {
       expect(readable((await office.get(`/office/parents?${new URLSearchParams({ q })}`)).text)).toContain('Kavita Rao');
     }
@@ -93,7 +95,7 @@ describe('numbers stored before there was one form', () => {
     for (const name of fs.readdirSync(MIGRATIONS_DIR).filter((n) => n < '006')) fs.copyFileSync(path.join(MIGRATIONS_DIR, name), path.join(before, name));
     const dbPath = path.join(dir, 'school.sqlite');
     const db = new Database(dbPath);
-    migrate(db, before);
+    applyLegacyMigrations(db, before);
     const hash = await hashPassword('old-pass-1');
     db.prepare("INSERT INTO classes (id, name) VALUES (1, '9')").run();
     const parent = db.prepare('INSERT INTO parents (id, name, mobile, password_hash) VALUES (?, ?, ?, ?)');
@@ -107,23 +109,23 @@ describe('numbers stored before there was one form', () => {
     pupil.run(3, 'Tara Nair', 'SN-O-3', '9826033333');
     db.close();
     server = await startTestServer({ dbPath, seed: false });
-    await staffAccounts(server.db).add({ username: 'office', name: 'Meena Iyer', role: 'office', password: 'office-pass-1' });
+    await forSchool(1, () => staffAccounts(server.store).add({ username: 'office', name: 'Meena Iyer', role: 'office', password: 'office-pass-1' }));
   });
   afterAll(async () => {
     await server.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  const mobiles = () => server.db.prepare('SELECT id, mobile FROM parents ORDER BY id').all();
+  const mobiles = () => rows(server, 'SELECT id, mobile FROM parents ORDER BY id');
 
-  test('the migration brings each number to its form, except those that would clash', () => {
-    expect(mobiles()).toEqual([
+  test('the migration brings each number to its form, except those that would clash', async () => {
+    expect(await mobiles()).toEqual([
       { id: 1, mobile: '9826011111' },
       { id: 2, mobile: '09826033333' },
       { id: 3, mobile: '9826033333' },
       { id: 4, mobile: '447700900123' },
     ]);
-    expect(server.db.prepare('SELECT father_mobile FROM students ORDER BY id').pluck().all()).toEqual(['9826011111', '9826033333', '9826033333']);
+    expect(await column(server, 'SELECT father_mobile FROM students ORDER BY id')).toEqual(['9826011111', '9826033333', '9826033333']);
   });
 
   test('the clashing parents are listed for the office to merge, and the merge is the office\'s own step', async () => {
@@ -139,31 +141,31 @@ describe('numbers stored before there was one form', () => {
 
     const merged = await office.post('/office/parents/3/merge', { from: '2' });
     expect(merged.status).toBe(303);
-    expect(mobiles()).toEqual([
+    expect(await mobiles()).toEqual([
       { id: 1, mobile: '9826011111' },
       { id: 3, mobile: '9826033333' },
       { id: 4, mobile: '447700900123' },
     ]);
-    expect(server.db.prepare('SELECT name FROM students WHERE parent_id = 3 ORDER BY name').pluck().all()).toEqual(['Dev Nair', 'Tara Nair']);
+    expect(await column(server, 'SELECT name FROM students WHERE parent_id = 3 ORDER BY name')).toEqual(['Dev Nair', 'Tara Nair']);
     expect(readable((await office.get('/office/parents')).text)).not.toContain('written differently');
-    expect(server.db.prepare("SELECT subject FROM audit_log WHERE action = 'Merged two parents'").pluck().all()).toEqual([
+    expect(await column(server, "SELECT subject FROM audit_log WHERE action = 'Merged two parents'")).toEqual([
       'Vijay Nair (09826033333) into Vijay Nair (9826033333); pupils moved: Dev Nair (SN-O-2)',
     ]);
 
     // Three accounts of one number: merging two that are both written differently leaves the
     // number as it was where a third has the canonical form, and nothing fails.
-    server.db.prepare("INSERT INTO parents (id, name, mobile, password_hash) VALUES (5, 'Ravi Iyer', '+919826055555', ''), (6, 'Ravi Iyer', '09826055555', ''), (7, 'Ravi Iyer', '9826055555', '')").run();
+    await run(server, "INSERT INTO parents (school_id, id, name, mobile, password_hash) VALUES (1, 5, 'Ravi Iyer', '+919826055555', ''), (1, 6, 'Ravi Iyer', '09826055555', ''), (1, 7, 'Ravi Iyer', '9826055555', '')");
     expect((await office.post('/office/parents/5/merge', { from: '6' })).status).toBe(303);
-    expect(server.db.prepare('SELECT id, mobile FROM parents WHERE id >= 5 ORDER BY id').all()).toEqual([
+    expect(await rows(server, 'SELECT id, mobile FROM parents WHERE id >= 5 ORDER BY id')).toEqual([
       { id: 5, mobile: '+919826055555' },
       { id: 7, mobile: '9826055555' },
     ]);
     expect((await office.post('/office/parents/7/merge', { from: '5' })).status).toBe(303);
-    expect(server.db.prepare('SELECT id, mobile FROM parents WHERE id >= 5 ORDER BY id').all()).toEqual([{ id: 7, mobile: '9826055555' }]);
+    expect(await rows(server, 'SELECT id, mobile FROM parents WHERE id >= 5 ORDER BY id')).toEqual([{ id: 7, mobile: '9826055555' }]);
 
     // Parents of another number cannot be merged.
     expect((await office.post('/office/parents/1/merge', { from: '4' })).status).toBe(400);
-    expect(mobiles()).toHaveLength(4);
+    expect(await mobiles()).toHaveLength(4);
   });
 
   test('a migrated number signs in however it is typed', async () => {

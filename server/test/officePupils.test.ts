@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import { DEMO_STAFF } from '../src/office/demoStaff';
 import { query, startTestServer, type TestServer } from './harness';
 import { readable, signedIn, tinyPng, type OfficeClient } from './officeClient';
+import { rows, run, value } from './sql';
 
 const [officeStaff] = DEMO_STAFF;
 let server: TestServer;
@@ -72,7 +73,7 @@ describe('pupils and parents', () => {
     const error = new RegExp(`id="f-${field}-error">([^<]*)<`).exec(reply.text)?.[1];
     expect(readable(error ?? '')).toContain(message);
     expect(reply.text).toContain('value="Vikram Joshi"');
-    expect(server.db.prepare("SELECT COUNT(*) FROM students WHERE scholar_no = 'SN-NEW-1'").pluck().get()).toBe(0);
+    expect(await value(server, "SELECT COUNT(*) FROM students WHERE scholar_no = 'SN-NEW-1'")).toBe(0);
   });
 
   test.each([
@@ -96,7 +97,7 @@ describe('pupils and parents', () => {
     const signIn = await server.request(`napi/studentlogin.php?${query({ mobile: '9829012345', password, token: '' })}`);
     expect(signIn.json).toMatchObject({ status: true, data: { parent_name: 'Kavita Joshi' } });
     expect((await office.get(`/office/parents/${parentId}`)).text).not.toContain(password);
-    expect(JSON.stringify(server.db.prepare('SELECT * FROM parents').all())).not.toContain(password);
+    expect(JSON.stringify(await rows(server, 'SELECT * FROM parents'))).not.toContain(password);
   });
 
   test('a pupil linked to another parent moves to that parent in the app', async () => {
@@ -128,8 +129,9 @@ describe('pupils and parents', () => {
     const search = readable((await office.get(`/office/pupils?${query({ q: 'verma' })}`)).text);
     expect(search).toContain('Ishaan Verma');
     expect(search).not.toContain('Aarav Sharma');
-    const insert = server.db.prepare("INSERT INTO students (parent_id, class_id, name, scholar_no) VALUES (2, 4, ?, ?)");
-    for (let i = 0; i < 30; i++) insert.run(`Paging Pupil ${String(i).padStart(2, '0')}`, `PG-${i}`);
+    for (let i = 0; i < 30; i++) {
+      await run(server, 'INSERT INTO students (school_id, parent_id, class_id, name, scholar_no) VALUES (1, 2, 4, ?, ?)', `Paging Pupil ${String(i).padStart(2, '0')}`, `PG-${i}`);
+    }
     const paged = readable((await office.get(`/office/pupils?${query({ q: 'Paging' })}`)).text);
     expect(paged).toContain('30 pupils');
     expect(paged).toContain('Page 1 of 2');

@@ -1,6 +1,7 @@
 import { DEMO_STAFF } from '../src/office/demoStaff';
 import { startTestServer, type TestServer } from './harness';
 import { OfficeClient, readable, signedIn } from './officeClient';
+import { value } from './sql';
 
 const [officeStaff, teacher] = DEMO_STAFF;
 const MINUTE = 60_000;
@@ -125,26 +126,26 @@ describe('staff sign-in', () => {
     const late = await client.post('/office/classes', { name: 'Late class' });
     expect(late.status).toBe(401);
     expect(readable(late.text)).toContain('nothing was saved');
-    const count = () => server.db.prepare("SELECT COUNT(*) FROM classes WHERE name = 'Late class'").pluck().get();
-    expect(count()).toBe(0);
+    const count = () => value(server, "SELECT COUNT(*) FROM classes WHERE name = 'Late class'");
+    expect(await count()).toBe(0);
     // Signing in again in another tab keeps the form's token good.
     const form = client.cookies.get('kivra_staff_csrf');
     await client.post('/office/sign-in', { username: officeStaff.username, password: officeStaff.password });
     expect(client.cookies.get('kivra_staff_csrf')).toBe(form);
     expect((await client.post('/office/classes', { name: 'Late class' })).status).toBe(303);
-    expect(count()).toBe(1);
+    expect(await count()).toBe(1);
   });
 
   test('a change without the CSRF token, or with a forged one, is refused and saves nothing', async () => {
     const client = await signedIn(server, officeStaff.username, officeStaff.password);
-    const before = server.db.prepare('SELECT password_hash FROM staff WHERE username = ?').pluck().get('office');
+    const before = await value(server, 'SELECT password_hash FROM staff WHERE username = ?', 'office');
     const change = { current: officeStaff.password, password: 'a new password', repeat: 'a new password' };
     for (const csrf of [false, 'forged-token'] as const) {
       const reply = await client.post('/office/password', change, { csrf });
       expect(reply.status).toBe(403);
       expect(readable(reply.text)).toContain('nothing was saved');
     }
-    expect(server.db.prepare('SELECT password_hash FROM staff WHERE username = ?').pluck().get('office')).toBe(before);
+    expect(await value(server, 'SELECT password_hash FROM staff WHERE username = ?', 'office')).toBe(before);
   });
 
   test('changing one\'s own password ends the other sign-ins and keeps this one', async () => {

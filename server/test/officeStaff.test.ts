@@ -2,6 +2,7 @@ import { dayOf } from '../src/dates';
 import { DEMO_STAFF } from '../src/office/demoStaff';
 import { query, startTestServer, type TestServer } from './harness';
 import { OfficeClient, readable, signedIn } from './officeClient';
+import { value } from './sql';
 
 const [officeStaff] = DEMO_STAFF;
 const today = dayOf(new Date());
@@ -30,7 +31,7 @@ describe('staff accounts', () => {
     expect((await farah.get('/office/staff')).status).toBe(403);
 
     // Leaving: the account stops signing in, and its open session ends.
-    const id = server.db.prepare("SELECT id FROM staff WHERE username = 'farah'").pluck().get() as number;
+    const id = await value(server, "SELECT id FROM staff WHERE username = 'farah'") as number;
     await office.get(`/office/staff/${id}`);
     expect((await office.post(`/office/staff/${id}`, { name: 'Farah Khan', role: 'teacher', classIds: ['2'], active: 'no' })).status).toBe(303);
     expect((await farah.get('/office/attendance')).status).toBe(303);
@@ -49,7 +50,7 @@ describe('staff accounts', () => {
   });
 
   test('nobody can take away their own office access', async () => {
-    const id = server.db.prepare("SELECT id FROM staff WHERE username = 'office'").pluck().get() as number;
+    const id = await value(server, "SELECT id FROM staff WHERE username = 'office'") as number;
     await office.get(`/office/staff/${id}`);
     const reply = await office.post(`/office/staff/${id}`, { name: officeStaff.name, role: 'teacher' });
     expect(reply.status).toBe(400);

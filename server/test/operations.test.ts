@@ -3,11 +3,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { addParent } from '../src/accounts';
+import { addParent } from '../src/parents/accounts';
 import { backupDatabase } from '../src/backup';
-import { DatabaseOpenError, openDatabase } from '../src/db';
-import { DEMO_PARENTS, isDemoDatabase } from '../src/seed';
+import { DEMO_PARENTS, demoSchool } from '../src/seed';
+import { DatabaseOpenError, openStore } from '../src/store/engine';
 import { query, rawGet, refusal, snapshot, startTestServer } from './harness';
+import { column, onPostgres, run, value } from './sql';
+
+// Cases of a SQLite file (another process's lock, the online backup) run on SQLite only.
+const onSqlite = onPostgres() ? describe.skip : describe;
 
 const [sharma] = DEMO_PARENTS;
 let dir: string;
@@ -18,60 +22,61 @@ afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 /** A school's own database: one real parent, class, pupil and mark. */
 async function realSchool(file: string): Promise<void> {
-  const db = openDatabase(file);
-  const parentId = await addParent(db, { name: 'Anita Rao', address: 'Pune', mobile: '9822000001', password: 'her own password' });
-  db.prepare("INSERT INTO classes (id, name) VALUES (1, '7')").run();
-  db.prepare("INSERT INTO students (id, parent_id, class_id, name) VALUES (1, ?, 1, 'Rohan Rao')").run(parentId);
-  db.prepare("INSERT INTO attendance (student_id, day, code) VALUES (1, '2025-03-03', 'P')").run();
-  db.close();
+  const store = await openStore({ dbPath: file });
+  await run(store, "INSERT INTO schools (id, name, created_at) VALUES (1, 'Rao School', 0)");
+  const parentId = await addParent(store, 1, { name: 'Anita Rao', address: 'Pune', mobile: '9822000001', password: 'her own password' });
+  await run(store, "INSERT INTO classes (school_id, id, name) VALUES (1, 1, '7')");
+  await run(store, "INSERT INTO students (school_id, id, parent_id, class_id, name) VALUES (1, 1, ?, 1, 'Rohan Rao')", parentId);
+  await run(store, "INSERT INTO attendance (school_id, student_id, day, code) VALUES (1, 1, '2025-03-03', 'P')");
+  await store.close();
 }
 
-const dumpOf = (file: string) => {
-  const db = new Database(file, { readonly: true });
+const dumpOf = async (file: string) => {
+  const store = await openStore({ dbPath: file });
   try {
-    return snapshot(db);
+    return await snapshot({ store });
   } finally {
-    db.close();
+    await store.close();
   }
 };
 
-describe('the demo school goes only where it cannot mix with a real one', () => {
+onSqlite('the demo school goes only where it cannot mix with a real one', () => {
   test.each([
     ['asked for', true],
     ['not asked for', false],
   ])('a database with records of its own is left exactly as it is, demo %s', async (_case, seed) => {
     const file = path.join(dir, 'school.sqlite');
     await realSchool(file);
-    const before = dumpOf(file);
+    const before = await dumpOf(file);
     const server = await startTestServer({ dbPath: file, seed });
     expect(server.demo).toBe('refused');
     expect((await server.request(`napi/studentlogin.php?${query({ mobile: sharma.mobile, password: sharma.password, token: '' })}`)).status).toBe(401);
     await server.close();
-    expect(dumpOf(file)).toBe(before);
+    expect(await dumpOf(file)).toBe(before);
   });
 
   test('a new database is left empty unless the demo is asked for; then it is marked, and kept a demo', async () => {
     const file = path.join(dir, 'school.sqlite');
     const plain = await startTestServer({ dbPath: file, seed: false });
     expect(plain.demo).toBe('empty');
-    expect(plain.db.prepare('SELECT COUNT(*) FROM parents').pluck().get()).toBe(0);
+    expect(await value(plain, 'SELECT COUNT(*) FROM parents')).toBe(0);
     await plain.close();
 
     const demo = await startTestServer({ dbPath: file, seed: true });
     expect(demo.demo).toBe('seeded');
-    expect(isDemoDatabase(demo.db)).toBe(true);
-    demo.db.prepare('DELETE FROM notices WHERE id = 1').run();
+    expect(await demoSchool(demo.store)).toBe(1);
+    await run(demo, 'DELETE FROM notices WHERE id = 1');
     await demo.close();
 
     // The mark, not the setting, keeps a demo database up to date.
     const again = await startTestServer({ dbPath: file, seed: false });
     expect(again.demo).toBe('seeded');
-    expect(again.db.prepare('SELECT COUNT(*) FROM notices WHERE id = 1').pluck().get()).toBe(1);
+    expect(await value(again, 'SELECT COUNT(*) FROM notices WHERE id = 1')).toBe(1);
     await again.close();
   });
 });
 
-describe('another process holding the write lock', () => {
+onSqlite('another process holding the write lock', () => {
   const hold = (file: string) => {
     const other = new Database(file);
     other.exec('BEGIN IMMEDIATE');
@@ -87,25 +92,24 @@ describe('another process holding the write lock', () => {
   };
   const signIn = (token = '') => `napi/studentlogin.php?${query({ mobile: sharma.mobile, password: sharma.password, token })}`;
 
-  test('reads stay fast; a sign-in whose only failed write is the push token succeeds, and the token is saved later', async () => {
+  test('reads stay fast; a sign-in with a push token waits out the lock and saves the token', async () => {
     const file = path.join(dir, 'school.sqlite');
     const server = await startTestServer({ dbPath: file, parentSessions: false });
     const release = hold(file);
+    let pending: ReturnType<typeof server.request> | undefined;
     try {
       for (const read of ['napi/getVersion.php', 'napi/notice.php?test=1', 'napi/login.php?username=1']) {
         const { result, ms } = await timed(server.request(read));
         expect([read, result.status]).toEqual([read, 200]);
         expect(ms).toBeLessThan(500);
       }
-      const { result } = await timed(server.request(signIn('ExponentPushToken[later]')));
-      expect(result.status).toBe(200);
-      expect(server.db.prepare('SELECT COUNT(*) FROM push_tokens').pluck().get()).toBe(0);
+      pending = server.request(signIn('ExponentPushToken[later]'));
+      await new Promise((resolve) => setTimeout(resolve, 200));
     } finally {
       release();
     }
-    const saved = () => server.db.prepare('SELECT token FROM push_tokens').pluck().all();
-    for (let i = 0; i < 40 && saved().length === 0; i++) await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(saved()).toEqual(['ExponentPushToken[later]']);
+    expect((await pending)?.status).toBe(200);
+    expect(await column(server, 'SELECT token FROM push_tokens')).toEqual(['ExponentPushToken[later]']);
     await server.close();
   });
 
@@ -138,7 +142,7 @@ describe('operations', () => {
   test('healthz says whether the database is reachable', async () => {
     const server = await startTestServer();
     expect((await server.request('healthz')).json).toEqual({ status: true, data: { database: 'reachable' } });
-    server.db.close();
+    await server.store.close();
     const down = await server.request('healthz');
     expect([down.status, down.json]).toEqual([503, refusal]);
     await server.close();
@@ -161,15 +165,16 @@ describe('operations', () => {
     }
   });
 
-  test('a database that cannot be opened is named, with its setting', () => {
+  test('a database that cannot be opened is named, with its setting', async () => {
     const file = path.join(dir, 'a-file');
     fs.writeFileSync(file, 'not a folder');
     const inside = path.join(file, 'school.sqlite');
-    expect(() => openDatabase(inside)).toThrow(DatabaseOpenError);
-    expect(() => openDatabase(inside)).toThrow(`${inside} (SCHOOL_DB)`);
+    await expect(openStore({ dbPath: inside })).rejects.toThrow(DatabaseOpenError);
+    await expect(openStore({ dbPath: inside })).rejects.toThrow(`${inside} (SCHOOL_DB)`);
+    await expect(openStore({ databaseUrl: 'postgres://nobody:secret@127.0.0.1:1/none' })).rejects.toThrow('postgres://nobody:***@127.0.0.1:1/none (DATABASE_URL)');
   });
 
-  test('an online backup while the server writes is a whole database; an existing file is not overwritten', async () => {
+  (onPostgres() ? test.skip : test)('an online backup while the server writes is a whole database; an existing file is not overwritten', async () => {
     const file = path.join(dir, 'school.sqlite');
     const server = await startTestServer({ dbPath: file });
     try {
@@ -192,6 +197,8 @@ describe('operations', () => {
       env: {
         ...process.env,
         PORT: '0',
+        // The server's own file, on either run of the tests.
+        DATABASE_URL: '',
         SCHOOL_DB: path.join(dir, 'school.sqlite'),
         SEED_DEMO: '1',
         LOG_LEVEL: 'silent',

@@ -2,10 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { migrate, openDatabase } from '../src/db';
+import Database from 'better-sqlite3';
+import { applyLegacyMigrations, LEGACY_MIGRATIONS_DIR } from '../src/store/legacy';
 import { MAX_UPLOAD_BYTES, PICTURE_SIDES } from '../src/uploads';
 import { startTestServer, type TestServer } from './harness';
 import { pictureOf, readable, signedIn, type OfficeClient } from './officeClient';
+import { value } from './sql';
 
 // Children's pictures are personal data: written anew by the server (no metadata, no hidden
 // bytes, no larger than a phone shows), found by random names only, kept out of shared
@@ -29,7 +31,7 @@ const newestPicture = async () => {
   const served = await fetch(new URL(`assets/activity/${images[0].url}`, server.url));
   return { served, bytes: Buffer.from(await served.arrayBuffer()) };
 };
-const photoOf = (pupilId: number) => server.db.prepare('SELECT photo FROM students WHERE id = ?').pluck().get(pupilId) as string;
+const photoOf = async (pupilId: number) => (await value(server, 'SELECT photo FROM students WHERE id = ?', pupilId)) as string;
 
 describe('uploaded pictures', () => {
   test('lose their EXIF (the GPS position too) and whatever follows the picture data', async () => {
@@ -73,7 +75,7 @@ describe('uploaded pictures', () => {
       photo: { file: await pictureOf('jpeg', 3000, 2000), name: 'portrait.jpg', type: 'image/jpeg' },
     });
     expect(reply.status).toBe(303);
-    const served = await fetch(new URL(`assets/students/${photoOf(1)}`, server.url));
+    const served = await fetch(new URL(`assets/students/${await photoOf(1)}`, server.url));
     const { width, height } = await sharp(Buffer.from(await served.arrayBuffer())).metadata();
     expect(Math.max(width, height)).toBe(PICTURE_SIDES.photo);
   });
@@ -90,7 +92,7 @@ describe('uploaded pictures', () => {
 
 describe('serving pictures', () => {
   test('children’s photos and activity pictures are kept out of shared caches', async () => {
-    const photo = await fetch(new URL(`assets/students/${photoOf(2)}`, server.url));
+    const photo = await fetch(new URL(`assets/students/${await photoOf(2)}`, server.url));
     expect(photo.status).toBe(200);
     expect(photo.headers.get('cache-control')).toBe('private, max-age=86400');
     const { served } = await newestPicture();
@@ -98,7 +100,7 @@ describe('serving pictures', () => {
   });
 
   test('a pupil who has left has no photo served, and has it again once back', async () => {
-    const address = new URL(`assets/students/${photoOf(3)}`, server.url);
+    const address = new URL(`assets/students/${await photoOf(3)}`, server.url);
     expect((await fetch(address)).status).toBe(200);
     await office.get('/office/pupils/3');
     expect((await office.post('/office/pupils/3/deactivate', {})).status).toBe(303);
@@ -108,22 +110,25 @@ describe('serving pictures', () => {
     expect((await fetch(address)).status).toBe(200);
   });
 
-  test('the demo’s photos have random names, not their numbers', () => {
-    for (const id of [1, 2, 3]) expect(photoOf(id)).toMatch(/^[0-9a-f]{24}\.(png|jpg)$/);
+  test('the demo’s photos have random names, not their numbers', async () => {
+    for (const id of [1, 2, 3]) expect(await photoOf(id)).toMatch(/^[0-9a-f]{24}\.(png|jpg)$/);
   });
 });
 
-test('the migration gives photos named by a number random names, and leaves the others', () => {
+test('the migration of an older file gives photos named by a number random names, and leaves the others', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-photo-names-'));
-  const db = openDatabase(path.join(dir, 'school.sqlite'));
+  const before = path.join(dir, 'before');
+  fs.mkdirSync(before);
+  for (const name of fs.readdirSync(LEGACY_MIGRATIONS_DIR).filter((n) => n < '009')) fs.copyFileSync(path.join(LEGACY_MIGRATIONS_DIR, name), path.join(before, name));
+  const db = new Database(path.join(dir, 'school.sqlite'));
+  applyLegacyMigrations(db, before);
   try {
     db.exec(`INSERT INTO parents (id, name, mobile, password_hash) VALUES (1, 'P', '9000000001', '');
       INSERT INTO classes (id, name) VALUES (1, '9');`);
     const uploaded = '0123456789abcdef01234567.jpg';
     const add = db.prepare("INSERT INTO students (id, parent_id, class_id, name, photo) VALUES (?, 1, 1, 'S', ?)");
     [['1.png'], ['22.png'], [uploaded], [''], ['13.png']].forEach(([photo], i) => add.run(i + 1, photo));
-    db.prepare("DELETE FROM schema_migrations WHERE name = '009_random_photo_names.sql'").run();
-    expect(migrate(db)).toEqual(['009_random_photo_names.sql']);
+    expect(applyLegacyMigrations(db)).toContain('009_random_photo_names.sql');
     const photos = db.prepare('SELECT photo FROM students ORDER BY id').pluck().all() as string[];
     for (const i of [0, 1, 4]) expect(photos[i]).toMatch(/^[0-9a-f]{24}\.png$/);
     expect(new Set([photos[0], photos[1], photos[4]]).size).toBe(3);

@@ -5,32 +5,35 @@ import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { buildServer, startServer, type RunningServer, type ServerOptions } from '../src/app';
 import { ConfigError } from '../src/config';
-import { openDatabase, type SchoolDb } from '../src/db';
 import { schoolDate } from '../src/push/messages';
 import { MessagesTable } from '../src/push/MessagesTable';
 import { recentMessages } from '../src/push/outbox';
 import { logCapture } from './harness';
 import { seedFamilies, startStandIn, type StandIn } from './pushStandIn';
+import { lastingDatabase, rows, run, value, type HasStore } from './sql';
 
 // The push messages through the whole server: events raised in the office's transactions,
 // the outbox, the worker and the stand-in push service on loopback.
 
 let standIn: StandIn;
 let dir: string;
-let dbPath: string;
+let place: Awaited<ReturnType<typeof lastingDatabase>>;
+let where: { dbPath: string; databaseUrl: string | null };
 const servers: RunningServer[] = [];
 
 beforeEach(async () => {
   standIn = await startStandIn();
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-push-test-'));
-  dbPath = path.join(dir, 'school.sqlite');
-  const db = openDatabase(dbPath);
-  seedFamilies(db);
-  db.close();
+  place = await lastingDatabase(dir);
+  where = { dbPath: place.dbPath, databaseUrl: place.databaseUrl };
+  const store = await place.open();
+  await seedFamilies(store);
+  await store.close();
 });
 
 afterEach(async () => {
   await Promise.all(servers.splice(0).map((server) => server.close()));
+  await place.drop();
   await standIn.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -40,14 +43,14 @@ function pushOptions(): ServerOptions['push'] {
 }
 
 async function start(opts: ServerOptions = {}): Promise<RunningServer> {
-  const server = await startServer({ dbPath, distDir: null, host: '127.0.0.1', port: 0, seed: false, push: pushOptions(), ...opts });
+  const server = await startServer({ ...where, distDir: null, host: '127.0.0.1', port: 0, seed: false, push: pushOptions(), ...opts });
   servers.push(server);
   return server;
 }
 
 const tokensOf = (s: StandIn) => s.received.map((m) => m.token).sort();
-const outboxStates = (db: SchoolDb) =>
-  db.prepare('SELECT state, COUNT(*) AS n FROM push_outbox GROUP BY state ORDER BY state').all();
+const outboxStates = async (on: HasStore) =>
+  (await rows<{ state: string; n: number }>(on, 'SELECT state, COUNT(*) AS n FROM push_outbox GROUP BY state ORDER BY state')).map((r) => ({ state: r.state, n: Number(r.n) }));
 
 describe('events reach the devices of the right parents', () => {
   const todayDay = todayOf();
@@ -56,7 +59,7 @@ describe('events reach the devices of the right parents', () => {
   test.each([
     {
       event: 'a notice goes to every parent with a token',
-      raise: (s: RunningServer) => s.events.noticePosted({ id: 7, subject: 'School closed on Friday' }),
+      raise: (s: RunningServer) => s.events.noticePosted(1, { id: 7, subject: 'School closed on Friday' }),
       words: {
         'meera-phone': ['New notice from school', 'School closed on Friday'],
         'priya-phone': ['New notice from school', 'School closed on Friday'],
@@ -66,7 +69,7 @@ describe('events reach the devices of the right parents', () => {
     },
     {
       event: "homework goes to the parents of the class's pupils, once per device, naming the family's child",
-      raise: (s: RunningServer) => s.events.homeworkSet({ id: 3, classId: 1, subject: 'English', day: todayDay }),
+      raise: (s: RunningServer) => s.events.homeworkSet(1, { id: 3, classId: 1, subject: 'English', day: todayDay }),
       words: {
         'meera-phone': ['Homework: English', `New English homework for Anika, set on ${today}.`],
         'priya-phone': ['Homework: English', `New English homework for Aarav, set on ${today}.`],
@@ -75,7 +78,7 @@ describe('events reach the devices of the right parents', () => {
     },
     {
       event: "an absence goes to that pupil's parents' devices",
-      raise: (s: RunningServer) => s.events.pupilMarkedAbsent({ studentId: 1, day: todayDay }),
+      raise: (s: RunningServer) => s.events.pupilMarkedAbsent(1, { studentId: 1, day: todayDay }),
       words: {
         'priya-phone': ['Absent from school', `Aarav was marked absent on ${today}.`],
         'rajesh-phone': ['Absent from school', `Aarav was marked absent on ${today}.`],
@@ -83,7 +86,7 @@ describe('events reach the devices of the right parents', () => {
     },
   ])('$event', async ({ raise, words }) => {
     const server = await start();
-    server.db.transaction(() => raise(server))();
+    await server.store.transaction(() => raise(server));
     const tokens = Object.keys(words);
     await standIn.waitFor(tokens.length, 2000);
     expect(tokensOf(standIn)).toEqual(tokens);
@@ -94,15 +97,15 @@ describe('events reach the devices of the right parents', () => {
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(standIn.received).toHaveLength(tokens.length);
-    expect(outboxStates(server.db)).toEqual([{ state: 'sent', n: tokens.length }]);
+    expect(await outboxStates(server)).toEqual([{ state: 'sent', n: tokens.length }]);
   });
 
   test('a title holding markup stays text, and an absence re-marked the same day is not sent again', async () => {
     const server = await start();
     const subject = '<b>Exams</b> & "results" <script>alert(1)</script>';
-    server.db.transaction(() => server.events.noticePosted({ id: 1, subject }))();
-    server.db.transaction(() => server.events.pupilMarkedAbsent({ studentId: 3, day: todayDay }))();
-    server.db.transaction(() => server.events.pupilMarkedAbsent({ studentId: 3, day: todayDay }))();
+    await server.store.transaction(() => server.events.noticePosted(1, { id: 1, subject }));
+    await server.store.transaction(() => server.events.pupilMarkedAbsent(1, { studentId: 3, day: todayDay }));
+    await server.store.transaction(() => server.events.pupilMarkedAbsent(1, { studentId: 3, day: todayDay }));
     await standIn.waitFor(5);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(standIn.received.filter((m) => m.data.kind === 'notice').map((m) => m.notification.body)).toEqual(
@@ -112,7 +115,7 @@ describe('events reach the devices of the right parents', () => {
       expect.objectContaining({ token: 'sunita-phone', data: { kind: 'absence', id: '3', student_id: '3', date: todayDay } }),
     ]);
 
-    const html = renderToStaticMarkup(createElement(MessagesTable, { messages: recentMessages(server.db), enabled: true }));
+    const html = renderToStaticMarkup(createElement(MessagesTable, { messages: await recentMessages(server.store, 1), enabled: true }));
     expect(html).toContain('&lt;b&gt;Exams&lt;/b&gt; &amp; &quot;results&quot; &lt;script&gt;');
     expect(html).not.toContain('<script>');
     expect(html).toMatch(/Ishaan was marked absent on \d+ \w+\.<\/td><td>1<\/td><td>1<\/td><td>0<\/td><td>0<\/td>/);
@@ -120,36 +123,42 @@ describe('events reach the devices of the right parents', () => {
 
   test('an unknown class or pupil, or a family without a phone, queues nothing to send', async () => {
     const server = await start();
-    server.db.transaction(() => {
-      server.events.homeworkSet({ id: 1, classId: 99, subject: 'Maths', day: todayDay });
-      server.events.pupilMarkedAbsent({ studentId: 99, day: todayDay });
-      server.events.pupilMarkedAbsent({ studentId: 5, day: todayDay });
-    })();
-    expect(server.db.prepare('SELECT COUNT(*) FROM push_outbox').pluck().get()).toBe(0);
-    expect(recentMessages(server.db)).toEqual([expect.objectContaining({ kind: 'absence', devices: 0 })]);
+    await server.store.transaction(async () => {
+      await server.events.homeworkSet(1, { id: 1, classId: 99, subject: 'Maths', day: todayDay });
+      await server.events.pupilMarkedAbsent(1, { studentId: 99, day: todayDay });
+      await server.events.pupilMarkedAbsent(1, { studentId: 5, day: todayDay });
+    });
+    expect(await value(server, 'SELECT COUNT(*) FROM push_outbox')).toBe(0);
+    expect(await recentMessages(server.store, 1)).toEqual([expect.objectContaining({ kind: 'absence', devices: 0 })]);
   });
 
   test('an event raised in a transaction that then fails leaves nothing behind', async () => {
     const server = await start();
-    expect(() =>
-      server.db.transaction(() => {
-        server.db.prepare("INSERT INTO notices (id, day, subject, eng, hin) VALUES (1, '2026-01-01', 'Trip', '', '')").run();
-        server.events.noticePosted({ id: 1, subject: 'Trip' });
+    await expect(
+      server.store.transaction(async () => {
+        await run(server, "INSERT INTO notices (school_id, id, day, subject, eng, hin) VALUES (1, 1, '2026-01-01', 'Trip', '', '')");
+        await server.events.noticePosted(1, { id: 1, subject: 'Trip' });
         throw new Error('the office could not save the notice');
-      })(),
-    ).toThrow('could not save');
+      }),
+    ).rejects.toThrow('could not save');
     await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(server.db.prepare('SELECT (SELECT COUNT(*) FROM push_events) + (SELECT COUNT(*) FROM push_outbox)').pluck().get()).toBe(0);
+    expect(await value(server, 'SELECT (SELECT COUNT(*) FROM push_events) + (SELECT COUNT(*) FROM push_outbox)')).toBe(0);
     expect(standIn.received).toEqual([]);
   });
 
   test('nothing is sent while the transaction that raised it is still open, nor after it is undone', async () => {
     const server = await start();
-    server.db.exec('BEGIN');
-    server.events.noticePosted({ id: 1, subject: 'Trip' });
+    let undo: () => void = () => {};
+    const undone = new Promise<void>((resolve) => (undo = resolve));
+    const open = server.store.transaction(async () => {
+      await server.events.noticePosted(1, { id: 1, subject: 'Trip' });
+      await undone;
+      throw new Error('undone');
+    });
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(standIn.received).toEqual([]);
-    server.db.exec('ROLLBACK');
+    undo();
+    await expect(open).rejects.toThrow('undone');
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(standIn.received).toEqual([]);
   });
@@ -158,16 +167,14 @@ describe('events reach the devices of the right parents', () => {
 describe('restarts', () => {
   test('messages left pending, or claimed by a server that died mid-send, go out once after a restart', async () => {
     // Raised on a server that never started its worker, as if it had stopped before sending.
-    const before = await buildServer({ dbPath, distDir: null, seed: false, push: pushOptions() });
-    before.db.transaction(() => {
-      before.events.noticePosted({ id: 1, subject: 'Sports day' });
-      before.events.pupilMarkedAbsent({ studentId: 4, day: '2026-12-01' });
-    })();
+    const before = await buildServer({ ...where, distDir: null, seed: false, push: pushOptions() });
+    await before.store.transaction(async () => {
+      await before.events.noticePosted(1, { id: 1, subject: 'Sports day' });
+      await before.events.pupilMarkedAbsent(1, { studentId: 4, day: '2026-12-01' });
+    });
     // One row sent already, one claimed by a worker that crashed before it marked the row.
-    before.db.prepare("UPDATE push_outbox SET state = 'sent' WHERE token = 'rajesh-phone'").run();
-    before.db
-      .prepare("UPDATE push_outbox SET state = 'sending', claim = 'dead-worker', attempts = 1, next_at = ? WHERE token = 'sunita-phone'")
-      .run(Date.now() - 1000);
+    await run(before, "UPDATE push_outbox SET state = 'sent' WHERE token = 'rajesh-phone'");
+    await run(before, "UPDATE push_outbox SET state = 'sending', claim = 'dead-worker', attempts = 1, next_at = ? WHERE token = 'sunita-phone'", Date.now() - 1000);
     await before.app.close();
 
     const server = await start();
@@ -182,18 +189,18 @@ describe('restarts', () => {
     expect(standIn.received.find((m) => m.data.kind === 'absence')?.notification.body).toBe(
       'Anika was marked absent on 1 Dec.',
     );
-    expect(outboxStates(server.db)).toEqual([{ state: 'sent', n: 5 }]);
+    expect(await outboxStates(server)).toEqual([{ state: 'sent', n: 5 }]);
   });
 
   test('closing the server lets sends under way finish and leaves the rest for the next start', async () => {
     const first = await start({ push: { ...pushOptions(), concurrency: 1 } });
     standIn.answer = () => ({ status: 200, body: {}, delayMs: 150 });
-    first.db.transaction(() => first.events.noticePosted({ id: 1, subject: 'Holiday' }))();
+    await first.store.transaction(() => first.events.noticePosted(1, { id: 1, subject: 'Holiday' }));
     await standIn.waitFor(1);
     await first.close();
-    const closed = openDatabase(dbPath);
-    const states = outboxStates(closed);
-    closed.close();
+    const closed = await place.open();
+    const states = await outboxStates({ store: closed });
+    await closed.close();
     expect(states).not.toContainEqual(expect.objectContaining({ state: 'sending' }));
     expect(states).toContainEqual({ state: 'pending', n: expect.any(Number) });
     const sentBeforeRestart = standIn.received.length;
@@ -204,7 +211,7 @@ describe('restarts', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(sentBeforeRestart).toBeLessThan(4);
     expect(tokensOf(standIn)).toEqual(['meera-phone', 'priya-phone', 'rajesh-phone', 'sunita-phone']);
-    expect(outboxStates(second.db)).toEqual([{ state: 'sent', n: 4 }]);
+    expect(await outboxStates(second)).toEqual([{ state: 'sent', n: 4 }]);
   });
 });
 
@@ -212,12 +219,12 @@ describe('without push credentials', () => {
   test('the server says so once at start, queues nothing and works as before', async () => {
     const log = logCapture();
     const server = await start({ push: { serviceAccountFile: null }, logStream: log.stream });
-    server.db.transaction(() => {
-      server.events.noticePosted({ id: 1, subject: 'Sports day' });
-      server.events.pupilMarkedAbsent({ studentId: 1, day: todayOf() });
-    })();
+    await server.store.transaction(async () => {
+      await server.events.noticePosted(1, { id: 1, subject: 'Sports day' });
+      await server.events.pupilMarkedAbsent(1, { studentId: 1, day: todayOf() });
+    });
     expect(server.push.enabled).toBe(false);
-    expect(server.db.prepare('SELECT (SELECT COUNT(*) FROM push_events) + (SELECT COUNT(*) FROM push_outbox)').pluck().get()).toBe(0);
+    expect(await value(server, 'SELECT (SELECT COUNT(*) FROM push_events) + (SELECT COUNT(*) FROM push_outbox)')).toBe(0);
     const reply = await fetch(new URL('napi/getVersion.php', server.url));
     expect(reply.status).toBe(200);
     expect(log.text().match(/push messages are off/g)).toHaveLength(1);
@@ -229,7 +236,7 @@ describe('without push credentials', () => {
     ['a file without a key', () => writeJson({ project_id: 'p', client_email: 'e', token_uri: 'https://oauth2.googleapis.com/token' }), /has no "private_key"/],
     ['a token address across the network in the clear', () => writeJson({ project_id: 'p', client_email: 'e', private_key: 'k', token_uri: 'http://tokens.example/token' }), /token_uri .* must start with https:\/\//],
   ])('%s stops the start with a message that names it', async (_case, file, message) => {
-    const starting = startServer({ dbPath, distDir: null, port: 0, seed: false, push: { serviceAccountFile: file() } });
+    const starting = startServer({ ...where, distDir: null, port: 0, seed: false, push: { serviceAccountFile: file() } });
     await expect(starting).rejects.toThrow(ConfigError);
     await expect(starting).rejects.toThrow(message);
   });

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_CONFIG } from '../src/config';
-import { openDatabase, type SchoolDb } from '../src/db';
 import { messageChoices } from '../src/push/choices';
 import { bannerText, noticeMessage, schoolDate } from '../src/push/messages';
 import { TURNED_OFF } from '../src/push/outbox';
@@ -10,6 +9,7 @@ import { createPushService } from '../src/push/service';
 import { DEMO_PARENTS, DEMO_STUDENTS } from '../src/seed';
 import { query, refusal, startTestServer, type TestServer } from './harness';
 import { seedFamilies, startStandIn, type SentMessage, type StandIn } from './pushStandIn';
+import { column, openTestStore, rows, run } from './sql';
 
 // The device's own say over its messages: token.php keeps a changed token and the kinds the
 // parent turned off, and the outbox sends nothing a device turned off.
@@ -26,7 +26,7 @@ describe('token.php', () => {
   afterAll(() => server.close());
 
   const tokensOf = (parentId: number) =>
-    server.db.prepare('SELECT token FROM push_tokens WHERE parent_id = ? ORDER BY token').pluck().all(parentId);
+    column(server, 'SELECT token FROM push_tokens WHERE parent_id = ? ORDER BY token', parentId);
 
   test.each([
     ['no session', false, 'token=a', 401, 'Please sign in again.'],
@@ -40,7 +40,7 @@ describe('token.php', () => {
     const reply = await phone.request(`napi/token.php?${search}`);
     expect(reply).toMatchObject({ status, json: refusal });
     expect(reply.json).toEqual({ status: false, data: { msg } });
-    expect(tokensOf(sunita.id)).toEqual([]);
+    expect(await tokensOf(sunita.id)).toEqual([]);
   });
 
   test('a new token is kept for the signed-in parent; choices change one kind at a time and stay', async () => {
@@ -50,7 +50,7 @@ describe('token.php', () => {
       status: true,
       data: { absence: '1', homework: '1', notice: '1' },
     });
-    expect(tokensOf(rajesh.id)).toEqual(['fcm:new/1']);
+    expect(await tokensOf(rajesh.id)).toEqual(['fcm:new/1']);
 
     expect((await phone.request('napi/token.php?token=fcm%3Anew%2F1&homework=0')).json).toMatchObject({
       data: { absence: '1', homework: '0', notice: '1' },
@@ -67,7 +67,7 @@ describe('token.php', () => {
     expect((await phone.request('napi/token.php?token=fcm%3Anew%2F1')).json).toMatchObject({
       data: { absence: '1', homework: '1', notice: '1' },
     });
-    expect(tokensOf(sunita.id)).toEqual(['fcm:new/1']);
+    expect(await tokensOf(sunita.id)).toEqual(['fcm:new/1']);
   });
 
   test('other methods get 405, as on the eight endpoints', async () => {
@@ -103,15 +103,13 @@ describe('what each device is sent', () => {
     await noHomework.signIn(rajesh);
     await noHomework.request('napi/token.php?token=phone-no-homework&homework=0');
 
-    server.db.transaction(() => {
-      server.db.prepare("INSERT INTO notices (id, day, subject, eng, hin) VALUES (900, ?, 'Winter break', ?, '')").run(
-        day,
-        'The school is closed from 26 December to 2 January for the winter break, and reopens on Monday at the usual time.',
-      );
-      server.events.noticePosted({ id: 900, subject: 'Winter break' });
-      server.events.homeworkSet({ id: 901, classId: aarav.classId, subject: 'Maths', day });
-      server.events.pupilMarkedAbsent({ studentId: aarav.id, day });
-    })();
+    await server.store.transaction(async () => {
+      await run(server, "INSERT INTO notices (school_id, id, day, subject, eng, hin) VALUES (1, 900, ?, 'Winter break', ?, '')", day,
+        'The school is closed from 26 December to 2 January for the winter break, and reopens on Monday at the usual time.',);
+      await server.events.noticePosted(1, { id: 900, subject: 'Winter break' });
+      await server.events.homeworkSet(1, { id: 901, classId: aarav.classId, subject: 'Maths', day });
+      await server.events.pupilMarkedAbsent(1, { studentId: aarav.id, day });
+    });
     await standIn.waitFor(5, 3000);
     await new Promise((resolve) => setTimeout(resolve, 200));
 
@@ -152,31 +150,31 @@ describe('what each device is sent', () => {
 describe('a kind turned off after the message was queued', () => {
   let standIn: StandIn;
   let dir: string;
-  let db: SchoolDb;
+  let db: Awaited<ReturnType<typeof openTestStore>>;
   beforeEach(async () => {
     standIn = await startStandIn();
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-push-choices-'));
-    db = openDatabase(path.join(dir, 'school.sqlite'));
-    seedFamilies(db);
+    db = await openTestStore();
+    await seedFamilies(db.store);
   });
   afterEach(async () => {
-    db.close();
+    await db.close();
     await standIn.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
   test('is not sent: the row fails, saying why; the other devices still get it', async () => {
-    const push = createPushService(db, {
+    const push = createPushService(db.store, {
       ...DEFAULT_CONFIG.push,
       serviceAccountFile: standIn.writeServiceAccount(dir),
       sendUrl: standIn.url,
     });
-    db.transaction(() => push.events.pupilMarkedAbsent({ studentId: 1, day }))();
-    messageChoices(db).change('priya-phone', 1, { absence: false }, new Date());
+    await db.store.transaction(() => push.events.pupilMarkedAbsent(1, { studentId: 1, day }));
+    await messageChoices(db.store).change(1, 'priya-phone', 1, { absence: false }, new Date());
     await push.sendDue();
 
     expect(standIn.received.map((m) => m.token)).toEqual(['rajesh-phone']);
-    expect(db.prepare('SELECT token, state, error FROM push_outbox ORDER BY token').all()).toEqual([
+    expect(await rows(db, 'SELECT token, state, error FROM push_outbox ORDER BY token')).toEqual([
       { token: 'priya-phone', state: 'failed', error: TURNED_OFF },
       { token: 'rajesh-phone', state: 'sent', error: null },
     ]);

@@ -8,6 +8,7 @@ import { DEMO_PARENTS, DEMO_STUDENTS } from '../src/seed';
 import { startTestServer, type TestServer } from './harness';
 import { readable, signedIn } from './officeClient';
 import { startStandIn, type StandIn } from './pushStandIn';
+import { column, run } from './sql';
 
 // The whole round: what the office saves in the console reaches the parents' devices through
 // the outbox and the push service (a stand-in on loopback).
@@ -23,9 +24,8 @@ beforeAll(async () => {
   server = await startTestServer({
     push: { serviceAccountFile: standIn.writeServiceAccount(keyDir), sendUrl: standIn.url, retryBaseMs: 50 },
   });
-  const addToken = server.db.prepare('INSERT INTO push_tokens (token, parent_id, updated_at) VALUES (?, ?, ?)');
   for (const [token, parentId] of [['rajesh-phone', 1], ['priya-phone', 1], ['sunita-phone', 2]] as const) {
-    addToken.run(token, parentId, new Date().toISOString());
+    await run(server, 'INSERT INTO push_tokens (school_id, token, parent_id, updated_at) VALUES (1, ?, ?, ?)', token, parentId, new Date().toISOString());
   }
 });
 afterAll(async () => {
@@ -45,7 +45,7 @@ test('a notice reaches every device, an absence only the devices of that pupil\'
   const aarav = DEMO_STUDENTS.find((s) => s.name === 'Aarav Sharma')!;
   expect(aarav.parentId).toBe(DEMO_PARENTS[0].id);
   await office.get(`/office/attendance?class=${aarav.classId}&date=${today}`);
-  const classmates = server.db.prepare('SELECT id FROM students WHERE class_id = ? AND active = 1').pluck().all(aarav.classId) as number[];
+  const classmates = (await column(server, 'SELECT id FROM students WHERE class_id = ? AND active = 1', aarav.classId)) as number[];
   const marks = Object.fromEntries(classmates.map((id) => [`mark_${id}`, id === aarav.id ? 'A' : 'P']));
   expect((await office.post('/office/attendance', { class: String(aarav.classId), date: today, ...marks })).status).toBe(303);
   await standIn.waitFor(5, 2000);

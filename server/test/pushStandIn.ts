@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import type { SchoolDb } from '../src/db';
+import type { Store } from '../src/store/engine';
+import { run } from './sql';
 
 // A local stand-in for Google's token service and FCM's send endpoint: it checks what a real
 // one would check (the signed assertion, the bearer token), records every request and answers
@@ -35,6 +36,8 @@ export interface StandIn {
   projectId: string;
   /** Every message the send endpoint received, in order, whatever it answered. */
   received: SentMessage[];
+  /** The access token each of `received` came with: one per sending process. */
+  senders: string[];
   tokenRequests: TokenRequest[];
   /** The most sends under way at once. */
   maxInFlight: number;
@@ -70,6 +73,7 @@ export async function startStandIn(): Promise<StandIn> {
     url: '',
     projectId: PROJECT_ID,
     received: [],
+    senders: [],
     tokenRequests: [],
     maxInFlight: 0,
     answer: accepted,
@@ -136,6 +140,7 @@ export async function startStandIn(): Promise<StandIn> {
         }
         const message = (JSON.parse(body) as { message: SentMessage }).message;
         standIn.received.push(message);
+        standIn.senders.push(bearer);
         const answer = standIn.answer(message, standIn.received.length);
         inFlight += 1;
         standIn.maxInFlight = Math.max(standIn.maxInFlight, inFlight);
@@ -162,25 +167,28 @@ function checkAssertion(assertion: string, publicKey: KeyObject): Record<string,
   return ok ? (JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Record<string, unknown>) : null;
 }
 
-/** A small school: three families, two classes, tokens on some devices. */
-export function seedFamilies(db: SchoolDb): void {
-  const parent = db.prepare("INSERT INTO parents (id, name, mobile, password_hash) VALUES (?, ?, ?, 'x')");
-  const klass = db.prepare('INSERT INTO classes (id, name) VALUES (?, ?)');
-  const student = db.prepare('INSERT INTO students (id, parent_id, class_id, name) VALUES (?, ?, ?, ?)');
-  const token = db.prepare("INSERT INTO push_tokens (token, parent_id, updated_at) VALUES (?, ?, '2026-01-01')");
-  parent.run(1, 'Rajesh Sharma', '9000000001');
-  parent.run(2, 'Sunita Verma', '9000000002');
-  parent.run(3, 'Meera Iyer', '9000000003');
-  parent.run(4, 'No Phone', '9000000004');
-  klass.run(1, '9');
-  klass.run(2, '6');
-  student.run(1, 1, 1, 'Aarav Sharma');
-  student.run(2, 1, 1, 'Diya Sharma'); // two children in one class: still one message per device
-  student.run(3, 2, 2, 'Ishaan Verma');
-  student.run(4, 3, 1, 'Anika Iyer');
-  student.run(5, 4, 2, 'Ravi Kumar');
-  token.run('rajesh-phone', 1);
-  token.run('priya-phone', 1); // both parents' phones share the family's account
-  token.run('sunita-phone', 2);
-  token.run('meera-phone', 3);
+/** A small school (school 1): three families, two classes, tokens on some devices. */
+export async function seedFamilies(store: Store): Promise<void> {
+  const parent = (id: number, name: string, mobile: string) =>
+    run(store, "INSERT INTO parents (school_id, id, name, mobile, password_hash) VALUES (1, ?, ?, ?, 'x')", id, name, mobile);
+  const klass = (id: number, name: string) => run(store, 'INSERT INTO classes (school_id, id, name) VALUES (1, ?, ?)', id, name);
+  const student = (id: number, parentId: number, classId: number, name: string) =>
+    run(store, 'INSERT INTO students (school_id, id, parent_id, class_id, name) VALUES (1, ?, ?, ?, ?)', id, parentId, classId, name);
+  const token = (value: string, parentId: number) =>
+    run(store, "INSERT INTO push_tokens (school_id, token, parent_id, updated_at) VALUES (1, ?, ?, '2026-01-01')", value, parentId);
+  await parent(1, 'Rajesh Sharma', '9000000001');
+  await parent(2, 'Sunita Verma', '9000000002');
+  await parent(3, 'Meera Iyer', '9000000003');
+  await parent(4, 'No Phone', '9000000004');
+  await klass(1, '9');
+  await klass(2, '6');
+  await student(1, 1, 1, 'Aarav Sharma');
+  await student(2, 1, 1, 'Diya Sharma'); // two children in one class: still one message per device
+  await student(3, 2, 2, 'Ishaan Verma');
+  await student(4, 3, 1, 'Anika Iyer');
+  await student(5, 4, 2, 'Ravi Kumar');
+  await token('rajesh-phone', 1);
+  await token('priya-phone', 1); // both parents' phones share the family's account
+  await token('sunita-phone', 2);
+  await token('meera-phone', 3);
 }

@@ -1,6 +1,7 @@
-import { SIGN_IN_AGAIN } from '../src/parentAccess';
+import { SIGN_IN_AGAIN } from '../src/parents/parentAccess';
 import { SCHOOL_DETAIL_SETTINGS } from '../src/schoolInfo';
 import { query, startTestServer, type TestServer } from './harness';
+import { run } from './sql';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -15,13 +16,13 @@ describe('school.php', () => {
   });
 
   test('answers the details the school entered, leaving out the blank ones', async () => {
-    const set = server.db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)');
-    set.run(SCHOOL_DETAIL_SETTINGS.name, 'Kivra Public School');
-    set.run(SCHOOL_DETAIL_SETTINGS.email, 'office@kivraschool.in');
-    set.run(SCHOOL_DETAIL_SETTINGS.mobile, '  ');
+    const set = (key: string, text: string) => run(server, 'INSERT INTO settings (school_id, key, value) VALUES (1, ?, ?)', key, text);
+    await set(SCHOOL_DETAIL_SETTINGS.name, 'Kivra Public School');
+    await set(SCHOOL_DETAIL_SETTINGS.email, 'office@kivraschool.in');
+    await set(SCHOOL_DETAIL_SETTINGS.mobile, '  ');
     const reply = await server.phone().request('napi/school.php');
     expect(reply.json).toEqual({ status: true, data: { name: 'Kivra Public School', email: 'office@kivraschool.in' } });
-    server.db.prepare("DELETE FROM settings WHERE key LIKE 'school_%'").run();
+    await run(server, "DELETE FROM settings WHERE key LIKE 'school_%'");
   });
 });
 

@@ -1,17 +1,18 @@
 import crypto from 'node:crypto';
-import { addParent } from '../src/accounts';
-import { INVALID_SIGN_IN } from '../src/api';
-import { PUSH_TOKENS_PER_PARENT } from '../src/records';
+import { addParent } from '../src/parents/accounts';
+import { INVALID_SIGN_IN } from '../src/parents/api';
+import { PUSH_TOKENS_PER_PARENT } from '../src/parents/records';
 import { DEMO_PARENTS } from '../src/seed';
 import { DEFAULT_CONFIG } from '../src/config';
 import { query, rawGet, refusal, startTestServer, type TestServer } from './harness';
+import { column } from './sql';
+import { row, run } from './sql';
 
 const [sharma, verma] = DEMO_PARENTS;
 const signIn = (server: TestServer, mobile: string, password: string, token = '') =>
   server.request(`napi/studentlogin.php?${query({ mobile, password, token })}`);
 
-const storedTokens = (server: TestServer, id: number) =>
-  server.db.prepare('SELECT token FROM push_tokens WHERE parent_id = ? ORDER BY token').pluck().all(id);
+const storedTokens = (server: TestServer, id: number) => column(server, 'SELECT token FROM push_tokens WHERE parent_id = ? ORDER BY token', id);
 
 describe('sign-in', () => {
   let server: TestServer;
@@ -54,7 +55,7 @@ describe('sign-in', () => {
 
   test('a password with &, =, +, %, spaces and non-Latin letters signs in when percent-encoded', async () => {
     const password = 'a&b=c+d %20 50% नमस्ते Ωmega';
-    await addParent(server.db, { name: 'Meera Iyer', address: 'Chennai', mobile: '9555501234', password });
+    await addParent(server.store, 1, { name: 'Meera Iyer', address: 'Chennai', mobile: '9555501234', password });
     const right = await signIn(server, '9555501234', password);
     expect(right.json).toEqual({ status: true, data: expect.objectContaining({ parent_name: 'Meera Iyer' }) });
     // Sent without encoding, "&" and "+" change the meaning, and the password no longer matches.
@@ -68,18 +69,18 @@ describe('sign-in', () => {
     await signIn(server, other.mobile, other.password, '');
     await signIn(server, other.mobile, 'wrong', 'ExponentPushToken[intruder]');
     await signIn(server, other.mobile, other.password, 'ExponentPushToken[dad]');
-    expect(storedTokens(server, 2)).toEqual(['ExponentPushToken[dad]', 'ExponentPushToken[mum]']);
+    expect(await storedTokens(server, 2)).toEqual(['ExponentPushToken[dad]', 'ExponentPushToken[mum]']);
     // The same phone signed in to another account now belongs to that one.
     await signIn(server, sharma.mobile, sharma.password, 'ExponentPushToken[dad]');
-    expect(storedTokens(server, 2)).toEqual(['ExponentPushToken[mum]']);
-    expect(storedTokens(server, 1)).toContain('ExponentPushToken[dad]');
+    expect(await storedTokens(server, 2)).toEqual(['ExponentPushToken[mum]']);
+    expect(await storedTokens(server, 1)).toContain('ExponentPushToken[dad]');
   });
 
   test('only the most recent devices of a parent are kept', async () => {
     for (let i = 0; i < PUSH_TOKENS_PER_PARENT + 3; i++) {
       await signIn(server, sharma.mobile, sharma.password, `ExponentPushToken[phone-${String(i).padStart(2, '0')}]`);
     }
-    const kept = storedTokens(server, 1);
+    const kept = await storedTokens(server, 1);
     expect(kept).toHaveLength(PUSH_TOKENS_PER_PARENT);
     expect(kept).toContain(`ExponentPushToken[phone-${PUSH_TOKENS_PER_PARENT + 2}]`);
     expect(kept).not.toContain('ExponentPushToken[phone-00]');
@@ -97,8 +98,8 @@ describe('sign-in', () => {
     ['a wrong password', 'wrong'],
   ])('%s costs one full password check, like the others', async (_case, kind) => {
     const mobile = kind === 'unknown' ? '9000000077' : kind === 'wrong' ? sharma.mobile : '9000000078';
-    if (kind === 'no-password' && !server.db.prepare('SELECT 1 FROM parents WHERE mobile = ?').get(mobile)) {
-      server.db.prepare("INSERT INTO parents (name, mobile, address, password_hash) VALUES ('New Parent', ?, '', '')").run(mobile);
+    if (kind === 'no-password' && !await row(server, 'SELECT 1 FROM parents WHERE mobile = ?', mobile)) {
+      await run(server, "INSERT INTO parents (school_id, name, mobile, address, password_hash) VALUES (1, 'New Parent', ?, '', '')", mobile);
     }
     const scrypt = jest.spyOn(crypto, 'scrypt');
     try {

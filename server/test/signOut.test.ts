@@ -1,5 +1,6 @@
 import { DEMO_PARENTS } from '../src/seed';
 import { query, startTestServer, type Phone, type TestServer } from './harness';
+import { run, value } from './sql';
 
 const [sharma, verma] = DEMO_PARENTS;
 
@@ -15,8 +16,8 @@ describe('sign-out and the devices’ push tokens', () => {
   });
   afterAll(() => server.close());
 
-  const holderOf = (token: string) =>
-    server.db.prepare('SELECT parent_id FROM push_tokens WHERE token = ?').pluck().get(token) as number | undefined;
+  const holderOf = async (token: string) =>
+    (await value(server, 'SELECT parent_id FROM push_tokens WHERE token = ?', token)) as number | undefined;
 
   test('logout.php ends that session and forgets that device’s token, and no other', async () => {
     const phone = server.phone();
@@ -30,8 +31,8 @@ describe('sign-out and the devices’ push tokens', () => {
     expect(out.json).toEqual({ status: true, message: 'Signed out.' });
     expect(out.headers.get('set-cookie')).toMatch(/^kivra_session=;.*Path=\/napi\//);
     expect((await phone.request(`napi/studentlist.php?parent_id=${id}`)).status).toBe(401);
-    expect(holderOf('device-out')).toBeUndefined();
-    expect(holderOf('device-stays')).toBe(id);
+    expect(await holderOf('device-out')).toBeUndefined();
+    expect(await holderOf('device-stays')).toBe(id);
     expect((await other.request(`napi/studentlist.php?parent_id=${id}`)).status).toBe(200);
   });
 
@@ -49,11 +50,11 @@ describe('sign-out and the devices’ push tokens', () => {
     ['without any session', undefined],
     ['with a made-up session cookie', 'kivra_session=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'],
   ])('logout.php %s answers as signed out and changes nothing', async (_case, cookie) => {
-    const before = server.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get();
+    const before = await value(server, 'SELECT COUNT(*) FROM sessions');
     const reply = await fetch(new URL('napi/logout.php', server.url), { headers: cookie ? { cookie } : {} });
     expect(reply.status).toBe(200);
     expect(await reply.json()).toEqual({ status: true, message: 'Signed out.' });
-    expect(server.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(before);
+    expect(await value(server, 'SELECT COUNT(*) FROM sessions')).toBe(before);
   });
 
   test('a token moves to another family only with the session of the device that registered it', async () => {
@@ -63,21 +64,21 @@ describe('sign-out and the devices’ push tokens', () => {
     // Another family's phone sending the same token takes nothing.
     const stranger = server.phone();
     const vermaId = parentIdOf(await signInWith(stranger, verma, 'shared-token'));
-    expect(holderOf('shared-token')).toBe(sharmaId);
+    expect(await holderOf('shared-token')).toBe(sharmaId);
     // A fresh sign-in of the holder's own family keeps it, bound to the new session.
     await signInWith(server.phone(), sharma, 'shared-token');
-    expect(holderOf('shared-token')).toBe(sharmaId);
+    expect(await holderOf('shared-token')).toBe(sharmaId);
 
     // The phone that registered it, signing in as the other family: the token follows.
     const phone = server.phone();
     await signInWith(phone, sharma, 'switching-token');
     await signInWith(phone, verma, 'switching-token');
-    expect(holderOf('switching-token')).toBe(vermaId);
+    expect(await holderOf('switching-token')).toBe(vermaId);
 
     // Signed out, the token is free for whoever signs in with it next.
     await sharmaPhone.request('napi/logout.php');
     await signInWith(server.phone(), sharma, 'shared-token');
-    expect(holderOf('shared-token')).toBe(sharmaId);
+    expect(await holderOf('shared-token')).toBe(sharmaId);
   });
 
   test('token.php does not take a token another family’s device registered', async () => {
@@ -86,20 +87,20 @@ describe('sign-out and the devices’ push tokens', () => {
     await signInWith(stranger, verma, '');
     const reply = await stranger.request(`napi/token.php?${query({ token: 'kept-by-sharma', absence: '0' })}`);
     expect(reply.status).toBe(409);
-    expect(holderOf('kept-by-sharma')).toBe(sharmaId);
-    expect(server.db.prepare("SELECT COUNT(*) FROM push_choices WHERE token = 'kept-by-sharma'").pluck().get()).toBe(0);
+    expect(await holderOf('kept-by-sharma')).toBe(sharmaId);
+    expect(await value(server, "SELECT COUNT(*) FROM push_choices WHERE token = 'kept-by-sharma'")).toBe(0);
     // Its own new token it keeps.
     expect((await stranger.request(`napi/token.php?${query({ token: 'verma-new' })}`)).status).toBe(200);
   });
 
   test('a token stored before sessions were kept with it moves only with its own family’s session', async () => {
     const sharmaId = parentIdOf(await signInWith(server.phone(), sharma, ''));
-    server.db.prepare("INSERT INTO push_tokens (token, parent_id, updated_at) VALUES ('old-token', ?, '2026-01-01T00:00:00.000Z')").run(sharmaId);
+    await run(server, "INSERT INTO push_tokens (school_id, token, parent_id, updated_at) VALUES (1, 'old-token', ?, '2026-01-01T00:00:00.000Z')", sharmaId);
     const vermaId = parentIdOf(await signInWith(server.phone(), verma, 'old-token'));
-    expect(holderOf('old-token')).toBe(sharmaId);
+    expect(await holderOf('old-token')).toBe(sharmaId);
     const phone = server.phone();
     await signInWith(phone, sharma, '');
     await signInWith(phone, verma, 'old-token');
-    expect(holderOf('old-token')).toBe(vermaId);
+    expect(await holderOf('old-token')).toBe(vermaId);
   });
 });

@@ -6,6 +6,7 @@ import zlib from 'node:zlib';
 import { PNG } from 'pngjs';
 import { precompressWebBuild } from '../src/webApp';
 import { rawGet, refusal, startTestServer, type TestServer } from './harness';
+import { value } from './sql';
 
 const INDEX = '<!doctype html><title>KIVRA</title><div id="root"></div>';
 const SECRET = 'SECRET-OUTSIDE-DIST';
@@ -89,7 +90,7 @@ describe('the web build', () => {
   });
 });
 
-const photoOf = (pupilId: number) => server.db.prepare('SELECT photo FROM students WHERE id = ?').pluck().get(pupilId) as string;
+const photoOf = async (pupilId: number) => (await value(server, 'SELECT photo FROM students WHERE id = ?', pupilId)) as string;
 
 describe('drawn pictures', () => {
   test.each([
@@ -97,7 +98,7 @@ describe('drawn pictures', () => {
     ['a pupil\'s photo', 256, 256],
     ['/assets/avatar.png', 256, 256],
   ])('%s is a PNG of %ix%i', async (what, width, height) => {
-    const urlPath = what.startsWith('/') ? what : `/assets/students/${photoOf(1)}`;
+    const urlPath = what.startsWith('/') ? what : `/assets/students/${await photoOf(1)}`;
     const response = await fetch(new URL(urlPath, server.url));
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('image/png');

@@ -22,6 +22,7 @@ import {
 import type { RootState } from '../rootReducer';
 import type { KeptRead } from '../slices/kept';
 import { settle, startSchool, storeFor, until } from './testKit';
+import { run } from '../../server/test/sql';
 
 const [demo, other] = DEMO_PARENTS;
 const SAVED_AT = new Date(2026, 11, 24, 8, 14).getTime();
@@ -57,9 +58,8 @@ const READS: Array<[KeptRead, FlowAction, (s: RootState) => unknown]> = [
 let school: Awaited<ReturnType<typeof startSchool>>;
 beforeAll(async () => {
   school = await startSchool();
-  const setting = school.db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)');
-  for (const [field, value] of Object.entries(SCHOOL_DETAILS)) {
-    setting.run(SCHOOL_DETAIL_SETTINGS[field as keyof typeof SCHOOL_DETAIL_SETTINGS], value);
+  for (const [field, text] of Object.entries(SCHOOL_DETAILS)) {
+    await run(school, 'INSERT INTO settings (school_id, key, value) VALUES (1, ?, ?)', SCHOOL_DETAIL_SETTINGS[field as keyof typeof SCHOOL_DETAIL_SETTINGS], text);
   }
 });
 afterAll(() => school.close());

@@ -19,6 +19,7 @@ import type { Services } from '../services';
 import { parentData } from '../slices/login';
 import { USER_KEY } from '../storage';
 import { settle, until } from './testKit';
+import { row, rows, run } from '../../server/test/sql';
 
 // The message flows on a phone's store (its device store and push client stood in for) against
 // the reference school server over loopback.
@@ -42,11 +43,11 @@ afterAll(async () => {
   await server.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
-beforeEach(() => {
+beforeEach(async () => {
   memorySecureStore.reset();
   notificationsFake.reset();
-  server.db.prepare('DELETE FROM push_choices').run();
-  server.db.prepare('DELETE FROM push_tokens').run();
+  await run(server, 'DELETE FROM push_choices');
+  await run(server, 'DELETE FROM push_tokens');
 });
 
 /** What a phone's flows call: its own cookies, device store, kept answers and push client. */
@@ -74,10 +75,8 @@ const kept = () => {
   const text = memorySecureStore.items.get(MESSAGES_KEY);
   return text === undefined ? undefined : (JSON.parse(text) as Record<string, unknown>);
 };
-const tokensOnServer = () =>
-  server.db.prepare('SELECT token, parent_id AS parentId FROM push_tokens ORDER BY token').all();
-const choicesOnServer = (token: string) =>
-  server.db.prepare('SELECT absence, homework, notice FROM push_choices WHERE token = ?').get(token);
+const tokensOnServer = () => rows(server, 'SELECT token, parent_id AS "parentId" FROM push_tokens ORDER BY token');
+const choicesOnServer = (token: string) => row(server, 'SELECT absence, homework, notice FROM push_choices WHERE token = ?', token);
 const notifications = (s: RootState) => s.notifications;
 
 describe('the offer, once, after a sign-in with the form', () => {
@@ -137,7 +136,7 @@ describe('the offer, once, after a sign-in with the form', () => {
     expect(notificationsFake.asked).toBe(then.asked);
     expect(kept()).toMatchObject({ answer: then.kept });
     expect(notifications(store.getState()).permission).toBe(then.permission);
-    expect(tokensOnServer()).toEqual(then.tokenSent ? [{ token: 'fcm-after-allow', parentId: rajesh.id }] : []);
+    expect(await tokensOnServer()).toEqual(then.tokenSent ? [{ token: 'fcm-after-allow', parentId: rajesh.id }] : []);
     if (then.tokenSent) expect(notifications(store.getState()).choices).toEqual({ absence: true, homework: true, notice: true });
   });
 
@@ -163,11 +162,11 @@ describe('a token that changes', () => {
     store.dispatch({ type: PUSH_TOKEN, token: 'fcm-new' });
     await until(store, (s) => s.notifications.choices !== null);
 
-    expect(tokensOnServer()).toEqual([
+    expect(await tokensOnServer()).toEqual([
       { token: 'fcm-new', parentId: rajesh.id },
       { token: 'fcm-old', parentId: rajesh.id },
     ]);
-    expect(choicesOnServer('fcm-new')).toEqual({ absence: 1, homework: 0, notice: 1 });
+    expect(await choicesOnServer('fcm-new')).toEqual({ absence: 1, homework: 0, notice: 1 });
     expect(notifications(store.getState()).choices).toEqual({ absence: true, homework: false, notice: true });
     await settle();
     expect(kept()).toMatchObject({ token: 'fcm-new' });
@@ -177,7 +176,7 @@ describe('a token that changes', () => {
     const store = phone();
     store.dispatch({ type: PUSH_TOKEN, token: 'fcm-new' });
     await settle(200);
-    expect(tokensOnServer()).toEqual([]);
+    expect(await tokensOnServer()).toEqual([]);
   });
 });
 
@@ -196,13 +195,13 @@ describe("the device's choices", () => {
 
     store.dispatch({ type: CHOOSE_MESSAGES, kind: 'homework', on: false });
     await until(store, (s) => s.notifications.choices?.homework === false);
-    expect(choicesOnServer('fcm-choices')).toEqual({ absence: 1, homework: 0, notice: 1 });
+    expect(await choicesOnServer('fcm-choices')).toEqual({ absence: 1, homework: 0, notice: 1 });
 
     store.dispatch({ type: CHOOSE_MESSAGES, kind: 'absence', on: false });
     await until(store, (s) => s.notifications.choices?.absence === false);
     store.dispatch({ type: CHOOSE_MESSAGES, kind: 'homework', on: true });
     await until(store, (s) => s.notifications.choices?.homework === true);
-    expect(choicesOnServer('fcm-choices')).toEqual({ absence: 0, homework: 1, notice: 1 });
+    expect(await choicesOnServer('fcm-choices')).toEqual({ absence: 0, homework: 1, notice: 1 });
   });
 });
 

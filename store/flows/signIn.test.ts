@@ -231,11 +231,11 @@ describe('sign-out', () => {
 
   test('the session ends on the server too, and the app does not wait for it', async () => {
     const { store } = await signedIn();
-    const before = school.parentSessions();
+    const before = await school.parentSessions();
     store.dispatch({ type: LOGOUT });
     await until(store, (s) => !s.loading.isLogin && !s.loading.loading);
     await settle();
-    expect(school.parentSessions()).toBe(before - 1);
+    expect(await school.parentSessions()).toBe(before - 1);
   });
 
   test.each([

@@ -9,6 +9,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { createSchoolApi, type SchoolApi } from '../../api/schoolApi';
 import { startServer } from '../../server/src/app';
 import { cookieFetch } from '../../server/test/cookieJar';
+import { value } from '../../server/test/sql';
 import { createAppStore, type AppStore } from '../index';
 import { createKeptAnswers, KEPT_LIMITS, type KeptLimits } from '../keptAnswers';
 import { keyValueBackend } from '../keyValueBackend';
@@ -34,8 +35,8 @@ export async function startSchool() {
   return {
     url: server.url,
     /** The parents' sessions the server holds now. */
-    parentSessions: () => server.db.prepare("SELECT COUNT(*) FROM sessions WHERE kind = 'parent'").pluck().get() as number,
-    db: server.db,
+    parentSessions: () => value(server, "SELECT COUNT(*) FROM sessions WHERE kind = 'parent'") as Promise<number>,
+    store: server.store,
     close: async () => {
       await server.close();
       fs.rmSync(dir, { recursive: true, force: true });

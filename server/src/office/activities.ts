@@ -1,4 +1,5 @@
-import type { SchoolDb } from '../db';
+import type { Store } from '../store/engine';
+import { schoolId } from '../store/scope';
 import type { UploadedPictures } from '../uploads';
 
 // The activity_pictures and activity_videos tables are written only here. The newest come
@@ -37,45 +38,45 @@ export function youtubeIdOf(typed: string): string | undefined {
   return candidate && VIDEO_ID.test(candidate) ? candidate : undefined;
 }
 
-export function activityAlbum(db: SchoolDb, uploads: UploadedPictures) {
-  const q = {
-    pictures: db.prepare('SELECT file, title FROM activity_pictures ORDER BY position, file'),
-    videos: db.prepare('SELECT video_id AS videoId, title FROM activity_videos ORDER BY position, video_id'),
-    picture: db.prepare<[string], ActivityPicture>('SELECT file, title FROM activity_pictures WHERE file = ?'),
-    video: db.prepare<[string], ActivityVideo>('SELECT video_id AS videoId, title FROM activity_videos WHERE video_id = ?'),
-    addPicture: db.prepare(
-      'INSERT INTO activity_pictures (file, title, position) VALUES (?, ?, (SELECT COALESCE(MIN(position), 1) - 1 FROM activity_pictures))',
-    ),
-    addVideo: db.prepare(
-      'INSERT INTO activity_videos (video_id, title, position) VALUES (?, ?, (SELECT COALESCE(MIN(position), 1) - 1 FROM activity_videos))',
-    ),
-    removePicture: db.prepare('DELETE FROM activity_pictures WHERE file = ?'),
-    removeVideo: db.prepare('DELETE FROM activity_videos WHERE video_id = ?'),
+export function activityAlbum(store: Store, uploads: UploadedPictures) {
+  const q = () => store.q();
+  /** The next position: before every other, so the newest comes first. */
+  const first = async (table: 'activity_pictures' | 'activity_videos') => {
+    const row = await q().selectFrom(table).select((eb) => eb.fn.min('position').as('p')).where('school_id', '=', schoolId()).executeTakeFirst();
+    return (row?.p == null ? 1 : Number(row.p)) - 1;
   };
   return {
-    pictures: () => q.pictures.all() as ActivityPicture[],
-    videos: () => q.videos.all() as ActivityVideo[],
-    picture: (file: string) => q.picture.get(file),
-    video: (videoId: string) => q.video.get(videoId),
+    pictures: (): Promise<ActivityPicture[]> =>
+      q().selectFrom('activity_pictures').select(['file', 'title']).where('school_id', '=', schoolId()).orderBy('position').orderBy('file').execute(),
+    videos: (): Promise<ActivityVideo[]> =>
+      q().selectFrom('activity_videos').select(['video_id as videoId', 'title']).where('school_id', '=', schoolId()).orderBy('position').orderBy('video_id').execute(),
+    picture: (file: string): Promise<ActivityPicture | undefined> =>
+      q().selectFrom('activity_pictures').select(['file', 'title']).where('school_id', '=', schoolId()).where('file', '=', file).executeTakeFirst(),
+    video: (videoId: string): Promise<ActivityVideo | undefined> =>
+      q().selectFrom('activity_videos').select(['video_id as videoId', 'title']).where('school_id', '=', schoolId()).where('video_id', '=', videoId).executeTakeFirst(),
     /** Stores the checked picture under a new name and lists it first; returns the name. */
-    addPicture: db.transaction((bytes: Buffer, title: string, alsoWrite: (file: string) => void): string => {
-      const file = uploads.save(bytes);
-      q.addPicture.run(file, title);
-      alsoWrite(file);
-      return file;
-    }),
-    addVideo: db.transaction((videoId: string, title: string, alsoWrite: () => void) => {
-      q.addVideo.run(videoId, title);
-      alsoWrite();
-    }),
-    removePicture: db.transaction((file: string, alsoWrite: () => void) => {
-      q.removePicture.run(file);
-      uploads.remove(file);
-      alsoWrite();
-    }),
-    removeVideo: db.transaction((videoId: string, alsoWrite: () => void) => {
-      q.removeVideo.run(videoId);
-      alsoWrite();
-    }),
+    addPicture: (bytes: Buffer, title: string, alsoWrite: (file: string) => Promise<void>): Promise<string> =>
+      store.transaction(async () => {
+        const file = await uploads.save(bytes);
+        await q().insertInto('activity_pictures').values({ school_id: schoolId(), file, title, position: await first('activity_pictures') }).execute();
+        await alsoWrite(file);
+        return file;
+      }),
+    addVideo: (videoId: string, title: string, alsoWrite: () => Promise<void>): Promise<void> =>
+      store.transaction(async () => {
+        await q().insertInto('activity_videos').values({ school_id: schoolId(), video_id: videoId, title, position: await first('activity_videos') }).execute();
+        await alsoWrite();
+      }),
+    removePicture: (file: string, alsoWrite: () => Promise<void>): Promise<void> =>
+      store.transaction(async () => {
+        await q().deleteFrom('activity_pictures').where('school_id', '=', schoolId()).where('file', '=', file).execute();
+        await uploads.remove(file);
+        await alsoWrite();
+      }),
+    removeVideo: (videoId: string, alsoWrite: () => Promise<void>): Promise<void> =>
+      store.transaction(async () => {
+        await q().deleteFrom('activity_videos').where('school_id', '=', schoolId()).where('video_id', '=', videoId).execute();
+        await alsoWrite();
+      }),
   };
 }

@@ -18,9 +18,9 @@ interface Forms {
 
 const EMPTY: Forms = { pictureTitle: '', videoTitle: '', video: '' };
 
-function ActivitiesPage({ ctx, deps, forms, errors, flash }: { ctx: PageContext; deps: OfficeDeps; forms: Forms; errors?: Errors; flash?: string }) {
-  const pictures = deps.activities.pictures();
-  const videos = deps.activities.videos();
+async function ActivitiesPage({ ctx, deps, forms, errors, flash }: { ctx: PageContext; deps: OfficeDeps; forms: Forms; errors?: Errors; flash?: string }) {
+  const pictures = await deps.activities.pictures();
+  const videos = await deps.activities.videos();
   return (
     <Layout ctx={ctx} title="Activities" flash={flash}>
       <h2>Add a picture</h2>
@@ -69,9 +69,9 @@ function ActivitiesPage({ ctx, deps, forms, errors, flash }: { ctx: PageContext;
 export function registerActivities(office: FastifyInstance, deps: OfficeDeps): void {
   const { activities, audit, context } = deps;
 
-  office.get('/activities', (req, reply) => sendPage(reply, <ActivitiesPage ctx={context(req, reply)} deps={deps} forms={EMPTY} flash={doneNote(req.query)} />));
+  office.get('/activities', async (req, reply) => sendPage(reply, await ActivitiesPage({ ctx: context(req, reply), deps: deps, forms: EMPTY, flash: doneNote(req.query) })));
 
-  office.post('/activities/pictures', (req, reply) => {
+  office.post('/activities/pictures', async (req, reply) => {
     const body = asBody(req.body);
     const title = text(body, 'pictureTitle');
     const picture = file(body, 'picture');
@@ -81,13 +81,13 @@ export function registerActivities(office: FastifyInstance, deps: OfficeDeps): v
     };
     if (errors.pictureTitle || errors.picture || !picture) {
       if (!errors.picture) errors.picture = 'Please choose the picture again.';
-      return sendPage(reply, <ActivitiesPage ctx={context(req, reply)} deps={deps} forms={{ ...EMPTY, pictureTitle: title }} errors={errors} />, 400);
+      return sendPage(reply, await ActivitiesPage({ ctx: context(req, reply), deps: deps, forms: { ...EMPTY, pictureTitle: title }, errors: errors }), 400);
     }
-    activities.addPicture(picture, title, (name) => audit.record(req.staff!.id, 'Added an activity picture', `${title} (${name})`));
+    await activities.addPicture(picture, title, (name) => audit.record(req.staff!.id, 'Added an activity picture', `${title} (${name})`));
     return doneRedirect(reply, '/office/activities', 'added');
   });
 
-  office.post('/activities/videos', (req, reply) => {
+  office.post('/activities/videos', async (req, reply) => {
     const body = asBody(req.body);
     const forms = { ...EMPTY, video: text(body, 'video'), videoTitle: text(body, 'videoTitle') };
     const videoId = youtubeIdOf(forms.video);
@@ -95,26 +95,26 @@ export function registerActivities(office: FastifyInstance, deps: OfficeDeps): v
       videoTitle: problem(forms.videoTitle, { label: 'a title', required: true, maxLength: 100 }),
       video: !forms.video ? 'Please enter the video id or link.'
         : !videoId ? 'This is neither a YouTube video id (11 letters, digits, - or _) nor a YouTube link holding one.'
-          : activities.video(videoId) ? 'This video is already in the list.' : undefined,
+          : await activities.video(videoId) ? 'This video is already in the list.' : undefined,
     };
     if (errors.video || errors.videoTitle || !videoId) {
-      return sendPage(reply, <ActivitiesPage ctx={context(req, reply)} deps={deps} forms={forms} errors={errors} />, 400);
+      return sendPage(reply, await ActivitiesPage({ ctx: context(req, reply), deps: deps, forms: forms, errors: errors }), 400);
     }
-    activities.addVideo(videoId, forms.videoTitle, () => audit.record(req.staff!.id, 'Added an activity video', `${forms.videoTitle} (${videoId})`));
+    await activities.addVideo(videoId, forms.videoTitle, () => audit.record(req.staff!.id, 'Added an activity video', `${forms.videoTitle} (${videoId})`));
     return doneRedirect(reply, '/office/activities', 'added');
   });
 
-  office.post('/activities/pictures/delete', (req, reply) => {
-    const picture = activities.picture(text(asBody(req.body), 'file'));
+  office.post('/activities/pictures/delete', async (req, reply) => {
+    const picture = await activities.picture(text(asBody(req.body), 'file'));
     if (!picture) throw new OfficeRefusal(404, 'There is no such picture.');
-    activities.removePicture(picture.file, () => audit.record(req.staff!.id, 'Deleted an activity picture', `${picture.title} (${picture.file})`));
+    await activities.removePicture(picture.file, () => audit.record(req.staff!.id, 'Deleted an activity picture', `${picture.title} (${picture.file})`));
     return doneRedirect(reply, '/office/activities', 'deleted');
   });
 
-  office.post('/activities/videos/delete', (req, reply) => {
-    const video = activities.video(text(asBody(req.body), 'video'));
+  office.post('/activities/videos/delete', async (req, reply) => {
+    const video = await activities.video(text(asBody(req.body), 'video'));
     if (!video) throw new OfficeRefusal(404, 'There is no such video.');
-    activities.removeVideo(video.videoId, () => audit.record(req.staff!.id, 'Deleted an activity video', `${video.title} (${video.videoId})`));
+    await activities.removeVideo(video.videoId, () => audit.record(req.staff!.id, 'Deleted an activity video', `${video.title} (${video.videoId})`));
     return doneRedirect(reply, '/office/activities', 'deleted');
   });
 }

@@ -1,17 +1,18 @@
-import type { SchoolDb } from '../db';
+import type { Store } from '../store/engine';
+import { schoolId } from '../store/scope';
 
-// The stored app version (settings.app_version) is written only here; getVersion.php reads it.
+// The school's stored app version (schools.app_version) is written only here and by the
+// school directory; getVersion.php reads it.
 
 /** A version as the app reads it: a decimal number such as 1.12. */
 export const VERSION = /^\d{1,4}(\.\d{1,4})?$/;
 
-export function appVersionSetting(db: SchoolDb) {
-  const read = db.prepare("SELECT value FROM settings WHERE key = 'app_version'").pluck();
-  const write = db.prepare(
-    "INSERT INTO settings (key, value) VALUES ('app_version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-  );
+export function appVersionSetting(store: Store) {
   return {
-    get: () => (read.get() as string | undefined) ?? '1.11',
-    set: (version: string) => void write.run(version),
+    get: async (): Promise<string> =>
+      (await store.q().selectFrom('schools').select('app_version').where('id', '=', schoolId()).executeTakeFirst())?.app_version ?? '1.11',
+    set: async (version: string): Promise<void> => {
+      await store.q().updateTable('schools').set({ app_version: version }).where('id', '=', schoolId()).execute();
+    },
   };
 }

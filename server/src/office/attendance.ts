@@ -1,7 +1,8 @@
-import type { SchoolDb } from '../db';
 import { daysBetween, firstDayOfMonth, nextMonth, addDays, type Day } from '../dates';
 import type { SchoolEvents } from '../push/events';
-import { countAttendance, type AttendanceTotals } from '../records';
+import { countAttendance, type AttendanceTotals } from '../parents/records';
+import type { Store } from '../store/engine';
+import { schoolId } from '../store/scope';
 
 // The console's writes to the attendance table, and the month register. The register counts
 // with the same rule as attendance.php's totals, so the two always agree.
@@ -26,28 +27,18 @@ export interface RegisterRow {
   totals: AttendanceTotals;
 }
 
-export function attendanceBook(db: SchoolDb, events: SchoolEvents) {
-  const q = {
-    code: db.prepare<[number, string], string>('SELECT code FROM attendance WHERE student_id = ? AND day = ?').pluck(),
-    upsert: db.prepare(
-      `INSERT INTO attendance (student_id, day, code) VALUES (?, ?, ?)
-       ON CONFLICT (student_id, day) DO UPDATE SET code = excluded.code`,
-    ),
-    month: db.prepare<[number, string, string], { day: Day; code: string }>(
-      'SELECT day, code FROM attendance WHERE student_id = ? AND day >= ? AND day < ? ORDER BY day',
-    ),
+export function attendanceBook(store: Store, events: SchoolEvents) {
+  const q = () => store.q();
+  const codesOn = async (studentIds: number[], day: Day) => {
+    if (studentIds.length === 0) return new Map<number, string>();
+    const rows = await q().selectFrom('attendance').select(['student_id', 'code'])
+      .where('school_id', '=', schoolId()).where('day', '=', day).where('student_id', 'in', studentIds).execute();
+    return new Map(rows.map((row) => [row.student_id, row.code]));
   };
 
   return {
     /** Each pupil's mark on a day; pupils not yet marked are left out. */
-    marksOn(studentIds: number[], day: Day): Map<number, string> {
-      const marks = new Map<number, string>();
-      for (const studentId of studentIds) {
-        const code = q.code.get(studentId, day);
-        if (code !== undefined) marks.set(studentId, code);
-      }
-      return marks;
-    },
+    marksOn: codesOn,
 
     /**
      * Saves a class's marks for a day in one transaction; `alsoWrite` (the audit lines, given
@@ -55,22 +46,31 @@ export function attendanceBook(db: SchoolDb, events: SchoolEvents) {
      * nothing, so a code the form does not offer ("H") stays as it is. A pupil whose mark
      * becomes "A" from anything else is an absence parents hear about.
      */
-    save: db.transaction((day: Day, marks: { studentId: number; mark: string }[], alsoWrite: (corrections: Correction[]) => void) => {
-      const corrections: Correction[] = [];
-      for (const { studentId, mark } of marks) {
-        const before = q.code.get(studentId, day);
-        if (before === mark) continue;
-        q.upsert.run(studentId, day, mark);
-        if (before !== undefined) corrections.push({ studentId, before, after: mark });
-        if (mark === 'A') events.pupilMarkedAbsent({ studentId, day });
-      }
-      alsoWrite(corrections);
-    }),
+    save: (day: Day, marks: { studentId: number; mark: string }[], alsoWrite: (corrections: Correction[]) => Promise<void>): Promise<void> =>
+      store.transaction(async () => {
+        const school = schoolId();
+        const stored = await codesOn(marks.map((m) => m.studentId), day);
+        const corrections: Correction[] = [];
+        for (const { studentId, mark } of marks) {
+          const before = stored.get(studentId);
+          if (before === mark) continue;
+          await q().insertInto('attendance').values({ school_id: school, student_id: studentId, day, code: mark })
+            .onConflict((oc) => oc.columns(['school_id', 'student_id', 'day']).doUpdateSet((eb) => ({ code: eb.ref('excluded.code') })))
+            .execute();
+          if (before !== undefined) corrections.push({ studentId, before, after: mark });
+          if (mark === 'A') await events.pupilMarkedAbsent(school, { studentId, day });
+        }
+        await alsoWrite(corrections);
+      }),
 
     /** A month of marks for each pupil, with the totals the app shows. */
-    register(studentIds: number[], month: string): RegisterRow[] {
+    async register(studentIds: number[], month: string): Promise<RegisterRow[]> {
+      const rows = studentIds.length === 0 ? [] : await q().selectFrom('attendance').select(['student_id', 'day', 'code'])
+        .where('school_id', '=', schoolId()).where('student_id', 'in', studentIds)
+        .where('day', '>=', firstDayOfMonth(month)).where('day', '<', firstDayOfMonth(nextMonth(month)))
+        .orderBy('day').execute();
       return studentIds.map((studentId) => {
-        const entries = q.month.all(studentId, firstDayOfMonth(month), firstDayOfMonth(nextMonth(month)));
+        const entries = rows.filter((row) => row.student_id === studentId);
         return {
           studentId,
           codes: new Map(entries.map((e) => [e.day, e.code])),

@@ -18,17 +18,17 @@ import type { Pupil } from './pupils';
 type Query = Record<string, string | undefined>;
 
 /** A class the signed-in staff member may work on, or a refusal page. */
-export function usableClass(deps: OfficeDeps, staff: StaffMember, value: unknown): { id: number; name: string } | undefined {
+export async function usableClass(deps: OfficeDeps, staff: StaffMember, value: unknown): Promise<{ id: number; name: string } | undefined> {
   const classId = id(value);
   if (classId === undefined) return undefined;
-  const name = deps.classes.nameOf(classId);
+  const name = await deps.classes.nameOf(classId);
   if (name === undefined) throw new OfficeRefusal(404, 'There is no such class.');
   if (!mayUseClass(staff, classId)) throw new OfficeRefusal(403, 'This class is not one of yours.');
   return { id: classId, name };
 }
 
-function ClassAndDate({ deps, staff, classId, date, errors }: { deps: OfficeDeps; staff: StaffMember; classId?: number; date: string; errors?: Errors }) {
-  const classes = deps.classesFor(staff);
+async function ClassAndDate({ deps, staff, classId, date, errors }: { deps: OfficeDeps; staff: StaffMember; classId?: number; date: string; errors?: Errors }) {
+  const classes = await deps.classesFor(staff);
   return (
     <form method="get" action="/office/attendance" className="row">
       <Select name="class" label="Class" value={classId ? String(classId) : ''} options={[['', 'Choose a class'], ...classes.map((c): [string, string] => [String(c.id), classLabel(c.name)])]} />
@@ -38,14 +38,14 @@ function ClassAndDate({ deps, staff, classId, date, errors }: { deps: OfficeDeps
   );
 }
 
-function AttendancePage({ ctx, deps, klass, date, pupils, marks, errors, flash }: {
+async function AttendancePage({ ctx, deps, klass, date, pupils, marks, errors, flash }: {
   ctx: PageContext; deps: OfficeDeps; klass?: { id: number; name: string }; date: string; pupils: Pupil[];
   marks: Map<number, string>; errors?: Errors; flash?: string;
 }) {
-  const marked = pupils.some((p) => marks.has(p.id));
+  const marked = await pupils.some((p) => marks.has(p.id));
   return (
     <Layout ctx={ctx} title={klass ? `Attendance: ${classLabel(klass.name)}, ${date}` : 'Attendance'} flash={flash}>
-      <ClassAndDate deps={deps} staff={ctx.staff!} classId={klass?.id} date={date} errors={errors} />
+      {await ClassAndDate({ deps: deps, staff: ctx.staff!, classId: klass?.id, date: date, errors: errors })}
       {klass && !errors?.date && (
         pupils.length === 0 ? <p>There are no pupils in this class.</p> : (
           <PostForm ctx={ctx} action="/office/attendance">
@@ -56,7 +56,7 @@ function AttendancePage({ ctx, deps, klass, date, pupils, marks, errors, flash }
             <table className="marks">
               <thead><tr><th>Roll no.</th><th>Pupil</th><th>Mark</th></tr></thead>
               <tbody>
-                {pupils.map((pupil) => {
+                {await pupils.map((pupil) => {
                   const current = marks.get(pupil.id) ?? 'P';
                   const choices: string[] = isMark(current) ? [...MARKS] : [...MARKS, current];
                   const label = pupil.section ? `${pupil.name} (${klass.name}-${pupil.section})` : pupil.name;
@@ -100,12 +100,12 @@ const notYetAdmitted = (pupil: Pupil, date: string) => pupil.admittedOn !== '' &
  * The attendance form's rules for the day: a real school day, not still to come; a teacher
  * goes back only as many days as the school allows (the office corrects older days).
  */
-function checkDate(deps: OfficeDeps, staff: StaffMember, date: string): string | undefined {
+async function checkDate(deps: OfficeDeps, staff: StaffMember, date: string): Promise<string | undefined> {
   const today = deps.today();
   if (!isDay(date)) return 'Please choose a real date.';
   if (date > today) return 'Attendance cannot be marked for a day still to come.';
   if (isSunday(date)) return 'This day is a Sunday: attendance is not marked on Sundays.';
-  const days = deps.school.get().teacherAttendanceDays;
+  const days = (await deps.school.get()).teacherAttendanceDays;
   if (staff.role !== 'office' && date < addDays(today, -days)) {
     const back = days === 0 ? 'for today only' : days === 1 ? 'for today and yesterday only' : `for the last ${days} days only`;
     return `Teachers can mark and correct attendance ${back}; the office can correct older days.`;
@@ -115,35 +115,35 @@ function checkDate(deps: OfficeDeps, staff: StaffMember, date: string): string |
 
 export function registerAttendance(office: FastifyInstance, deps: OfficeDeps): void {
   const { pupils, attendance, audit, context } = deps;
-  const show = (req: FastifyRequest, query: Query) => {
+  const show = async (req: FastifyRequest, query: Query) => {
     const staff = req.staff!;
-    const klass = usableClass(deps, staff, query.class);
+    const klass = await usableClass(deps, staff, query.class);
     const date = query.date ?? deps.today();
-    const dateError = checkDate(deps, staff, date);
-    const classPupils = klass && !dateError ? pupils.inClass(klass.id) : [];
+    const dateError = await checkDate(deps, staff, date);
+    const classPupils = klass && !dateError ? await pupils.inClass(klass.id) : [];
     return { klass, date, dateError, classPupils };
   };
 
-  office.get<{ Querystring: Query }>('/attendance', { config: { teachers: true } }, (req, reply) => {
-    const { klass, date, dateError, classPupils } = show(req, req.query);
-    const marks = attendance.marksOn(classPupils.map((p) => p.id), date);
-    return sendPage(reply, <AttendancePage ctx={context(req, reply)} deps={deps} klass={klass} date={date} pupils={classPupils} marks={marks} errors={klass && dateError ? { date: dateError } : undefined} flash={doneNote(req.query)} />, klass && dateError ? 400 : 200);
+  office.get<{ Querystring: Query }>('/attendance', { config: { teachers: true } }, async (req, reply) => {
+    const { klass, date, dateError, classPupils } = await show(req, req.query);
+    const marks = await attendance.marksOn(classPupils.map((p) => p.id), date);
+    return sendPage(reply, await AttendancePage({ ctx: context(req, reply), deps: deps, klass: klass, date: date, pupils: classPupils, marks: marks, errors: klass && dateError ? { date: dateError } : undefined, flash: doneNote(req.query) }), klass && dateError ? 400 : 200);
   });
 
-  office.post('/attendance', { config: { teachers: true } }, (req, reply) => {
+  office.post('/attendance', { config: { teachers: true } }, async (req, reply) => {
     const body = asBody(req.body);
     const staff = req.staff!;
-    const klass = usableClass(deps, staff, text(body, 'class'));
+    const klass = await usableClass(deps, staff, text(body, 'class'));
     if (!klass) throw new OfficeRefusal(400, 'Please choose a class.');
     const date = text(body, 'date');
-    const dateError = checkDate(deps, staff, date);
-    const classPupils = pupils.inClass(klass.id);
-    const refuse = (errors: Errors) =>
-      sendPage(reply, <AttendancePage ctx={context(req, reply)} deps={deps} klass={klass} date={date} pupils={classPupils} marks={new Map()} errors={errors} />, 400);
+    const dateError = await checkDate(deps, staff, date);
+    const classPupils = await pupils.inClass(klass.id);
+    const refuse = async (errors: Errors) =>
+      sendPage(reply, await AttendancePage({ ctx: context(req, reply), deps: deps, klass: klass, date: date, pupils: classPupils, marks: new Map(), errors: errors }), 400);
     if (dateError) return refuse({ date: dateError });
 
     const inClass = new Map(classPupils.map((p) => [p.id, p]));
-    const stored = attendance.marksOn(classPupils.map((p) => p.id), date);
+    const stored = await attendance.marksOn(classPupils.map((p) => p.id), date);
     const marks: { studentId: number; mark: string }[] = [];
     for (const [name, value] of Object.entries(body)) {
       const match = /^mark_(\d{1,12})$/.exec(name);
@@ -160,11 +160,11 @@ export function registerAttendance(office: FastifyInstance, deps: OfficeDeps): v
 
     const count = (mark: string) => marks.filter((m) => m.mark === mark).length;
     const others = marks.length - count('P') - count('A') - count('L');
-    attendance.save(date, marks, (corrections) => {
-      audit.record(staff.id, 'Marked attendance', `${classLabel(klass.name)}, ${date}: ${count('P')} present, ${count('A')} absent, ${count('L')} on leave${others > 0 ? `, ${others} kept as recorded` : ''}`, 'attendance');
+    await attendance.save(date, marks, async (corrections) => {
+      await audit.record(staff.id, 'Marked attendance', `${classLabel(klass.name)}, ${date}: ${count('P')} present, ${count('A')} absent, ${count('L')} on leave${others > 0 ? `, ${others} kept as recorded` : ''}`, 'attendance');
       for (const { studentId, before, after } of corrections) {
         const pupil = inClass.get(studentId)!;
-        audit.record(staff.id, 'Corrected attendance', `${pupil.name} (${pupil.scholarNo}), ${date}: ${before} to ${after}`, 'attendance');
+        await audit.record(staff.id, 'Corrected attendance', `${pupil.name} (${pupil.scholarNo}), ${date}: ${before} to ${after}`, 'attendance');
       }
     });
     return doneRedirect(reply, `/office/attendance?${new URLSearchParams({ class: String(klass.id), date }).toString()}`, 'attendance');

@@ -1,4 +1,5 @@
-import type { SchoolDb } from '../db';
+import type { Store } from '../store/engine';
+import { schoolId } from '../store/scope';
 
 // The audit log: written only here. A change's line is written inside the transaction of the
 // change it records; sign-ins and exports are written as they happen.
@@ -34,27 +35,32 @@ export interface AuditFilter {
   to?: number;
 }
 
-const WHERE = `(@staff IS NULL OR a.staff_id = @staff) AND (@kind IS NULL OR a.kind = @kind)
-  AND (@from IS NULL OR a.at >= @from) AND (@to IS NULL OR a.at < @to)`;
-
-export function auditLog(db: SchoolDb, now: () => number) {
-  const insert = db.prepare('INSERT INTO audit_log (at, staff_id, kind, action, subject) VALUES (?, ?, ?, ?, ?)');
-  const page = db.prepare(
-    `SELECT a.at, s.name AS staffName, a.kind, a.action, a.subject FROM audit_log a LEFT JOIN staff s ON s.id = a.staff_id
-     WHERE ${WHERE} ORDER BY a.at DESC, a.id DESC LIMIT @limit OFFSET @offset`,
-  );
-  const count = db.prepare(`SELECT COUNT(*) FROM audit_log a WHERE ${WHERE}`).pluck();
-  const params = (filter: AuditFilter) => ({
-    staff: filter.staffId ?? null, kind: filter.kind ?? null, from: filter.from ?? null, to: filter.to ?? null,
-  });
+export function auditLog(store: Store, now: () => number) {
+  const q = () => store.q();
+  const filtered = (filter: AuditFilter) =>
+    q()
+      .selectFrom('audit_log as a')
+      .where('a.school_id', '=', schoolId())
+      .$if(filter.staffId !== undefined, (qb) => qb.where('a.staff_id', '=', filter.staffId!))
+      .$if(filter.kind !== undefined, (qb) => qb.where('a.kind', '=', filter.kind!))
+      .$if(filter.from !== undefined, (qb) => qb.where('a.at', '>=', filter.from!))
+      .$if(filter.to !== undefined, (qb) => qb.where('a.at', '<', filter.to!));
   return {
     /** `staffId` is null for changes made outside the console (the add-staff command) and sign-ins of no account. */
-    record(staffId: number | null, action: string, subject: string, kind: AuditKind = 'change'): void {
-      insert.run(now(), staffId, kind, action, subject);
+    async record(staffId: number | null, action: string, subject: string, kind: AuditKind = 'change'): Promise<void> {
+      await q().insertInto('audit_log').values({ school_id: schoolId(), at: now(), staff_id: staffId, kind, action, subject }).execute();
     },
-    page: (filter: AuditFilter, limit: number, offset: number) =>
-      page.all({ ...params(filter), limit, offset }) as AuditEntry[],
-    count: (filter: AuditFilter = {}) => count.get(params(filter)) as number,
+    page: async (filter: AuditFilter, limit: number, offset: number): Promise<AuditEntry[]> =>
+      (await filtered(filter)
+        .leftJoin('staff as s', (join) => join.onRef('s.school_id', '=', 'a.school_id').onRef('s.id', '=', 'a.staff_id'))
+        .select(['a.at', 's.name as staffName', 'a.kind', 'a.action', 'a.subject'])
+        .orderBy('a.at', 'desc')
+        .orderBy('a.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute()) as AuditEntry[],
+    count: async (filter: AuditFilter = {}): Promise<number> =>
+      Number((await filtered(filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
   };
 }
 

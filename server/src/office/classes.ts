@@ -1,4 +1,6 @@
-import type { SchoolDb } from '../db';
+import { sql } from 'kysely';
+import type { Store } from '../store/engine';
+import { schoolId } from '../store/scope';
 
 // The classes table is written only here.
 
@@ -8,21 +10,29 @@ export interface ClassRow {
   pupils: number;
 }
 
-export function classList(db: SchoolDb) {
-  const q = {
-    all: db.prepare(
-      `SELECT c.id, c.name, (SELECT COUNT(*) FROM students s WHERE s.class_id = c.id AND s.active = 1) AS pupils
-       FROM classes c ORDER BY c.id`,
-    ),
-    byName: db.prepare('SELECT id FROM classes WHERE name = ? COLLATE NOCASE').pluck(),
-    name: db.prepare('SELECT name FROM classes WHERE id = ?').pluck(),
-    insert: db.prepare('INSERT INTO classes (name) VALUES (?)'),
-  };
+export function classList(store: Store) {
+  const q = () => store.q();
   return {
-    all: () => q.all.all() as ClassRow[],
-    idByName: (name: string) => q.byName.get(name) as number | undefined,
-    nameOf: (id: number) => q.name.get(id) as string | undefined,
-    add: (name: string) => Number(q.insert.run(name).lastInsertRowid),
+    async all(): Promise<ClassRow[]> {
+      const school = schoolId();
+      const rows = await q()
+        .selectFrom('classes as c')
+        .select((eb) => [
+          'c.id', 'c.name',
+          eb.selectFrom('students as s').select((e) => e.fn.countAll<number>().as('n'))
+            .whereRef('s.school_id', '=', 'c.school_id').whereRef('s.class_id', '=', 'c.id').where('s.active', '=', 1).as('pupils'),
+        ])
+        .where('c.school_id', '=', school)
+        .orderBy('c.id')
+        .execute();
+      return rows.map((row) => ({ id: row.id, name: row.name, pupils: Number(row.pupils ?? 0) }));
+    },
+    idByName: async (name: string): Promise<number | undefined> =>
+      (await q().selectFrom('classes').select('id').where('school_id', '=', schoolId()).where(sql`lower(name)`, '=', name.toLowerCase()).executeTakeFirst())?.id,
+    nameOf: async (id: number): Promise<string | undefined> =>
+      (await q().selectFrom('classes').select('name').where('school_id', '=', schoolId()).where('id', '=', id).executeTakeFirst())?.name,
+    add: async (name: string): Promise<number> =>
+      (await q().insertInto('classes').values({ school_id: schoolId(), name }).returning('id').executeTakeFirstOrThrow()).id,
   };
 }
 

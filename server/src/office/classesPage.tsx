@@ -7,13 +7,13 @@ import { Field, Layout, PostForm, sendPage, type Errors, type PageContext } from
 
 // Classes: the list with the number of pupils, and adding one. Sections belong to pupils.
 
-function ClassesPage({ ctx, deps, name, errors, flash }: { ctx: PageContext; deps: OfficeDeps; name: string; errors?: Errors; flash?: string }) {
+async function ClassesPage({ ctx, deps, name, errors, flash }: { ctx: PageContext; deps: OfficeDeps; name: string; errors?: Errors; flash?: string }) {
   return (
     <Layout ctx={ctx} title="Classes" flash={flash}>
       <table>
         <thead><tr><th>Class</th><th>Pupils at school</th></tr></thead>
         <tbody>
-          {deps.classes.all().map((c) => (
+          {(await deps.classes.all()).map((c) => (
             <tr key={c.id}><td><a href={`/office/pupils?class=${c.id}`}>{classLabel(c.name)}</a></td><td>{c.pupils}</td></tr>
           ))}
         </tbody>
@@ -28,17 +28,17 @@ function ClassesPage({ ctx, deps, name, errors, flash }: { ctx: PageContext; dep
 }
 
 export function registerClasses(office: FastifyInstance, deps: OfficeDeps): void {
-  const { db, classes, audit, context } = deps;
-  office.get('/classes', (req, reply) => sendPage(reply, <ClassesPage ctx={context(req, reply)} deps={deps} name="" flash={doneNote(req.query)} />));
-  office.post('/classes', (req, reply) => {
+  const { store, classes, audit, context } = deps;
+  office.get('/classes', async (req, reply) => sendPage(reply, await ClassesPage({ ctx: context(req, reply), deps: deps, name: "", flash: doneNote(req.query) })));
+  office.post('/classes', async (req, reply) => {
     const name = text(asBody(req.body), 'name');
     let error = problem(name, { label: 'the class name', required: true, maxLength: 20 });
-    if (!error && classes.idByName(name) !== undefined) error = 'There is already a class with this name.';
-    if (error) return sendPage(reply, <ClassesPage ctx={context(req, reply)} deps={deps} name={name} errors={{ name: error }} />, 400);
-    db.transaction(() => {
-      classes.add(name);
-      audit.record(req.staff!.id, 'Added a class', classLabel(name));
-    })();
+    if (!error && await classes.idByName(name) !== undefined) error = 'There is already a class with this name.';
+    if (error) return sendPage(reply, await ClassesPage({ ctx: context(req, reply), deps: deps, name: name, errors: { name: error } }), 400);
+    await store.transaction(async () => {
+      await classes.add(name);
+      await audit.record(req.staff!.id, 'Added a class', classLabel(name));
+    });
     return doneRedirect(reply, '/office/classes', 'added');
   });
 }

@@ -1,6 +1,7 @@
 import type { SignInLimit } from '../config';
-import type { SchoolDb } from '../db';
+import type { Store } from '../store/engine';
 import type { SchoolEvents } from '../push/events';
+import type { SchoolSecrets } from '../schools/secrets';
 
 export type StaffRole = 'office' | 'teacher';
 
@@ -15,7 +16,9 @@ export interface StaffMember {
 }
 
 export interface OfficeOptions {
-  db: SchoolDb;
+  store: Store;
+  /** The schools' signing keys (device cookies). */
+  secrets: SchoolSecrets;
   /** What parents hear about; called inside the transaction that saves the change. */
   events: SchoolEvents;
   /** Milliseconds since the epoch; a setting so tests can move the clock. */

@@ -1,6 +1,6 @@
 import { parse } from 'csv-parse/sync';
-import { canonicalMobile } from '../accounts';
-import type { SchoolDb } from '../db';
+import { canonicalMobile } from '../parents/accounts';
+import type { Store } from '../store/engine';
 import type { ClassList } from './classes';
 import { hiddenCharacterProblem } from './forms';
 import type { Parent, ParentAccounts } from './parents';
@@ -197,14 +197,14 @@ function readRows(bytes: Buffer): { rows?: { row: Row; line: number }[]; columns
 export const templateCsv = () => `\ufeff${COLUMNS.map((c) => c.name).join(',')}\r\n`;
 
 /** What an import changes, one record at a time: written to the audit log in its transaction. */
-export type ImportLog = (action: string, subject: string) => void;
+export type ImportLog = (action: string, subject: string) => Promise<void>;
 
 const describeParent = (p: { name: string; mobile: string }) => `${p.name} (${p.mobile})`;
 
-export function csvImporter(db: SchoolDb, deps: { classes: ClassList; pupils: PupilRecords; parents: ParentAccounts }) {
+export function csvImporter(store: Store, deps: { classes: ClassList; pupils: PupilRecords; parents: ParentAccounts }) {
   const { classes, pupils, parents } = deps;
 
-  function check(rows: { row: Row; line: number }[], columns: Set<Column>): { checked: Checked[]; badRows: BadRow[] } {
+  async function check(rows: { row: Row; line: number }[], columns: Set<Column>): Promise<{ checked: Checked[]; badRows: BadRow[] }> {
     const checked: Checked[] = [];
     const badRows: BadRow[] = [];
     const scholarLines = new Map<string, number>();
@@ -217,7 +217,7 @@ export function csvImporter(db: SchoolDb, deps: { classes: ClassList; pupils: Pu
         else if (value.length > column.maxLength) problems.push(`${column.name} is longer than ${column.maxLength} characters.`);
         else if (hiddenCharacterProblem(value)) problems.push(`${column.name} holds a control character or a text-direction override.`);
       }
-      const classId = row.class ? classes.idByName(row.class) : undefined;
+      const classId = row.class ? await classes.idByName(row.class) : undefined;
       if (row.class && classId === undefined) problems.push(`There is no class "${row.class}"; add it on the Classes page first.`);
       const dob = row.dob === '' ? '' : dobOf(row.dob);
       if (dob === undefined) problems.push(`dob "${row.dob}" is not a real date written day first, such as 14-08-2011 or 14/8/2011.`);
@@ -225,7 +225,7 @@ export function csvImporter(db: SchoolDb, deps: { classes: ClassList; pupils: Pu
       if (admittedOn === undefined) problems.push(`admission_date "${row.admission_date}" is not a real date written day first, such as 01-04-2024.`);
       const mobile = canonicalMobile(row.parent_mobile);
       if (row.parent_mobile && !mobile) problems.push(`parent_mobile "${row.parent_mobile}" is not a mobile number of ten digits (a leading +91, 91 or 0 may stay).`);
-      if (mobile && parents.withNumber(mobile).length > 1) {
+      if (mobile && (await parents.withNumber(mobile)).length > 1) {
         problems.push(`Several parent accounts have the number ${mobile}: merge them on the Parents page first.`);
       }
       if (row.scholar_no) {
@@ -256,33 +256,33 @@ export function csvImporter(db: SchoolDb, deps: { classes: ClassList; pupils: Pu
     return { checked, badRows };
   }
 
-  const write = db.transaction((checked: Checked[], log: ImportLog, unknownColumns: string[]): ImportResult => {
+  const write = (checked: Checked[], log: ImportLog, unknownColumns: string[]): Promise<ImportResult> => store.transaction(async () => {
     const result = { ok: true as const, pupilsAdded: 0, pupilsChanged: 0, unchanged: 0, parentsAdded: 0, parentsChanged: 0, unknownColumns };
     const parentsById = new Map<number, Parent | undefined>();
-    const parentOf = (id: number) => {
-      if (!parentsById.has(id)) parentsById.set(id, parents.get(id));
+    const parentOf = async (id: number) => {
+      if (!parentsById.has(id)) parentsById.set(id, await parents.get(id));
       return parentsById.get(id);
     };
     for (const { parent, pupil } of checked) {
-      let account = parents.withNumber(parent.mobile)[0];
+      let account = (await parents.withNumber(parent.mobile))[0];
       if (!account) {
-        parents.add(parent);
+        await parents.add(parent);
         result.parentsAdded++;
-        account = parents.byMobile(parent.mobile)!;
-        log('Import added a parent', describeParent(parent));
+        account = (await parents.byMobile(parent.mobile))!;
+        await log('Import added a parent', describeParent(parent));
       } else if (account.name !== parent.name || account.address !== parent.address || account.mobile !== parent.mobile) {
-        parents.update(account.id, parent);
+        await parents.update(account.id, parent);
         result.parentsChanged++;
-        log('Import changed a parent', `${describeParent(account)} to ${describeParent(parent)}${account.address !== parent.address ? `, address "${account.address}" to "${parent.address}"` : ''}`);
-        account = parents.byMobile(parent.mobile)!;
+        await log('Import changed a parent', `${describeParent(account)} to ${describeParent(parent)}${account.address !== parent.address ? `, address "${account.address}" to "${parent.address}"` : ''}`);
+        account = (await parents.byMobile(parent.mobile))!;
       }
       parentsById.set(account.id, account);
-      const existing = pupils.byScholarNo(pupil.scholarNo);
+      const existing = await pupils.byScholarNo(pupil.scholarNo);
       const fields: PupilFields = { ...pupil, parentId: account.id, photo: existing?.photo ?? '', admittedOn: pupil.admittedOn ?? existing?.admittedOn ?? '' };
       if (!existing) {
-        pupils.add(fields);
+        await pupils.add(fields);
         result.pupilsAdded++;
-        log('Import added a pupil', `${pupil.name} (${pupil.scholarNo}), parent ${describeParent(account)}`);
+        await log('Import added a pupil', `${pupil.name} (${pupil.scholarNo}), parent ${describeParent(account)}`);
         continue;
       }
       const changed = (Object.keys(fields) as (keyof PupilFields)[]).filter((key) => existing[key] !== fields[key]);
@@ -290,25 +290,25 @@ export function csvImporter(db: SchoolDb, deps: { classes: ClassList; pupils: Pu
         result.unchanged++;
         continue;
       }
-      pupils.update(existing.id, fields);
+      await pupils.update(existing.id, fields);
       result.pupilsChanged++;
       if (changed.includes('parentId')) {
-        const before = parentOf(existing.parentId);
-        log('Import moved a pupil to another parent', `${pupil.name} (${pupil.scholarNo}) from ${before ? describeParent(before) : `parent ${existing.parentId}`} to ${describeParent(account)}`);
+        const before = await parentOf(existing.parentId);
+        await log('Import moved a pupil to another parent', `${pupil.name} (${pupil.scholarNo}) from ${before ? describeParent(before) : `parent ${existing.parentId}`} to ${describeParent(account)}`);
       }
       const others = changed.filter((key) => key !== 'parentId');
-      if (others.length > 0) log('Import changed a pupil', `${pupil.name} (${pupil.scholarNo}): ${others.map((key) => describeChange(key, existing, fields)).join('; ')}`);
+      if (others.length > 0) await log('Import changed a pupil', `${pupil.name} (${pupil.scholarNo}): ${others.map((key) => describeChange(key, existing, fields)).join('; ')}`);
     }
-    log('Imported pupils from a CSV file', `${result.pupilsAdded} pupils added, ${result.pupilsChanged} changed; ${result.parentsAdded} parents added, ${result.parentsChanged} changed`);
+    await log('Imported pupils from a CSV file', `${result.pupilsAdded} pupils added, ${result.pupilsChanged} changed; ${result.parentsAdded} parents added, ${result.parentsChanged} changed`);
     return result;
   });
 
   return {
     /** Checks the whole file, then imports it whole; `log` (the audit lines) joins the transaction. */
-    run(bytes: Buffer, log: ImportLog): ImportResult {
+    async run(bytes: Buffer, log: ImportLog): Promise<ImportResult> {
       const { rows, columns, unknownColumns, problem } = readRows(bytes);
       if (!rows) return { ok: false, fileProblem: problem, badRows: [], unknownColumns };
-      const { checked, badRows } = check(rows, columns);
+      const { checked, badRows } = await check(rows, columns);
       if (badRows.length > 0) return { ok: false, badRows, unknownColumns };
       return write(checked, log, unknownColumns);
     },

@@ -1,4 +1,4 @@
-import type { SchoolDb } from '../db';
+import type { Store } from '../store/engine';
 import { staffAccounts } from './staffAccounts';
 
 /** The demo console sign-ins, printed at start and written in the README. */
@@ -9,9 +9,9 @@ export const DEMO_STAFF = [
 ] as const;
 
 /** Adds the demo staff accounts that are missing; the classes must be seeded first. */
-export async function seedDemoStaff(db: SchoolDb): Promise<void> {
-  const accounts = staffAccounts(db);
+export async function seedDemoStaff(store: Store): Promise<void> {
+  const accounts = staffAccounts(store);
   for (const staff of DEMO_STAFF) {
-    if (!accounts.usernameTaken(staff.username)) await accounts.add({ ...staff, classIds: [...staff.classIds] });
+    if (!(await accounts.usernameTaken(staff.username))) await accounts.add({ ...staff, classIds: [...staff.classIds] });
   }
 }

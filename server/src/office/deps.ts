@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { dayOf, type Day } from '../dates';
 import type { SessionStore } from '../sessions';
+import { schoolId } from '../store/scope';
 import { uploadedPictures } from '../uploads';
 import { activityAlbum } from './activities';
 import { attendanceBook } from './attendance';
@@ -16,29 +17,31 @@ import { staffAccounts } from './staffAccounts';
 
 /** What the console's pages share: the options, the table modules and the page context. */
 export function officeDeps(options: OfficeOptions, sessions: SessionStore, context: (req: FastifyRequest, reply: FastifyReply) => PageContext) {
-  const { db, now } = options;
-  const uploads = uploadedPictures(db, now);
+  const { store, now } = options;
+  // Every module queries for the school of the request under way (store/scope.ts).
+  const uploads = uploadedPictures(store, schoolId, now);
+  const classes = classList(store);
   return {
     options,
-    db,
+    store,
     events: options.events,
     sessions,
     context,
-    accounts: staffAccounts(db),
-    audit: auditLog(db, now),
-    attendance: attendanceBook(db, options.events),
-    homework: homeworkBook(db, options.events),
-    notices: noticeBoard(db, options.events),
-    classes: classList(db),
-    pupils: pupilRecords(db),
-    parents: parentAccounts(db),
+    accounts: staffAccounts(store),
+    audit: auditLog(store, now),
+    attendance: attendanceBook(store, options.events),
+    homework: homeworkBook(store, options.events),
+    notices: noticeBoard(store, options.events),
+    classes,
+    pupils: pupilRecords(store),
+    parents: parentAccounts(store),
     uploads,
-    school: schoolSettings(db),
-    activities: activityAlbum(db, uploads),
+    school: schoolSettings(store),
+    activities: activityAlbum(store, uploads),
     /** The school's today, on the console's clock. */
     today: (): Day => dayOf(new Date(now())),
     /** The classes this staff member may work on: a teacher's own, or every class. */
-    classesFor: (staff: StaffMember) => classList(db).all().filter((c) => mayUseClass(staff, c.id)),
+    classesFor: async (staff: StaffMember) => (await classes.all()).filter((c) => mayUseClass(staff, c.id)),
   };
 }
 

@@ -1,6 +1,9 @@
-import type { SchoolDb } from '../db';
+import { sql } from 'kysely';
 import type { Day } from '../dates';
 import type { SchoolEvents } from '../push/events';
+import { isUniqueClash } from '../store/dialect';
+import type { Store } from '../store/engine';
+import { schoolId } from '../store/scope';
 
 // The homework and notices tables are written only here. homework.php and notice.php read
 // the same rows, so what staff save is in the app's next reply.
@@ -26,79 +29,81 @@ export interface Notice {
 
 export type NoticeFields = Omit<Notice, 'id'>;
 
-const isUniqueClash = (error: unknown) => (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-
-export function homeworkBook(db: SchoolDb, events: SchoolEvents) {
-  const q = {
-    get: db.prepare<[number], Homework>('SELECT id, class_id AS classId, day, subject, eng, hin FROM homework WHERE id = ?'),
-    onDay: db.prepare<[number, string], Homework>(
-      'SELECT id, class_id AS classId, day, subject, eng, hin FROM homework WHERE class_id = ? AND day = ? ORDER BY id',
-    ),
-    insert: db.prepare('INSERT INTO homework (class_id, day, subject, eng, hin) VALUES (@classId, @day, @subject, @eng, @hin)'),
-    update: db.prepare('UPDATE homework SET class_id = @classId, day = @day, subject = @subject, eng = @eng, hin = @hin WHERE id = @id'),
-    remove: db.prepare('DELETE FROM homework WHERE id = ?'),
+export function homeworkBook(store: Store, events: SchoolEvents) {
+  const q = () => store.q();
+  const columns = () =>
+    q().selectFrom('homework').select(['id', 'class_id as classId', 'day', 'subject', 'eng', 'hin']).where('school_id', '=', schoolId());
+  const row = (fields: HomeworkFields) => ({ class_id: fields.classId, day: fields.day, subject: fields.subject, eng: fields.eng, hin: fields.hin });
+  /** Runs `write` in a savepoint of its own, so a clash leaves the transaction usable; undefined on a clash. */
+  const unlessClash = async <T>(write: () => Promise<T>): Promise<T | undefined> => {
+    await sql`SAVEPOINT homework_write`.execute(q());
+    try {
+      const result = await write();
+      await sql`RELEASE SAVEPOINT homework_write`.execute(q());
+      return result;
+    } catch (error) {
+      await sql`ROLLBACK TO SAVEPOINT homework_write`.execute(q());
+      await sql`RELEASE SAVEPOINT homework_write`.execute(q());
+      if (isUniqueClash(error)) return undefined;
+      throw error;
+    }
   };
   return {
-    get: (id: number) => q.get.get(id),
-    onDay: (classId: number, day: Day) => q.onDay.all(classId, day),
+    get: (id: number): Promise<Homework | undefined> => columns().where('id', '=', id).executeTakeFirst(),
+    onDay: (classId: number, day: Day): Promise<Homework[]> => columns().where('class_id', '=', classId).where('day', '=', day).orderBy('id').execute(),
     /** Sets homework; parents of the class hear of it. Undefined when the subject clashes. */
-    add: db.transaction((fields: HomeworkFields, alsoWrite: () => void): number | undefined => {
-      let id: number;
-      try {
-        id = Number(q.insert.run(fields).lastInsertRowid);
-      } catch (error) {
-        if (isUniqueClash(error)) return undefined;
-        throw error;
-      }
-      events.homeworkSet({ id, classId: fields.classId, subject: fields.subject, day: fields.day });
-      alsoWrite();
-      return id;
-    }),
+    add: (fields: HomeworkFields, alsoWrite: () => Promise<void>): Promise<number | undefined> =>
+      store.transaction(async () => {
+        const school = schoolId();
+        const inserted = await unlessClash(() => q().insertInto('homework').values({ school_id: school, ...row(fields) }).returning('id').executeTakeFirstOrThrow());
+        if (!inserted) return undefined;
+        await events.homeworkSet(school, { id: inserted.id, classId: fields.classId, subject: fields.subject, day: fields.day });
+        await alsoWrite();
+        return inserted.id;
+      }),
     /** An edit tells nobody: parents heard when it was set. False when the subject clashes. */
-    update: db.transaction((id: number, fields: HomeworkFields, alsoWrite: () => void): boolean => {
-      try {
-        q.update.run({ ...fields, id });
-      } catch (error) {
-        if (isUniqueClash(error)) return false;
-        throw error;
-      }
-      alsoWrite();
-      return true;
-    }),
-    remove: db.transaction((id: number, alsoWrite: () => void) => {
-      q.remove.run(id);
-      alsoWrite();
-    }),
+    update: (id: number, fields: HomeworkFields, alsoWrite: () => Promise<void>): Promise<boolean> =>
+      store.transaction(async () => {
+        const school = schoolId();
+        const done = await unlessClash(() => q().updateTable('homework').set(row(fields)).where('school_id', '=', school).where('id', '=', id).execute());
+        if (!done) return false;
+        await alsoWrite();
+        return true;
+      }),
+    remove: (id: number, alsoWrite: () => Promise<void>): Promise<void> =>
+      store.transaction(async () => {
+        await q().deleteFrom('homework').where('school_id', '=', schoolId()).where('id', '=', id).execute();
+        await alsoWrite();
+      }),
   };
 }
 
-export function noticeBoard(db: SchoolDb, events: SchoolEvents) {
-  const q = {
-    get: db.prepare<[number], Notice>('SELECT id, day, subject, eng, hin FROM notices WHERE id = ?'),
-    page: db.prepare<[number, number], Notice>('SELECT id, day, subject, eng, hin FROM notices ORDER BY day DESC, id DESC LIMIT ? OFFSET ?'),
-    count: db.prepare('SELECT COUNT(*) FROM notices').pluck(),
-    insert: db.prepare('INSERT INTO notices (day, subject, eng, hin) VALUES (@day, @subject, @eng, @hin)'),
-    update: db.prepare('UPDATE notices SET day = @day, subject = @subject, eng = @eng, hin = @hin WHERE id = @id'),
-    remove: db.prepare('DELETE FROM notices WHERE id = ?'),
-  };
+export function noticeBoard(store: Store, events: SchoolEvents) {
+  const q = () => store.q();
+  const columns = () => q().selectFrom('notices').select(['id', 'day', 'subject', 'eng', 'hin']).where('school_id', '=', schoolId());
   return {
-    get: (id: number) => q.get.get(id),
-    page: (limit: number, offset: number) => q.page.all(limit, offset),
-    count: () => q.count.get() as number,
+    get: (id: number): Promise<Notice | undefined> => columns().where('id', '=', id).executeTakeFirst(),
+    page: (limit: number, offset: number): Promise<Notice[]> => columns().orderBy('day', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    count: async (): Promise<number> =>
+      Number((await q().selectFrom('notices').select((eb) => eb.fn.countAll<number>().as('n')).where('school_id', '=', schoolId()).executeTakeFirstOrThrow()).n),
     /** Posts a notice; every parent hears of it. */
-    add: db.transaction((fields: NoticeFields, alsoWrite: () => void): number => {
-      const id = Number(q.insert.run(fields).lastInsertRowid);
-      events.noticePosted({ id, subject: fields.subject });
-      alsoWrite();
-      return id;
-    }),
-    update: db.transaction((id: number, fields: NoticeFields, alsoWrite: () => void) => {
-      q.update.run({ ...fields, id });
-      alsoWrite();
-    }),
-    remove: db.transaction((id: number, alsoWrite: () => void) => {
-      q.remove.run(id);
-      alsoWrite();
-    }),
+    add: (fields: NoticeFields, alsoWrite: () => Promise<void>): Promise<number> =>
+      store.transaction(async () => {
+        const school = schoolId();
+        const { id } = await q().insertInto('notices').values({ school_id: school, ...fields }).returning('id').executeTakeFirstOrThrow();
+        await events.noticePosted(school, { id, subject: fields.subject });
+        await alsoWrite();
+        return id;
+      }),
+    update: (id: number, fields: NoticeFields, alsoWrite: () => Promise<void>): Promise<void> =>
+      store.transaction(async () => {
+        await q().updateTable('notices').set(fields).where('school_id', '=', schoolId()).where('id', '=', id).execute();
+        await alsoWrite();
+      }),
+    remove: (id: number, alsoWrite: () => Promise<void>): Promise<void> =>
+      store.transaction(async () => {
+        await q().deleteFrom('notices').where('school_id', '=', schoolId()).where('id', '=', id).execute();
+        await alsoWrite();
+      }),
   };
 }

@@ -23,8 +23,8 @@ interface HomeworkForm {
   hin: string;
 }
 
-function HomeworkFormFields({ ctx, deps, form, errors }: { ctx: PageContext; deps: OfficeDeps; form: HomeworkForm; errors?: Errors }) {
-  const classes = deps.classesFor(ctx.staff!);
+async function HomeworkFormFields({ ctx, deps, form, errors }: { ctx: PageContext; deps: OfficeDeps; form: HomeworkForm; errors?: Errors }) {
+  const classes = await deps.classesFor(ctx.staff!);
   return (
     <>
       <FormProblem errors={errors} />
@@ -39,11 +39,11 @@ function HomeworkFormFields({ ctx, deps, form, errors }: { ctx: PageContext; dep
   );
 }
 
-function HomeworkList({ ctx, deps, classId, day, items, form, errors, flash }: {
+async function HomeworkList({ ctx, deps, classId, day, items, form, errors, flash }: {
   ctx: PageContext; deps: OfficeDeps; classId?: number; day: string; items: Homework[]; form: HomeworkForm; errors?: Errors; flash?: string;
 }) {
-  const classes = deps.classesFor(ctx.staff!);
-  const className = classId ? deps.classes.nameOf(classId) : undefined;
+  const classes = await deps.classesFor(ctx.staff!);
+  const className = classId ? await deps.classes.nameOf(classId) : undefined;
   return (
     <Layout ctx={ctx} title="Homework" flash={flash}>
       <form method="get" action="/office/homework" className="row">
@@ -73,18 +73,18 @@ function HomeworkList({ ctx, deps, classId, day, items, form, errors, flash }: {
       )}
       <h2>Set homework</h2>
       <PostForm ctx={ctx} action="/office/homework/new" className="card">
-        <HomeworkFormFields ctx={ctx} deps={deps} form={form} errors={errors} />
+        {await HomeworkFormFields({ ctx: ctx, deps: deps, form: form, errors: errors })}
         <button type="submit">Set homework</button>
       </PostForm>
     </Layout>
   );
 }
 
-function HomeworkEdit({ ctx, deps, item, form, errors, flash }: { ctx: PageContext; deps: OfficeDeps; item: Homework; form: HomeworkForm; errors?: Errors; flash?: string }) {
+async function HomeworkEdit({ ctx, deps, item, form, errors, flash }: { ctx: PageContext; deps: OfficeDeps; item: Homework; form: HomeworkForm; errors?: Errors; flash?: string }) {
   return (
     <Layout ctx={ctx} title={`Homework: ${item.subject}`} flash={flash}>
       <PostForm ctx={ctx} action={`/office/homework/${item.id}`} className="card">
-        <HomeworkFormFields ctx={ctx} deps={deps} form={form} errors={errors} />
+        {await HomeworkFormFields({ ctx: ctx, deps: deps, form: form, errors: errors })}
         <button type="submit">Save</button>
       </PostForm>
       <p>
@@ -96,7 +96,7 @@ function HomeworkEdit({ ctx, deps, item, form, errors, flash }: { ctx: PageConte
 }
 
 /** The homework form's rules; a class outside the teacher's own is refused beside the field. */
-function checkHomework(body: Body, req: FastifyRequest, deps: OfficeDeps) {
+async function checkHomework(body: Body, req: FastifyRequest, deps: OfficeDeps) {
   const form: HomeworkForm = { classId: text(body, 'classId'), day: text(body, 'day'), subject: text(body, 'subject'), eng: text(body, 'eng'), hin: text(body, 'hin') };
   const classId = id(form.classId);
   const errors: Errors = {
@@ -105,7 +105,7 @@ function checkHomework(body: Body, req: FastifyRequest, deps: OfficeDeps) {
     hin: problem(form.hin, { label: 'the homework in Hindi', maxLength: 5000, multiline: true }),
     day: isDay(form.day) ? undefined : 'Please choose a real date.',
   };
-  if (classId === undefined || deps.classes.nameOf(classId) === undefined) errors.classId = 'Please choose a class.';
+  if (classId === undefined || await deps.classes.nameOf(classId) === undefined) errors.classId = 'Please choose a class.';
   else if (!mayUseClass(req.staff!, classId)) errors.classId = 'This class is not one of yours.';
   const fields: HomeworkFields | undefined = hasErrors(errors) ? undefined : { classId: classId!, day: form.day, subject: form.subject, eng: form.eng, hin: form.hin };
   return { form, errors, fields };
@@ -117,49 +117,49 @@ export function registerHomework(office: FastifyInstance, deps: OfficeDeps): voi
   const { homework, audit, context } = deps;
   const teachers = { config: { teachers: true } };
   const formOf = (item: Homework): HomeworkForm => ({ classId: String(item.classId), day: item.day, subject: item.subject, eng: item.eng, hin: item.hin });
-  const itemOf = (req: FastifyRequest<{ Params: { id: string } }>) => {
-    const item = id(req.params.id) === undefined ? undefined : homework.get(Number(req.params.id));
+  const itemOf = async (req: FastifyRequest<{ Params: { id: string } }>) => {
+    const item = id(req.params.id) === undefined ? undefined : await homework.get(Number(req.params.id));
     if (!item) throw new OfficeRefusal(404, 'There is no such homework.');
     if (!mayUseClass(req.staff!, item.classId)) throw new OfficeRefusal(403, 'This class is not one of yours.');
     return item;
   };
-  const list = (req: FastifyRequest, reply: FastifyReply, query: Query, form?: HomeworkForm, errors?: Errors, status = 200) => {
-    const klass = usableClass(deps, req.staff!, query.class);
+  const list = async (req: FastifyRequest, reply: FastifyReply, query: Query, form?: HomeworkForm, errors?: Errors, status = 200) => {
+    const klass = await usableClass(deps, req.staff!, query.class);
     const day = query.date && isDay(query.date) ? query.date : deps.today();
-    const items = klass ? homework.onDay(klass.id, day) : [];
+    const items = klass ? await homework.onDay(klass.id, day) : [];
     const blank = { classId: klass ? String(klass.id) : '', day, subject: '', eng: '', hin: '' };
-    return sendPage(reply, <HomeworkList ctx={context(req, reply)} deps={deps} classId={klass?.id} day={day} items={items} form={form ?? blank} errors={errors} flash={doneNote(query)} />, status);
+    return sendPage(reply, await HomeworkList({ ctx: context(req, reply), deps: deps, classId: klass?.id, day: day, items: items, form: form ?? blank, errors: errors, flash: doneNote(query) }), status);
   };
-  const subjectOf = (f: HomeworkFields) => `${classLabel(deps.classes.nameOf(f.classId) ?? '?')}, ${f.day}: ${f.subject}`;
+  const subjectOf = async (f: HomeworkFields) => `${classLabel((await deps.classes.nameOf(f.classId)) ?? '?')}, ${f.day}: ${f.subject}`;
 
   office.get<{ Querystring: Query }>('/homework', teachers, (req, reply) => list(req, reply, req.query));
 
-  office.post('/homework/new', teachers, (req, reply) => {
-    const { form, errors, fields } = checkHomework(asBody(req.body), req, deps);
+  office.post('/homework/new', teachers, async (req, reply) => {
+    const { form, errors, fields } = await checkHomework(asBody(req.body), req, deps);
     const back = { class: form.classId, date: form.day };
     if (!fields) return list(req, reply, errors.classId ? {} : back, form, errors, errors.classId === 'This class is not one of yours.' ? 403 : 400);
-    const newId = homework.add(fields, () => audit.record(req.staff!.id, 'Set homework', subjectOf(fields)));
+    const newId = await homework.add(fields, async () => audit.record(req.staff!.id, 'Set homework', await subjectOf(fields)));
     if (newId === undefined) return list(req, reply, back, form, { subject: CLASH }, 400);
     return doneRedirect(reply, `/office/homework?${new URLSearchParams({ class: String(fields.classId), date: fields.day }).toString()}`, 'added');
   });
 
-  office.get<{ Params: { id: string } }>('/homework/:id', teachers, (req, reply) => {
-    const item = itemOf(req);
-    return sendPage(reply, <HomeworkEdit ctx={context(req, reply)} deps={deps} item={item} form={formOf(item)} flash={doneNote(req.query)} />);
+  office.get<{ Params: { id: string } }>('/homework/:id', teachers, async (req, reply) => {
+    const item = await itemOf(req);
+    return sendPage(reply, await HomeworkEdit({ ctx: context(req, reply), deps: deps, item: item, form: formOf(item), flash: doneNote(req.query) }));
   });
 
-  office.post<{ Params: { id: string } }>('/homework/:id', teachers, (req, reply) => {
-    const item = itemOf(req);
-    const { form, errors, fields } = checkHomework(asBody(req.body), req, deps);
-    if (!fields || !homework.update(item.id, fields, () => audit.record(req.staff!.id, 'Changed homework', subjectOf(fields)))) {
-      return sendPage(reply, <HomeworkEdit ctx={context(req, reply)} deps={deps} item={item} form={form} errors={fields ? { subject: CLASH } : errors} />, 400);
+  office.post<{ Params: { id: string } }>('/homework/:id', teachers, async (req, reply) => {
+    const item = await itemOf(req);
+    const { form, errors, fields } = await checkHomework(asBody(req.body), req, deps);
+    if (!fields || !await homework.update(item.id, fields, async () => audit.record(req.staff!.id, 'Changed homework', await subjectOf(fields)))) {
+      return sendPage(reply, await HomeworkEdit({ ctx: context(req, reply), deps: deps, item: item, form: form, errors: fields ? { subject: CLASH } : errors }), 400);
     }
     return doneRedirect(reply, `/office/homework/${item.id}`, 'saved');
   });
 
-  office.post<{ Params: { id: string } }>('/homework/:id/delete', teachers, (req, reply) => {
-    const item = itemOf(req);
-    homework.remove(item.id, () => audit.record(req.staff!.id, 'Deleted homework', subjectOf(item)));
+  office.post<{ Params: { id: string } }>('/homework/:id/delete', teachers, async (req, reply) => {
+    const item = await itemOf(req);
+    await homework.remove(item.id, async () => audit.record(req.staff!.id, 'Deleted homework', await subjectOf(item)));
     return doneRedirect(reply, `/office/homework?${new URLSearchParams({ class: String(item.classId), date: item.day }).toString()}`, 'deleted');
   });
 }

@@ -57,7 +57,7 @@ function ImportPage({ ctx, result, errors }: { ctx: PageContext; result?: Import
 
 export function registerImport(office: FastifyInstance, deps: OfficeDeps): void {
   const { audit, context } = deps;
-  const importer = csvImporter(deps.db, deps);
+  const importer = csvImporter(deps.store, deps);
 
   office.get('/import', (req, reply) => sendPage(reply, <ImportPage ctx={context(req, reply)} />));
 
@@ -65,10 +65,10 @@ export function registerImport(office: FastifyInstance, deps: OfficeDeps): void 
     reply.type('text/csv; charset=utf-8').header('Content-Disposition', 'attachment; filename="pupils-template.csv"').send(templateCsv()),
   );
 
-  office.post('/import', (req, reply) => {
+  office.post('/import', async (req, reply) => {
     const bytes = file(asBody(req.body), 'file');
     if (!bytes) return sendPage(reply, <ImportPage ctx={context(req, reply)} errors={{ file: 'Please choose a CSV file.' }} />, 400);
-    const result = importer.run(bytes, (action, subject) => audit.record(req.staff!.id, action, subject, 'import'));
+    const result = await importer.run(bytes, (action, subject) => audit.record(req.staff!.id, action, subject, 'import'));
     return sendPage(reply, <ImportPage ctx={context(req, reply)} result={result} />, result.ok ? 200 : 400);
   });
 }

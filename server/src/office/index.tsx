@@ -6,6 +6,7 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sessionStore } from '../sessions';
+import { forSchool } from '../store/scope';
 import { registerActivities } from './activitiesPage';
 import { registerAttendance } from './attendancePage';
 import { registerClasses } from './classesPage';
@@ -56,8 +57,15 @@ function SignedOutPage() {
 export async function registerOffice(app: FastifyInstance, options: OfficeOptions): Promise<void> {
   await app.register(
     async (office) => {
-      const { db, now } = options;
-      const sessions = sessionStore(db, { kind: 'staff', idleMs: 30 * MINUTE, absoluteMs: 12 * 60 * MINUTE }, now);
+      const { store, now } = options;
+      const sessions = sessionStore(store, { kind: 'staff', idleMs: 30 * MINUTE, absoluteMs: 12 * 60 * MINUTE }, now);
+      // Every page's queries are for the school the request belongs to (store/scope.ts).
+      office.addHook('onRoute', (route) => {
+        const handler = route.handler;
+        route.handler = function (this: FastifyInstance, req, reply) {
+          return forSchool(req.schoolId, () => handler.call(this, req, reply));
+        };
+      });
 
       await office.register(fastifyFormbody);
       // Multipart bodies are not read when they arrive: an upload route reads its form once the
@@ -81,8 +89,8 @@ export async function registerOffice(app: FastifyInstance, options: OfficeOption
 
       office.decorateRequest('staff', null);
       office.addHook('onRequest', async (req, reply) => {
-        const session = sessions.find(req.cookies[STAFF_COOKIE]);
-        req.staff = (session && deps.accounts.member(session.subjectId)) ?? null;
+        const session = await sessions.find(req.schoolId, req.cookies[STAFF_COOKIE]);
+        req.staff = (session && (await forSchool(req.schoolId, () => deps.accounts.member(session.subjectId)))) ?? null;
         reply.header('Cache-Control', 'no-store');
         refuseUnexpectedBody(req);
         const config = req.routeOptions.config;

@@ -34,16 +34,16 @@ function NoticeFormPage({ ctx, notice, form, errors, flash }: { ctx: PageContext
   );
 }
 
-function NoticeList({ ctx, deps, page, flash }: { ctx: PageContext; deps: OfficeDeps; page: number; flash?: string }) {
-  const total = deps.notices.count();
-  const notices = deps.notices.page(PAGE_SIZE, (page - 1) * PAGE_SIZE);
+async function NoticeList({ ctx, deps, page, flash }: { ctx: PageContext; deps: OfficeDeps; page: number; flash?: string }) {
+  const total = await deps.notices.count();
+  const notices = await deps.notices.page(PAGE_SIZE, (page - 1) * PAGE_SIZE);
   return (
     <Layout ctx={ctx} title="Notices" flash={flash}>
       <p><a href="/office/notices/new">Post a notice</a></p>
       <table>
         <thead><tr><th>Date</th><th>Title</th><th>Text</th><th /></tr></thead>
         <tbody>
-          {notices.map((notice) => (
+          {await notices.map((notice) => (
             <tr key={notice.id}>
               <td>{notice.day}</td>
               <td><a href={`/office/notices/${notice.id}`}>{notice.subject}</a></td>
@@ -73,43 +73,43 @@ function checkNotice(body: Body) {
 
 export function registerNotices(office: FastifyInstance, deps: OfficeDeps): void {
   const { notices, audit, context } = deps;
-  const noticeOf = (req: FastifyRequest<{ Params: { id: string } }>) => {
-    const notice = id(req.params.id) === undefined ? undefined : notices.get(Number(req.params.id));
+  const noticeOf = async (req: FastifyRequest<{ Params: { id: string } }>) => {
+    const notice = id(req.params.id) === undefined ? undefined : await notices.get(Number(req.params.id));
     if (!notice) throw new OfficeRefusal(404, 'There is no such notice.');
     return notice;
   };
 
-  office.get('/notices', (req, reply) =>
-    sendPage(reply, <NoticeList ctx={context(req, reply)} deps={deps} page={pageNumber(req.query)} flash={doneNote(req.query)} />),
+  office.get('/notices', async (req, reply) =>
+    sendPage(reply, await NoticeList({ ctx: context(req, reply), deps: deps, page: pageNumber(req.query), flash: doneNote(req.query) })),
   );
 
   office.get('/notices/new', (req, reply) =>
     sendPage(reply, <NoticeFormPage ctx={context(req, reply)} form={{ subject: '', day: deps.today(), eng: '', hin: '' }} />),
   );
 
-  office.post('/notices/new', (req, reply) => {
+  office.post('/notices/new', async (req, reply) => {
     const { form, errors, fields } = checkNotice(asBody(req.body));
     if (!fields) return sendPage(reply, <NoticeFormPage ctx={context(req, reply)} form={form} errors={errors} />, 400);
-    notices.add(fields, () => audit.record(req.staff!.id, 'Posted a notice', `${fields.day}: ${fields.subject}`));
+    await notices.add(fields, () => audit.record(req.staff!.id, 'Posted a notice', `${fields.day}: ${fields.subject}`));
     return doneRedirect(reply, '/office/notices', 'added');
   });
 
-  office.get<{ Params: { id: string } }>('/notices/:id', (req, reply) => {
-    const notice = noticeOf(req);
+  office.get<{ Params: { id: string } }>('/notices/:id', async (req, reply) => {
+    const notice = await noticeOf(req);
     return sendPage(reply, <NoticeFormPage ctx={context(req, reply)} notice={notice} form={notice} flash={doneNote(req.query)} />);
   });
 
-  office.post<{ Params: { id: string } }>('/notices/:id', (req, reply) => {
-    const notice = noticeOf(req);
+  office.post<{ Params: { id: string } }>('/notices/:id', async (req, reply) => {
+    const notice = await noticeOf(req);
     const { form, errors, fields } = checkNotice(asBody(req.body));
     if (!fields) return sendPage(reply, <NoticeFormPage ctx={context(req, reply)} notice={notice} form={form} errors={errors} />, 400);
-    notices.update(notice.id, fields, () => audit.record(req.staff!.id, 'Changed a notice', `${fields.day}: ${fields.subject}`));
+    await notices.update(notice.id, fields, () => audit.record(req.staff!.id, 'Changed a notice', `${fields.day}: ${fields.subject}`));
     return doneRedirect(reply, `/office/notices/${notice.id}`, 'saved');
   });
 
-  office.post<{ Params: { id: string } }>('/notices/:id/delete', (req, reply) => {
-    const notice = noticeOf(req);
-    notices.remove(notice.id, () => audit.record(req.staff!.id, 'Deleted a notice', `${notice.day}: ${notice.subject}`));
+  office.post<{ Params: { id: string } }>('/notices/:id/delete', async (req, reply) => {
+    const notice = await noticeOf(req);
+    await notices.remove(notice.id, () => audit.record(req.staff!.id, 'Deleted a notice', `${notice.day}: ${notice.subject}`));
     return doneRedirect(reply, '/office/notices', 'deleted');
   });
 }

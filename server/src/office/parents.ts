@@ -1,5 +1,8 @@
-import { canonicalMobile } from '../accounts';
-import type { SchoolDb } from '../db';
+import { sql } from 'kysely';
+import { canonicalMobile } from '../parents/accounts';
+import { caseless, digitsOnly, joined } from '../store/dialect';
+import type { Store } from '../store/engine';
+import { schoolId } from '../store/scope';
 
 // The console's writes to the parents table (accounts.ts adds the demo parents). A parent
 // added here has no password until the office sets one or prints the class's sign-in sheet:
@@ -32,91 +35,97 @@ export interface NumberToSortOut {
 
 export const MOBILE_PROBLEM = 'Please enter a mobile number of ten digits (a leading +91, 91 or 0 may stay).';
 
-type Row = { id: number; name: string; mobile: string; address: string; hasPassword: number };
-const TEN_DIGITS = "mobile GLOB '[0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9]'";
+type Row = { id: number; name: string; mobile: string; address: string; hasPassword: number | boolean };
 
-export function parentAccounts(db: SchoolDb) {
-  const COLUMNS = "id, name, mobile, address, password_hash <> '' AS hasPassword";
-  const q = {
-    get: db.prepare<[number], Row>(`SELECT ${COLUMNS} FROM parents WHERE id = ?`),
-    byMobile: db.prepare<[string], Row>(`SELECT ${COLUMNS} FROM parents WHERE mobile = ?`),
-    notCanonical: db.prepare<[], Row>(`SELECT ${COLUMNS} FROM parents WHERE NOT (${TEN_DIGITS}) ORDER BY id`),
-    search: db.prepare(
-      `SELECT p.id, p.name, p.mobile, p.password_hash <> '' AS hasPassword,
-         COALESCE((SELECT group_concat(s.name, ', ') FROM students s WHERE s.parent_id = p.id AND s.active = 1), '') AS children
-       FROM parents p
-       WHERE @q = '' OR p.name LIKE @like ESCAPE '\\' OR p.mobile LIKE @mobileLike ESCAPE '\\'
-       ORDER BY p.name, p.id LIMIT @limit OFFSET @offset`,
-    ),
-    count: db.prepare(
-      "SELECT COUNT(*) FROM parents p WHERE @q = '' OR p.name LIKE @like ESCAPE '\\' OR p.mobile LIKE @mobileLike ESCAPE '\\'",
-    ).pluck(),
-    insert: db.prepare("INSERT INTO parents (name, mobile, address, password_hash) VALUES (?, ?, ?, '')"),
-    update: db.prepare('UPDATE parents SET name = ?, mobile = ?, address = ? WHERE id = ?'),
-    setMobile: db.prepare('UPDATE parents SET mobile = ? WHERE id = ?'),
-    setPassword: db.prepare('UPDATE parents SET password_hash = ? WHERE id = ?'),
-    passwordHash: db.prepare<[number], string>('SELECT password_hash FROM parents WHERE id = ?').pluck(),
-    remove: db.prepare('DELETE FROM parents WHERE id = ?'),
-    withoutPasswordInClass: db.prepare<[number], Row>(
-      `SELECT DISTINCT p.id, p.name, p.mobile, p.address, p.password_hash <> '' AS hasPassword
-       FROM parents p JOIN students s ON s.parent_id = p.id
-       WHERE s.class_id = ? AND s.active = 1 ORDER BY p.name`,
-    ),
-  };
-  const toParent = (row: Row | undefined): Parent | undefined => row && { ...row, hasPassword: row.hasPassword === 1 };
+export function parentAccounts(store: Store) {
+  const q = () => store.q();
+  const columns = () =>
+    q().selectFrom('parents as p').select(['p.id', 'p.name', 'p.mobile', 'p.address', sql<number | boolean>`p.password_hash <> ''`.as('hasPassword')])
+      .where('p.school_id', '=', schoolId());
+  const notCanonical = () => columns().where(sql<boolean>`NOT ${digitsOnly(store.engine, sql.ref('p.mobile'), 10)}`).orderBy('p.id').execute();
+  const toParent = (row: Row | undefined): Parent | undefined => row && { ...row, hasPassword: Boolean(row.hasPassword) };
   const like = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  const passwordHash = async (id: number) =>
+    (await q().selectFrom('parents').select('password_hash').where('school_id', '=', schoolId()).where('id', '=', id).executeTakeFirst())?.password_hash;
+  const setPassword = async (id: number, hash: string) => {
+    await q().updateTable('parents').set({ password_hash: hash }).where('school_id', '=', schoolId()).where('id', '=', id).execute();
+  };
 
   /** Every parent whose number is this canonical number, in whatever form it is stored. */
-  const withNumber = (mobile: string): Parent[] => {
-    const exact = toParent(q.byMobile.get(mobile));
-    const others = q.notCanonical.all().filter((row) => canonicalMobile(row.mobile) === mobile).map((row) => toParent(row)!);
+  const withNumber = async (mobile: string): Promise<Parent[]> => {
+    const exact = toParent(await columns().where('p.mobile', '=', mobile).executeTakeFirst());
+    const others = (await notCanonical()).filter((row) => canonicalMobile(row.mobile) === mobile).map((row) => toParent(row)!);
     return exact ? [exact, ...others] : others;
   };
 
   return {
-    get: (id: number) => toParent(q.get.get(id)),
-    byMobile: (mobile: string) => toParent(q.byMobile.get(mobile)),
+    get: async (id: number) => toParent(await columns().where('p.id', '=', id).executeTakeFirst()),
+    byMobile: async (mobile: string) => toParent(await columns().where('p.mobile', '=', mobile).executeTakeFirst()),
     withNumber,
-    search(filter: { q: string; limit: number; offset: number }) {
+    async search(filter: { q: string; limit: number; offset: number }) {
       // A number is searched by its digits, however it was typed.
       const typedNumber = /^[\d\s+\-().]+$/.test(filter.q) ? filter.q.replace(/[\s\-().]/g, '') : undefined;
       const mobileQ = typedNumber === undefined ? filter.q : (canonicalMobile(typedNumber) ?? typedNumber);
-      const params = { q: filter.q, like: like(filter.q), mobileLike: like(mobileQ) };
-      return {
-        rows: q.search.all({ ...params, limit: filter.limit, offset: filter.offset }) as ParentListRow[],
-        total: q.count.get(params) as number,
-      };
+      const matching = () =>
+        q().selectFrom('parents as p').where('p.school_id', '=', schoolId())
+          .$if(filter.q !== '', (qb) => qb.where((eb) => eb.or([
+            eb(sql`p.name`, caseless(store.engine), sql`${like(filter.q)} ESCAPE '\\'`),
+            eb(sql`p.mobile`, caseless(store.engine), sql`${like(mobileQ)} ESCAPE '\\'`),
+          ])));
+      const rows = await matching()
+        .select((eb) => [
+          'p.id', 'p.name', 'p.mobile', sql<number | boolean>`p.password_hash <> ''`.as('hasPassword'),
+          eb.fn.coalesce(
+            eb.selectFrom('students as s').select(joined(store.engine, sql.ref('s.name')).as('names'))
+              .whereRef('s.school_id', '=', 'p.school_id').whereRef('s.parent_id', '=', 'p.id').where('s.active', '=', 1),
+            sql<string>`''`,
+          ).as('children'),
+        ])
+        .orderBy('p.name').orderBy('p.id').limit(filter.limit).offset(filter.offset).execute();
+      const total = await matching().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      return { rows: rows.map((row) => ({ ...row, hasPassword: row.hasPassword ? 1 : 0 })) as ParentListRow[], total: Number(total.n) };
     },
     /** Parents to merge (several rows of one number) and numbers to correct (no mobile number at all). */
-    numbersToSortOut(): NumberToSortOut[] {
+    async numbersToSortOut(): Promise<NumberToSortOut[]> {
       const groups = new Map<string, Parent[]>();
       const wrong: NumberToSortOut[] = [];
-      for (const row of q.notCanonical.all()) {
+      for (const row of await notCanonical()) {
         const mobile = canonicalMobile(row.mobile);
         if (mobile === undefined) wrong.push({ parents: [toParent(row)!] });
-        else if (!groups.has(mobile)) groups.set(mobile, withNumber(mobile));
+        else if (!groups.has(mobile)) groups.set(mobile, await withNumber(mobile));
       }
       return [...[...groups].map(([mobile, parents]) => ({ mobile, parents })), ...wrong];
     },
     /** The parents of a class's active pupils. */
-    ofClass: (classId: number) => q.withoutPasswordInClass.all(classId).map((row) => toParent(row)!),
-    add: (parent: { name: string; mobile: string; address: string }) =>
-      Number(q.insert.run(parent.name, parent.mobile, parent.address).lastInsertRowid),
-    update: (id: number, parent: { name: string; mobile: string; address: string }) =>
-      void q.update.run(parent.name, parent.mobile, parent.address, id),
-    setPasswordHash: (id: number, hash: string) => void q.setPassword.run(hash, id),
+    ofClass: async (classId: number) =>
+      (await q().selectFrom('parents as p')
+        .innerJoin('students as s', (join) => join.onRef('s.school_id', '=', 'p.school_id').onRef('s.parent_id', '=', 'p.id'))
+        .select(['p.id', 'p.name', 'p.mobile', 'p.address', sql<number | boolean>`p.password_hash <> ''`.as('hasPassword')])
+        .distinct()
+        .where('p.school_id', '=', schoolId()).where('s.class_id', '=', classId).where('s.active', '=', 1)
+        .orderBy('p.name').execute()).map((row) => toParent(row)!),
+    add: async (parent: { name: string; mobile: string; address: string }) =>
+      (await q().insertInto('parents').values({ school_id: schoolId(), name: parent.name, mobile: parent.mobile, address: parent.address, password_hash: '' })
+        .returning('id').executeTakeFirstOrThrow()).id,
+    update: async (id: number, parent: { name: string; mobile: string; address: string }) => {
+      await q().updateTable('parents').set({ name: parent.name, mobile: parent.mobile, address: parent.address })
+        .where('school_id', '=', schoolId()).where('id', '=', id).execute();
+    },
+    setPasswordHash: setPassword,
     /**
      * The last step of merging two accounts of one parent, once the pupils and devices of
      * `fromId` are on `intoId`: `fromId` goes, and `intoId` takes the canonical number unless
      * a third account still has it (and the other's password when it has none of its own).
      */
-    finishMerge(fromId: number, intoId: number, mobile: string): void {
-      const intoHash = q.passwordHash.get(intoId) ?? '';
-      const fromHash = q.passwordHash.get(fromId) ?? '';
-      q.remove.run(fromId);
-      const holder = q.byMobile.get(mobile);
-      if (!holder || holder.id === intoId) q.setMobile.run(mobile, intoId);
-      if (intoHash === '' && fromHash !== '') q.setPassword.run(fromHash, intoId);
+    async finishMerge(fromId: number, intoId: number, mobile: string): Promise<void> {
+      const intoHash = (await passwordHash(intoId)) ?? '';
+      const fromHash = (await passwordHash(fromId)) ?? '';
+      await q().deleteFrom('parents').where('school_id', '=', schoolId()).where('id', '=', fromId).execute();
+      const holder = await columns().where('p.mobile', '=', mobile).executeTakeFirst();
+      if (!holder || holder.id === intoId) {
+        await q().updateTable('parents').set({ mobile }).where('school_id', '=', schoolId()).where('id', '=', intoId).execute();
+      }
+      if (intoHash === '' && fromHash !== '') await setPassword(intoId, fromHash);
     },
   };
 }

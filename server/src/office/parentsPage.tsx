@@ -1,9 +1,10 @@
 import React from 'react';
 import type { FastifyInstance } from 'fastify';
-import { canonicalMobile } from '../accounts';
+import { canonicalMobile } from '../parents/accounts';
 import { hashPassword } from '../passwords';
-import { schoolRecords } from '../records';
+import { schoolRecords } from '../parents/records';
 import { sessionStore } from '../sessions';
+import { schoolId } from '../store/scope';
 import type { OfficeDeps } from './deps';
 import { OfficeRefusal } from './errors';
 import { asBody, doneNote, doneRedirect, hasErrors, id, PAGE_SIZE, pageNumber, problem, raw, text, type Body } from './forms';
@@ -16,11 +17,11 @@ import { generatePassword, passwordProblem } from './staffAccounts';
 
 type Query = Record<string, string | undefined>;
 
-function ParentList({ ctx, deps, query, flash }: { ctx: PageContext; deps: OfficeDeps; query: Query; flash?: string }) {
+async function ParentList({ ctx, deps, query, flash }: { ctx: PageContext; deps: OfficeDeps; query: Query; flash?: string }) {
   const q = (query.q ?? '').trim().slice(0, 100);
   const page = pageNumber(query);
-  const { rows, total } = deps.parents.search({ q, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE });
-  const toSortOut = deps.parents.numbersToSortOut();
+  const { rows, total } = await deps.parents.search({ q, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE });
+  const toSortOut = await deps.parents.numbersToSortOut();
   return (
     <Layout ctx={ctx} title="Parents" flash={flash}>
       <p><a href="/office/parents/new">Add a parent</a> · <a href="/office/sign-in-sheet">Sign-in sheet for a class</a></p>
@@ -90,8 +91,8 @@ interface ParentForm {
   address: string;
 }
 
-function ParentPage({ ctx, deps, parent, form, errors, linkErrors, flash }: { ctx: PageContext; deps: OfficeDeps; parent?: Parent; form: ParentForm; errors?: Errors; linkErrors?: Errors; flash?: string }) {
-  const children = parent ? deps.pupils.ofParent(parent.id) : [];
+async function ParentPage({ ctx, deps, parent, form, errors, linkErrors, flash }: { ctx: PageContext; deps: OfficeDeps; parent?: Parent; form: ParentForm; errors?: Errors; linkErrors?: Errors; flash?: string }) {
+  const children = parent ? await deps.pupils.ofParent(parent.id) : [];
   return (
     <Layout ctx={ctx} title={parent ? parent.name : 'Add a parent'} flash={flash}>
       <PostForm ctx={ctx} action={parent ? `/office/parents/${parent.id}` : '/office/parents/new'} className="narrow">
@@ -142,7 +143,7 @@ export function PasswordShownOnce({ ctx, title, who, mobile, signInName, passwor
 }
 
 /** The parent form's rules. */
-function checkParent(body: Body, deps: OfficeDeps, current?: Parent) {
+async function checkParent(body: Body, deps: OfficeDeps, current?: Parent) {
   const form: ParentForm = { name: text(body, 'name'), mobile: text(body, 'mobile'), address: text(body, 'address') };
   const mobile = canonicalMobile(form.mobile) ?? '';
   const errors: Errors = {
@@ -151,106 +152,105 @@ function checkParent(body: Body, deps: OfficeDeps, current?: Parent) {
     address: problem(form.address, { label: 'the address', maxLength: 300 }),
   };
   if (!errors.mobile && !mobile) errors.mobile = MOBILE_PROBLEM;
-  const other = errors.mobile ? undefined : deps.parents.withNumber(mobile).find((p) => p.id !== current?.id);
+  const other = errors.mobile ? undefined : (await deps.parents.withNumber(mobile)).find((p) => p.id !== current?.id);
   if (other && other.id !== current?.id) errors.mobile = `Another parent (${other.name}) already signs in with this number.`;
   return { form, errors, fields: hasErrors(errors) ? undefined : { name: form.name, mobile, address: form.address } };
 }
 
 export function registerParents(office: FastifyInstance, deps: OfficeDeps): void {
-  const { db, parents, pupils, audit, context } = deps;
+  const { store, parents, pupils, audit, context } = deps;
   // A new password signs the parent out of the app wherever a session is kept.
-  const parentSessions = sessionStore(db, { kind: 'parent', idleMs: 1 });
-  const records = schoolRecords(db);
-  const parentOf = (param: string) => {
-    const parent = id(param) === undefined ? undefined : parents.get(Number(param));
+  const parentSessions = sessionStore(store, { kind: 'parent', idleMs: 1 });
+  const parentOf = async (param: string) => {
+    const parent = id(param) === undefined ? undefined : await parents.get(Number(param));
     if (!parent) throw new OfficeRefusal(404, 'There is no such parent.');
     return parent;
   };
   const formOf = (parent: Parent): ParentForm => ({ name: parent.name, mobile: parent.mobile, address: parent.address });
 
-  office.get<{ Querystring: Query }>('/parents', (req, reply) =>
-    sendPage(reply, <ParentList ctx={context(req, reply)} deps={deps} query={req.query} flash={doneNote(req.query)} />),
+  office.get<{ Querystring: Query }>('/parents', async (req, reply) =>
+    sendPage(reply, await ParentList({ ctx: context(req, reply), deps: deps, query: req.query, flash: doneNote(req.query) })),
   );
 
-  office.get('/parents/new', (req, reply) =>
-    sendPage(reply, <ParentPage ctx={context(req, reply)} deps={deps} form={{ name: '', mobile: '', address: '' }} />),
+  office.get('/parents/new', async (req, reply) =>
+    sendPage(reply, await ParentPage({ ctx: context(req, reply), deps: deps, form: { name: '', mobile: '', address: '' } })),
   );
 
-  office.post('/parents/new', (req, reply) => {
-    const { form, errors, fields } = checkParent(asBody(req.body), deps);
-    if (!fields) return sendPage(reply, <ParentPage ctx={context(req, reply)} deps={deps} form={form} errors={errors} />, 400);
-    const parentId = db.transaction(() => {
-      const newId = parents.add(fields);
-      audit.record(req.staff!.id, 'Added a parent', `${fields.name} (${fields.mobile})`);
+  office.post('/parents/new', async (req, reply) => {
+    const { form, errors, fields } = await checkParent(asBody(req.body), deps);
+    if (!fields) return sendPage(reply, await ParentPage({ ctx: context(req, reply), deps: deps, form: form, errors: errors }), 400);
+    const parentId = await store.transaction(async () => {
+      const newId = await parents.add(fields);
+      await audit.record(req.staff!.id, 'Added a parent', `${fields.name} (${fields.mobile})`);
       return newId;
-    })();
+    });
     return doneRedirect(reply, `/office/parents/${parentId}`, 'added');
   });
 
-  office.get<{ Params: { id: string } }>('/parents/:id', (req, reply) => {
-    const parent = parentOf(req.params.id);
-    return sendPage(reply, <ParentPage ctx={context(req, reply)} deps={deps} parent={parent} form={formOf(parent)} flash={doneNote(req.query)} />);
+  office.get<{ Params: { id: string } }>('/parents/:id', async (req, reply) => {
+    const parent = await parentOf(req.params.id);
+    return sendPage(reply, await ParentPage({ ctx: context(req, reply), deps: deps, parent: parent, form: formOf(parent), flash: doneNote(req.query) }));
   });
 
-  office.post<{ Params: { id: string } }>('/parents/:id', (req, reply) => {
-    const parent = parentOf(req.params.id);
-    const { form, errors, fields } = checkParent(asBody(req.body), deps, parent);
-    if (!fields) return sendPage(reply, <ParentPage ctx={context(req, reply)} deps={deps} parent={parent} form={form} errors={errors} />, 400);
-    db.transaction(() => {
-      parents.update(parent.id, fields);
-      audit.record(req.staff!.id, 'Changed a parent', `${fields.name} (${fields.mobile})`);
-    })();
+  office.post<{ Params: { id: string } }>('/parents/:id', async (req, reply) => {
+    const parent = await parentOf(req.params.id);
+    const { form, errors, fields } = await checkParent(asBody(req.body), deps, parent);
+    if (!fields) return sendPage(reply, await ParentPage({ ctx: context(req, reply), deps: deps, parent: parent, form: form, errors: errors }), 400);
+    await store.transaction(async () => {
+      await parents.update(parent.id, fields);
+      await audit.record(req.staff!.id, 'Changed a parent', `${fields.name} (${fields.mobile})`);
+    });
     return doneRedirect(reply, `/office/parents/${parent.id}`, 'saved');
   });
 
-  office.post<{ Params: { id: string } }>('/parents/:id/link', (req, reply) => {
-    const parent = parentOf(req.params.id);
+  office.post<{ Params: { id: string } }>('/parents/:id/link', async (req, reply) => {
+    const parent = await parentOf(req.params.id);
     const scholarNo = text(asBody(req.body), 'scholarNo');
-    const pupil = pupils.byScholarNo(scholarNo);
+    const pupil = await pupils.byScholarNo(scholarNo);
     if (!pupil) {
       const linkErrors = { scholarNo: scholarNo ? 'No pupil has this scholar number.' : 'Please enter the scholar number.' };
-      return sendPage(reply, <ParentPage ctx={context(req, reply)} deps={deps} parent={parent} form={formOf(parent)} linkErrors={linkErrors} />, 400);
+      return sendPage(reply, await ParentPage({ ctx: context(req, reply), deps: deps, parent: parent, form: formOf(parent), linkErrors: linkErrors }), 400);
     }
-    db.transaction(() => {
-      pupils.setParent(pupil.id, parent.id);
-      audit.record(req.staff!.id, 'Linked a pupil to a parent', `${pupil.name} (${pupil.scholarNo}) to ${parent.name} (${parent.mobile})`);
-    })();
+    await store.transaction(async () => {
+      await pupils.setParent(pupil.id, parent.id);
+      await audit.record(req.staff!.id, 'Linked a pupil to a parent', `${pupil.name} (${pupil.scholarNo}) to ${parent.name} (${parent.mobile})`);
+    });
     return doneRedirect(reply, `/office/parents/${parent.id}`, 'linked');
   });
 
-  office.post<{ Params: { id: string } }>('/parents/:id/merge', (req, reply) => {
-    const into = parentOf(req.params.id);
+  office.post<{ Params: { id: string } }>('/parents/:id/merge', async (req, reply) => {
+    const into = await parentOf(req.params.id);
     const fromId = id(text(asBody(req.body), 'from'));
-    const from = fromId === undefined ? undefined : parents.get(fromId);
+    const from = fromId === undefined ? undefined : await parents.get(fromId);
     const mobile = canonicalMobile(into.mobile);
     if (!from || from.id === into.id || mobile === undefined || canonicalMobile(from.mobile) !== mobile) {
       throw new OfficeRefusal(400, 'Only two parents with one mobile number can be merged.');
     }
-    db.transaction(() => {
-      const moved = pupils.ofParent(from.id);
-      for (const pupil of moved) pupils.setParent(pupil.id, into.id);
-      records.movePushTokens(from.id, into.id);
-      parentSessions.endAllFor(from.id);
-      parents.finishMerge(from.id, into.id, mobile);
-      audit.record(req.staff!.id, 'Merged two parents', `${from.name} (${from.mobile}) into ${into.name} (${mobile})${moved.length > 0 ? `; pupils moved: ${moved.map((p) => `${p.name} (${p.scholarNo})`).join(', ')}` : ''}`);
-    })();
+    await store.transaction(async () => {
+      const moved = await pupils.ofParent(from.id);
+      for (const pupil of moved) await pupils.setParent(pupil.id, into.id);
+      await schoolRecords(store, schoolId()).movePushTokens(from.id, into.id);
+      await parentSessions.endAllFor(schoolId(), from.id);
+      await parents.finishMerge(from.id, into.id, mobile);
+      await audit.record(req.staff!.id, 'Merged two parents', `${from.name} (${from.mobile}) into ${into.name} (${mobile})${moved.length > 0 ? `; pupils moved: ${moved.map((p) => `${p.name} (${p.scholarNo})`).join(', ')}` : ''}`);
+    });
     return doneRedirect(reply, `/office/parents/${into.id}`, 'merged');
   });
 
   office.post<{ Params: { id: string } }>('/parents/:id/password', async (req, reply) => {
-    const parent = parentOf(req.params.id);
+    const parent = await parentOf(req.params.id);
     const typed = raw(asBody(req.body), 'password');
     const passwordError = typed ? passwordProblem(typed) : null;
     if (passwordError) {
-      return sendPage(reply, <ParentPage ctx={context(req, reply)} deps={deps} parent={parent} form={formOf(parent)} errors={{ _form: passwordError }} />, 400);
+      return sendPage(reply, await ParentPage({ ctx: context(req, reply), deps: deps, parent: parent, form: formOf(parent), errors: { _form: passwordError } }), 400);
     }
     const password = typed || generatePassword();
     const hash = await hashPassword(password);
-    db.transaction(() => {
-      parents.setPasswordHash(parent.id, hash);
-      parentSessions.endAllFor(parent.id);
-      audit.record(req.staff!.id, parent.hasPassword ? "Reset a parent's password" : "Set a parent's password", `${parent.name} (${parent.mobile})`, 'password');
-    })();
+    await store.transaction(async () => {
+      await parents.setPasswordHash(parent.id, hash);
+      await parentSessions.endAllFor(schoolId(), parent.id);
+      await audit.record(req.staff!.id, parent.hasPassword ? "Reset a parent's password" : "Set a parent's password", `${parent.name} (${parent.mobile})`, 'password');
+    });
     return sendPage(reply, <PasswordShownOnce ctx={context(req, reply)} title="Password set" who={parent.name} mobile={parent.mobile} password={password} back={`/office/parents/${parent.id}`} />);
   });
 }

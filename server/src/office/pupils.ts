@@ -1,5 +1,8 @@
-import type { SchoolDb } from '../db';
+import { sql } from 'kysely';
 import { isDay } from '../dates';
+import { caseless, digitsOnly } from '../store/dialect';
+import type { Store } from '../store/engine';
+import { schoolId } from '../store/scope';
 
 // The students table is written only here (the demo seed aside, which adds its own rows once).
 
@@ -53,76 +56,77 @@ export interface PupilListRow {
   active: number;
 }
 
-const COLUMNS = `id, parent_id AS parentId, class_id AS classId, name, section, roll_no AS rollNo,
-  scholar_no AS scholarNo, dob, father_name AS fatherName, mother_name AS motherName,
-  father_mobile AS fatherMobile, permanent_address AS address, photo, admitted_on AS admittedOn, active`;
-
 type Row = Omit<Pupil, 'active'> & { active: number };
 const toPupil = (row: Row | undefined): Pupil | undefined => row && { ...row, active: row.active === 1 };
 
-/** The order a class is called in: section, roll number (as a number when it is one), name. */
-const CLASS_ORDER = `section, CASE WHEN roll_no GLOB '[0-9]*' THEN CAST(roll_no AS INTEGER) ELSE 1e9 END, roll_no, name`;
+const like = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-export function pupilRecords(db: SchoolDb) {
-  const q = {
-    get: db.prepare<[number], Row>(`SELECT ${COLUMNS} FROM students WHERE id = ?`),
-    byScholarNo: db.prepare<[string], Row>(`SELECT ${COLUMNS} FROM students WHERE scholar_no = ?`),
-    inClass: db.prepare<[number], Row>(`SELECT ${COLUMNS} FROM students WHERE class_id = ? AND active = 1 ORDER BY ${CLASS_ORDER}`),
-    ofParent: db.prepare<[number], Row>(`SELECT ${COLUMNS} FROM students WHERE parent_id = ? ORDER BY active DESC, name`),
-    search: db.prepare(
-      `SELECT s.id, s.name, c.name AS className, s.section, s.roll_no AS rollNo, s.scholar_no AS scholarNo,
-         p.name AS parentName, p.id AS parentId, s.active
-       FROM students s JOIN classes c ON c.id = s.class_id JOIN parents p ON p.id = s.parent_id
-       WHERE (@all = 1 OR s.active = 1)
-         AND (@class IS NULL OR s.class_id = @class)
-         AND (@q = '' OR s.name LIKE @like ESCAPE '\\' OR s.scholar_no LIKE @like ESCAPE '\\' OR p.name LIKE @like ESCAPE '\\')
-       ORDER BY s.active DESC, c.id, ${CLASS_ORDER.replace(/(section|roll_no|name)/g, 's.$1')}
-       LIMIT @limit OFFSET @offset`,
-    ),
-    count: db.prepare(
-      `SELECT COUNT(*) FROM students s JOIN parents p ON p.id = s.parent_id
-       WHERE (@all = 1 OR s.active = 1)
-         AND (@class IS NULL OR s.class_id = @class)
-         AND (@q = '' OR s.name LIKE @like ESCAPE '\\' OR s.scholar_no LIKE @like ESCAPE '\\' OR p.name LIKE @like ESCAPE '\\')`,
-    ).pluck(),
-    insert: db.prepare(
-      `INSERT INTO students (parent_id, class_id, name, section, roll_no, scholar_no, dob, father_name, mother_name,
-         father_mobile, permanent_address, photo, admitted_on)
-       VALUES (@parentId, @classId, @name, @section, @rollNo, @scholarNo, @dob, @fatherName, @motherName,
-         @fatherMobile, @address, @photo, @admittedOn)`,
-    ),
-    update: db.prepare(
-      `UPDATE students SET parent_id = @parentId, class_id = @classId, name = @name, section = @section,
-         roll_no = @rollNo, scholar_no = @scholarNo, dob = @dob, father_name = @fatherName, mother_name = @motherName,
-         father_mobile = @fatherMobile, permanent_address = @address, photo = @photo, admitted_on = @admittedOn
-       WHERE id = @id`,
-    ),
-    setActive: db.prepare('UPDATE students SET active = ? WHERE id = ?'),
-    setParent: db.prepare('UPDATE students SET parent_id = ? WHERE id = ?'),
-  };
+export function pupilRecords(store: Store) {
+  const q = () => store.q();
+  const columns = () =>
+    q()
+      .selectFrom('students')
+      .select([
+        'id', 'parent_id as parentId', 'class_id as classId', 'name', 'section', 'roll_no as rollNo', 'scholar_no as scholarNo', 'dob',
+        'father_name as fatherName', 'mother_name as motherName', 'father_mobile as fatherMobile', 'permanent_address as address',
+        'photo', 'admitted_on as admittedOn', 'active',
+      ])
+      .where('school_id', '=', schoolId());
+  /** The order a class is called in: section, roll number (as a number when it is one), name. */
+  const rollOrder = (table: string) =>
+    sql`CASE WHEN ${digitsOnly(store.engine, sql.ref(`${table}.roll_no`))} THEN CAST(${sql.ref(`${table}.roll_no`)} AS INTEGER) ELSE 1000000000 END`;
+  const fields = (pupil: PupilFields) => ({
+    parent_id: pupil.parentId, class_id: pupil.classId, name: pupil.name, section: pupil.section, roll_no: pupil.rollNo,
+    scholar_no: pupil.scholarNo, dob: pupil.dob, father_name: pupil.fatherName, mother_name: pupil.motherName,
+    father_mobile: pupil.fatherMobile, permanent_address: pupil.address, photo: pupil.photo, admitted_on: pupil.admittedOn,
+  });
+  const searched = (filter: { q: string; classId?: number; all: boolean }) =>
+    q()
+      .selectFrom('students as s')
+      .innerJoin('parents as p', (join) => join.onRef('p.school_id', '=', 's.school_id').onRef('p.id', '=', 's.parent_id'))
+      .where('s.school_id', '=', schoolId())
+      .$if(!filter.all, (qb) => qb.where('s.active', '=', 1))
+      .$if(filter.classId !== undefined, (qb) => qb.where('s.class_id', '=', filter.classId!))
+      .$if(filter.q !== '', (qb) =>
+        qb.where((eb) => eb.or([
+          eb(sql`s.name`, caseless(store.engine), sql`${like(filter.q)} ESCAPE '\\'`),
+          eb(sql`s.scholar_no`, caseless(store.engine), sql`${like(filter.q)} ESCAPE '\\'`),
+          eb(sql`p.name`, caseless(store.engine), sql`${like(filter.q)} ESCAPE '\\'`),
+        ])),
+      );
 
   return {
-    get: (id: number) => toPupil(q.get.get(id)),
-    byScholarNo: (scholarNo: string) => (scholarNo === '' ? undefined : toPupil(q.byScholarNo.get(scholarNo))),
+    get: async (id: number) => toPupil(await columns().where('id', '=', id).executeTakeFirst()),
+    byScholarNo: async (scholarNo: string) =>
+      scholarNo === '' ? undefined : toPupil(await columns().where('scholar_no', '=', scholarNo).executeTakeFirst()),
     /** The active pupils of a class, in the order the class is called. */
-    inClass: (classId: number) => q.inClass.all(classId).map((row) => toPupil(row)!),
-    ofParent: (parentId: number) => q.ofParent.all(parentId).map((row) => toPupil(row)!),
-    search(filter: { q: string; classId?: number; all: boolean; limit: number; offset: number }) {
-      const params = {
-        q: filter.q,
-        like: `%${filter.q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`,
-        class: filter.classId ?? null,
-        all: filter.all ? 1 : 0,
-      };
-      return {
-        rows: q.search.all({ ...params, limit: filter.limit, offset: filter.offset }) as PupilListRow[],
-        total: q.count.get(params) as number,
-      };
+    inClass: async (classId: number) =>
+      (await columns().where('class_id', '=', classId).where('active', '=', 1)
+        .orderBy('section').orderBy(rollOrder('students')).orderBy('roll_no').orderBy('name').execute()).map((row) => toPupil(row)!),
+    ofParent: async (parentId: number) =>
+      (await columns().where('parent_id', '=', parentId).orderBy('active', 'desc').orderBy('name').execute()).map((row) => toPupil(row)!),
+    async search(filter: { q: string; classId?: number; all: boolean; limit: number; offset: number }) {
+      const rows = await searched(filter)
+        .innerJoin('classes as c', (join) => join.onRef('c.school_id', '=', 's.school_id').onRef('c.id', '=', 's.class_id'))
+        .select(['s.id', 's.name', 'c.name as className', 's.section', 's.roll_no as rollNo', 's.scholar_no as scholarNo', 'p.name as parentName', 'p.id as parentId', 's.active'])
+        .orderBy('s.active', 'desc').orderBy('c.id').orderBy('s.section').orderBy(rollOrder('s')).orderBy('s.roll_no').orderBy('s.name')
+        .limit(filter.limit)
+        .offset(filter.offset)
+        .execute();
+      const total = await searched(filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      return { rows: rows as PupilListRow[], total: Number(total.n) };
     },
-    add: (pupil: PupilFields) => Number(q.insert.run(pupil).lastInsertRowid),
-    update: (id: number, pupil: PupilFields) => void q.update.run({ ...pupil, id }),
-    setActive: (id: number, active: boolean) => void q.setActive.run(active ? 1 : 0, id),
-    setParent: (id: number, parentId: number) => void q.setParent.run(parentId, id),
+    add: async (pupil: PupilFields) =>
+      (await q().insertInto('students').values({ school_id: schoolId(), ...fields(pupil) }).returning('id').executeTakeFirstOrThrow()).id,
+    update: async (id: number, pupil: PupilFields) => {
+      await q().updateTable('students').set(fields(pupil)).where('school_id', '=', schoolId()).where('id', '=', id).execute();
+    },
+    setActive: async (id: number, active: boolean) => {
+      await q().updateTable('students').set({ active: active ? 1 : 0 }).where('school_id', '=', schoolId()).where('id', '=', id).execute();
+    },
+    setParent: async (id: number, parentId: number) => {
+      await q().updateTable('students').set({ parent_id: parentId }).where('school_id', '=', schoolId()).where('id', '=', id).execute();
+    },
   };
 }
 

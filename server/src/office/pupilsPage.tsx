@@ -1,6 +1,6 @@
 import React from 'react';
 import type { FastifyInstance } from 'fastify';
-import { canonicalMobile } from '../accounts';
+import { canonicalMobile } from '../parents/accounts';
 import { isDay } from '../dates';
 import { uploadProblem } from '../uploads';
 import { classLabel } from './classes';
@@ -15,13 +15,13 @@ import { dobOf, type Pupil, type PupilFields } from './pupils';
 
 type Query = Record<string, string | undefined>;
 
-function PupilList({ ctx, deps, query, flash }: { ctx: PageContext; deps: OfficeDeps; query: Query; flash?: string }) {
+async function PupilList({ ctx, deps, query, flash }: { ctx: PageContext; deps: OfficeDeps; query: Query; flash?: string }) {
   const q = (query.q ?? '').trim().slice(0, 100);
   const classId = id(query.class);
   const all = query.show === 'all';
   const page = pageNumber(query);
-  const { rows, total } = deps.pupils.search({ q, classId, all, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE });
-  const classes = deps.classes.all();
+  const { rows, total } = await deps.pupils.search({ q, classId, all, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE });
+  const classes = await deps.classes.all();
   return (
     <Layout ctx={ctx} title="Pupils" flash={flash}>
       <p><a href="/office/pupils/new">Add a pupil</a> · <a href="/office/import">Import pupils from a CSV file</a></p>
@@ -74,8 +74,8 @@ const EMPTY_FORM: PupilForm = {
   fatherMobile: '', address: '', parentMobile: '', admittedOn: '',
 };
 
-function PupilFormPage({ ctx, deps, pupil, form, errors, flash }: { ctx: PageContext; deps: OfficeDeps; pupil?: Pupil; form: PupilForm; errors?: Errors; flash?: string }) {
-  const classes = deps.classes.all();
+async function PupilFormPage({ ctx, deps, pupil, form, errors, flash }: { ctx: PageContext; deps: OfficeDeps; pupil?: Pupil; form: PupilForm; errors?: Errors; flash?: string }) {
+  const classes = await deps.classes.all();
   const action = pupil ? `/office/pupils/${pupil.id}` : '/office/pupils/new';
   return (
     <Layout ctx={ctx} title={pupil ? pupil.name : 'Add a pupil'} flash={flash}>
@@ -122,7 +122,7 @@ const formOf = (pupil: Pupil, parentMobile: string): PupilForm => ({
 });
 
 /** The pupil form's rules: every refusal beside its field; the fields to save when there is none. */
-function checkPupil(body: Body, deps: OfficeDeps, current?: Pupil) {
+async function checkPupil(body: Body, deps: OfficeDeps, current?: Pupil) {
   const form = Object.fromEntries(Object.keys(EMPTY_FORM).map((k) => [k, text(body, k)])) as unknown as PupilForm;
   const errors: Errors = {
     name: problem(form.name, { label: "the pupil's name", required: true, maxLength: 100 }),
@@ -134,13 +134,13 @@ function checkPupil(body: Body, deps: OfficeDeps, current?: Pupil) {
     address: problem(form.address, { label: 'the address', maxLength: 300 }),
   };
   const classId = id(form.classId);
-  if (classId === undefined || !deps.classes.nameOf(classId)) errors.classId = 'Please choose a class.';
+  if (classId === undefined || !await deps.classes.nameOf(classId)) errors.classId = 'Please choose a class.';
   const dob = form.dob === '' ? '' : dobOf(form.dob);
   if (dob === undefined) errors.dob = 'Please write a real date as DD-MM-YYYY, for example 14-08-2011.';
-  const other = deps.pupils.byScholarNo(form.scholarNo);
+  const other = await deps.pupils.byScholarNo(form.scholarNo);
   if (!errors.scholarNo && other && other.id !== current?.id) errors.scholarNo = `Another pupil (${other.name}) has this scholar number.`;
   const parentMobile = canonicalMobile(form.parentMobile);
-  const withNumber = parentMobile ? deps.parents.withNumber(parentMobile) : [];
+  const withNumber = parentMobile ? await deps.parents.withNumber(parentMobile) : [];
   const parent = withNumber.length === 1 ? withNumber[0] : undefined;
   if (!form.parentMobile) errors.parentMobile = "Please enter the parent's mobile number.";
   else if (!parentMobile) errors.parentMobile = MOBILE_PROBLEM;
@@ -163,60 +163,60 @@ function checkPupil(body: Body, deps: OfficeDeps, current?: Pupil) {
 }
 
 export function registerPupils(office: FastifyInstance, deps: OfficeDeps): void {
-  const { db, pupils, parents, uploads, audit, context } = deps;
-  const pupilOf = (param: string) => {
-    const pupil = id(param) === undefined ? undefined : pupils.get(Number(param));
+  const { store, pupils, parents, uploads, audit, context } = deps;
+  const pupilOf = async (param: string) => {
+    const pupil = id(param) === undefined ? undefined : await pupils.get(Number(param));
     if (!pupil) throw new OfficeRefusal(404, 'There is no such pupil.');
     return pupil;
   };
 
-  office.get<{ Querystring: Query }>('/pupils', (req, reply) =>
-    sendPage(reply, <PupilList ctx={context(req, reply)} deps={deps} query={req.query} flash={doneNote(req.query)} />),
+  office.get<{ Querystring: Query }>('/pupils', async (req, reply) =>
+    sendPage(reply, await PupilList({ ctx: context(req, reply), deps: deps, query: req.query, flash: doneNote(req.query) })),
   );
 
-  office.get('/pupils/new', (req, reply) => sendPage(reply, <PupilFormPage ctx={context(req, reply)} deps={deps} form={EMPTY_FORM} />));
+  office.get('/pupils/new', async (req, reply) => sendPage(reply, await PupilFormPage({ ctx: context(req, reply), deps: deps, form: EMPTY_FORM })));
 
-  office.post('/pupils/new', (req, reply) => {
-    const checked = checkPupil(asBody(req.body), deps);
-    if (!checked.fields) return sendPage(reply, <PupilFormPage ctx={context(req, reply)} deps={deps} form={checked.form} errors={checked.errors} />, 400);
+  office.post('/pupils/new', async (req, reply) => {
+    const checked = await checkPupil(asBody(req.body), deps);
+    if (!checked.fields) return sendPage(reply, await PupilFormPage({ ctx: context(req, reply), deps: deps, form: checked.form, errors: checked.errors }), 400);
     const { fields, photo } = checked;
-    const pupilId = db.transaction(() => {
-      const newId = pupils.add({ ...fields, photo: photo ? uploads.save(photo) : '' });
-      audit.record(req.staff!.id, 'Added a pupil', `${fields.name} (${fields.scholarNo})`);
+    const pupilId = await store.transaction(async () => {
+      const newId = await pupils.add({ ...fields, photo: photo ? await uploads.save(photo) : '' });
+      await audit.record(req.staff!.id, 'Added a pupil', `${fields.name} (${fields.scholarNo})`);
       return newId;
-    })();
+    });
     return doneRedirect(reply, `/office/pupils/${pupilId}`, 'added');
   });
 
-  office.get<{ Params: { id: string } }>('/pupils/:id', (req, reply) => {
-    const pupil = pupilOf(req.params.id);
-    const form = formOf(pupil, parents.get(pupil.parentId)?.mobile ?? '');
-    return sendPage(reply, <PupilFormPage ctx={context(req, reply)} deps={deps} pupil={pupil} form={form} flash={doneNote(req.query)} />);
+  office.get<{ Params: { id: string } }>('/pupils/:id', async (req, reply) => {
+    const pupil = await pupilOf(req.params.id);
+    const form = formOf(pupil, (await parents.get(pupil.parentId))?.mobile ?? '');
+    return sendPage(reply, await PupilFormPage({ ctx: context(req, reply), deps: deps, pupil: pupil, form: form, flash: doneNote(req.query) }));
   });
 
-  office.post<{ Params: { id: string } }>('/pupils/:id', (req, reply) => {
-    const pupil = pupilOf(req.params.id);
-    const checked = checkPupil(asBody(req.body), deps, pupil);
-    if (!checked.fields) return sendPage(reply, <PupilFormPage ctx={context(req, reply)} deps={deps} pupil={pupil} form={checked.form} errors={checked.errors} />, 400);
+  office.post<{ Params: { id: string } }>('/pupils/:id', async (req, reply) => {
+    const pupil = await pupilOf(req.params.id);
+    const checked = await checkPupil(asBody(req.body), deps, pupil);
+    if (!checked.fields) return sendPage(reply, await PupilFormPage({ ctx: context(req, reply), deps: deps, pupil: pupil, form: checked.form, errors: checked.errors }), 400);
     const { fields, photo } = checked;
-    db.transaction(() => {
+    await store.transaction(async () => {
       if (photo) {
-        if (/^[0-9a-f]{24}\./.test(pupil.photo)) uploads.remove(pupil.photo);
-        fields.photo = uploads.save(photo);
+        if (/^[0-9a-f]{24}\./.test(pupil.photo)) await uploads.remove(pupil.photo);
+        fields.photo = await uploads.save(photo);
       }
-      pupils.update(pupil.id, fields);
-      audit.record(req.staff!.id, 'Changed a pupil', `${fields.name} (${fields.scholarNo})`);
-    })();
+      await pupils.update(pupil.id, fields);
+      await audit.record(req.staff!.id, 'Changed a pupil', `${fields.name} (${fields.scholarNo})`);
+    });
     return doneRedirect(reply, `/office/pupils/${pupil.id}`, 'saved');
   });
 
   for (const [action, active, note] of [['deactivate', false, 'deactivated'], ['reactivate', true, 'reactivated']] as const) {
-    office.post<{ Params: { id: string } }>(`/pupils/:id/${action}`, (req, reply) => {
-      const pupil = pupilOf(req.params.id);
-      db.transaction(() => {
-        pupils.setActive(pupil.id, active);
-        audit.record(req.staff!.id, active ? 'Reactivated a pupil' : 'Deactivated a pupil', `${pupil.name} (${pupil.scholarNo})`);
-      })();
+    office.post<{ Params: { id: string } }>(`/pupils/:id/${action}`, async (req, reply) => {
+      const pupil = await pupilOf(req.params.id);
+      await store.transaction(async () => {
+        await pupils.setActive(pupil.id, active);
+        await audit.record(req.staff!.id, active ? 'Reactivated a pupil' : 'Deactivated a pupil', `${pupil.name} (${pupil.scholarNo})`);
+      });
       return doneRedirect(reply, `/office/pupils/${pupil.id}`, note);
     });
   }

@@ -15,12 +15,12 @@ import type { Pupil } from './pupils';
 type Query = Record<string, string | undefined>;
 const WEEKDAY = ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'];
 
-function RegisterPage({ ctx, deps, klass, month, pupils, rows, monthError }: {
+async function RegisterPage({ ctx, deps, klass, month, pupils, rows, monthError }: {
   ctx: PageContext; deps: OfficeDeps; klass?: { id: number; name: string }; month: string; pupils: Pupil[];
   rows: RegisterRow[]; monthError?: string;
 }) {
   const days = monthError ? [] : daysOfMonth(month);
-  const classes = deps.classesFor(ctx.staff!);
+  const classes = await deps.classesFor(ctx.staff!);
   return (
     <Layout ctx={ctx} title={klass ? `Register: ${classLabel(klass.name)}, ${month}` : 'Register'} wide print="landscape">
       <form method="get" action="/office/register" className="row">
@@ -46,7 +46,7 @@ function RegisterPage({ ctx, deps, klass, month, pupils, rows, monthError }: {
                 </tr>
               </thead>
               <tbody>
-                {pupils.map((pupil, i) => (
+                {await pupils.map((pupil, i) => (
                   <tr key={pupil.id}>
                     <th className="name" scope="row">{pupil.rollNo ? `${pupil.rollNo}. ${pupil.name}` : pupil.name}</th>
                     {days.map((day) => {
@@ -70,22 +70,22 @@ const safeCell = (value: string) => (/^[=+\-@\t\r]/.test(value) ? `'${value}` : 
 
 export function registerRegister(office: FastifyInstance, deps: OfficeDeps): void {
   const { pupils, attendance, audit, context } = deps;
-  const load = (req: FastifyRequest<{ Querystring: Query }>) => {
-    const klass = usableClass(deps, req.staff!, req.query.class);
+  const load = async (req: FastifyRequest<{ Querystring: Query }>) => {
+    const klass = await usableClass(deps, req.staff!, req.query.class);
     const month = req.query.month ?? monthOf(deps.today());
     const monthError = isMonth(month) ? undefined : 'Please write the month as YYYY-MM, for example 2026-03.';
-    const classPupils = klass && !monthError ? pupils.inClass(klass.id) : [];
-    const rows = monthError ? [] : attendance.register(classPupils.map((p) => p.id), month);
+    const classPupils = klass && !monthError ? await pupils.inClass(klass.id) : [];
+    const rows = monthError ? [] : await attendance.register(classPupils.map((p) => p.id), month);
     return { klass, month, monthError, classPupils, rows };
   };
 
-  office.get<{ Querystring: Query }>('/register', { config: { teachers: true } }, (req, reply) => {
-    const { klass, month, monthError, classPupils, rows } = load(req);
-    return sendPage(reply, <RegisterPage ctx={context(req, reply)} deps={deps} klass={klass} month={month} pupils={classPupils} rows={rows} monthError={monthError} />, monthError ? 400 : 200);
+  office.get<{ Querystring: Query }>('/register', { config: { teachers: true } }, async (req, reply) => {
+    const { klass, month, monthError, classPupils, rows } = await load(req);
+    return sendPage(reply, await RegisterPage({ ctx: context(req, reply), deps: deps, klass: klass, month: month, pupils: classPupils, rows: rows, monthError: monthError }), monthError ? 400 : 200);
   });
 
-  office.get<{ Querystring: Query }>('/register.csv', { config: { teachers: true } }, (req, reply) => {
-    const { klass, month, monthError, classPupils, rows } = load(req);
+  office.get<{ Querystring: Query }>('/register.csv', { config: { teachers: true } }, async (req, reply) => {
+    const { klass, month, monthError, classPupils, rows } = await load(req);
     if (!klass || monthError) return reply.redirect(`/office/register?${new URLSearchParams(req.query as Record<string, string>).toString()}`, 303);
     const days = daysOfMonth(month);
     const header = ['Scholar no.', 'Roll no.', 'Pupil', 'Section', ...days.map((d) => d.slice(8)), 'Present', 'Absent', 'Leave'];
@@ -94,7 +94,7 @@ export function registerRegister(office: FastifyInstance, deps: OfficeDeps): voi
       ...days.map((day) => rows[i].codes.get(day) ?? ''),
       rows[i].totals.Present, rows[i].totals.Absent, rows[i].totals.Leave,
     ].map(safeCell));
-    audit.record(req.staff!.id, 'Downloaded a register', `${classLabel(klass.name)}, ${month}: ${classPupils.length} pupils`, 'export');
+    await audit.record(req.staff!.id, 'Downloaded a register', `${classLabel(klass.name)}, ${month}: ${classPupils.length} pupils`, 'export');
     const fileName = `register-class-${klass.name.replace(/[^A-Za-z0-9-]/g, '_')}-${month}.csv`;
     return reply
       .type('text/csv; charset=utf-8')

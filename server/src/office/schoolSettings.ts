@@ -1,4 +1,5 @@
-import type { SchoolDb } from '../db';
+import type { Store } from '../store/engine';
+import { schoolId } from '../store/scope';
 
 // The school's own settings (settings.school_name, .app_where, .teacher_attendance_days) are
 // written only here.
@@ -17,22 +18,28 @@ export interface SchoolSettings {
 
 const KEYS = { schoolName: 'school_name', appWhere: 'app_where', teacherAttendanceDays: 'teacher_attendance_days' } as const;
 
-export function schoolSettings(db: SchoolDb) {
-  const read = db.prepare<[string], string>('SELECT value FROM settings WHERE key = ?').pluck();
-  const write = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value');
+export function schoolSettings(store: Store) {
+  const q = () => store.q();
+  const write = (key: string, value: string) =>
+    q().insertInto('settings').values({ school_id: schoolId(), key, value })
+      .onConflict((oc) => oc.columns(['school_id', 'key']).doUpdateSet((eb) => ({ value: eb.ref('excluded.value') }))).execute();
   return {
-    get(): SchoolSettings {
-      const days = Number(read.get(KEYS.teacherAttendanceDays));
+    async get(): Promise<SchoolSettings> {
+      const rows = await q().selectFrom('settings').select(['key', 'value']).where('school_id', '=', schoolId())
+        .where('key', 'in', Object.values(KEYS)).execute();
+      const read = (key: string) => rows.find((row) => row.key === key)?.value;
+      const stored = read(KEYS.teacherAttendanceDays);
+      const days = Number(stored);
       return {
-        schoolName: read.get(KEYS.schoolName) ?? '',
-        appWhere: read.get(KEYS.appWhere) ?? '',
-        teacherAttendanceDays: Number.isInteger(days) && days >= 0 && read.get(KEYS.teacherAttendanceDays) !== undefined ? days : DEFAULT_TEACHER_DAYS,
+        schoolName: read(KEYS.schoolName) ?? '',
+        appWhere: read(KEYS.appWhere) ?? '',
+        teacherAttendanceDays: Number.isInteger(days) && days >= 0 && stored !== undefined ? days : DEFAULT_TEACHER_DAYS,
       };
     },
-    set(settings: SchoolSettings): void {
-      write.run(KEYS.schoolName, settings.schoolName);
-      write.run(KEYS.appWhere, settings.appWhere);
-      write.run(KEYS.teacherAttendanceDays, String(settings.teacherAttendanceDays));
+    async set(settings: SchoolSettings): Promise<void> {
+      await write(KEYS.schoolName, settings.schoolName);
+      await write(KEYS.appWhere, settings.appWhere);
+      await write(KEYS.teacherAttendanceDays, String(settings.teacherAttendanceDays));
     },
   };
 }

@@ -2,6 +2,7 @@ import React from 'react';
 import type { FastifyInstance } from 'fastify';
 import { MessagesTable } from '../push/MessagesTable';
 import { recentMessages } from '../push/outbox';
+import { schoolId } from '../store/scope';
 import { dayOf, isDay, startOfDay, addDays } from '../dates';
 import { appVersionSetting, VERSION } from './appVersion';
 import { AUDIT_KINDS, isAuditKind, type AuditFilter } from './audit';
@@ -46,12 +47,12 @@ function auditFilterOf(query: Query): { filter: AuditFilter; form: Record<string
   return { filter, form, errors };
 }
 
-function AuditPage({ ctx, deps, query }: { ctx: PageContext; deps: OfficeDeps; query: Query }) {
+async function AuditPage({ ctx, deps, query }: { ctx: PageContext; deps: OfficeDeps; query: Query }) {
   const page = pageNumber(query);
   const { filter, form, errors } = auditFilterOf(query);
-  const total = deps.audit.count(filter);
-  const entries = deps.audit.page(filter, AUDIT_PAGE_SIZE, (page - 1) * AUDIT_PAGE_SIZE);
-  const staffOptions = deps.accounts.list().map((s): [string, string] => [String(s.id), `${s.name} (${s.username})`]);
+  const total = await deps.audit.count(filter);
+  const entries = await deps.audit.page(filter, AUDIT_PAGE_SIZE, (page - 1) * AUDIT_PAGE_SIZE);
+  const staffOptions = (await deps.accounts.list()).map((s): [string, string] => [String(s.id), `${s.name} (${s.username})`]);
   return (
     <Layout ctx={ctx} title="Audit log">
       <p>Every change made in the console, every sign-in and every export, newest first.</p>
@@ -105,43 +106,43 @@ function SchoolPage({ ctx, form, errors, flash }: { ctx: PageContext; form: Scho
 const schoolFormOf = (s: SchoolSettings): SchoolForm => ({ ...s, teacherAttendanceDays: String(s.teacherAttendanceDays) });
 
 export function registerSettings(office: FastifyInstance, deps: OfficeDeps): void {
-  const { db, audit, context, options } = deps;
-  const version = appVersionSetting(db);
+  const { store, audit, context, options } = deps;
+  const version = appVersionSetting(store);
 
-  office.get('/app-version', (req, reply) =>
-    sendPage(reply, <AppVersionPage ctx={context(req, reply)} stored={version.get()} reported={options.reportedVersion} value={version.get()} flash={doneNote(req.query)} />),
+  office.get('/app-version', async (req, reply) =>
+    sendPage(reply, <AppVersionPage ctx={context(req, reply)} stored={await version.get()} reported={options.reportedVersion} value={await version.get()} flash={doneNote(req.query)} />),
   );
 
-  office.post('/app-version', (req, reply) => {
+  office.post('/app-version', async (req, reply) => {
     const value = text(asBody(req.body), 'version');
     if (!VERSION.test(value)) {
       const errors = { version: 'Please write the version as a decimal number, such as 1.12.' };
-      return sendPage(reply, <AppVersionPage ctx={context(req, reply)} stored={version.get()} reported={options.reportedVersion} value={value} errors={errors} />, 400);
+      return sendPage(reply, <AppVersionPage ctx={context(req, reply)} stored={await version.get()} reported={options.reportedVersion} value={value} errors={errors} />, 400);
     }
-    const before = version.get();
-    db.transaction(() => {
-      version.set(value);
-      audit.record(req.staff!.id, 'Changed the app version', `${before} to ${value}`);
-    })();
+    const before = await version.get();
+    await store.transaction(async () => {
+      await version.set(value);
+      await audit.record(req.staff!.id, 'Changed the app version', `${before} to ${value}`);
+    });
     return doneRedirect(reply, '/office/app-version', 'saved');
   });
 
-  office.get('/messages', (req, reply) =>
+  office.get('/messages', async (req, reply) =>
     sendPage(
       reply,
       <Layout ctx={context(req, reply)} title="Messages">
-        <MessagesTable messages={recentMessages(db, 50)} enabled={options.pushEnabled} />
+        <MessagesTable messages={await recentMessages(store, schoolId(), 50)} enabled={options.pushEnabled} />
       </Layout>,
     ),
   );
 
-  office.get<{ Querystring: Query }>('/audit', (req, reply) => sendPage(reply, <AuditPage ctx={context(req, reply)} deps={deps} query={req.query} />));
+  office.get<{ Querystring: Query }>('/audit', async (req, reply) => sendPage(reply, await AuditPage({ ctx: context(req, reply), deps: deps, query: req.query })));
 
-  office.get('/school', (req, reply) =>
-    sendPage(reply, <SchoolPage ctx={context(req, reply)} form={schoolFormOf(deps.school.get())} flash={doneNote(req.query)} />),
+  office.get('/school', async (req, reply) =>
+    sendPage(reply, <SchoolPage ctx={context(req, reply)} form={schoolFormOf(await deps.school.get())} flash={doneNote(req.query)} />),
   );
 
-  office.post('/school', (req, reply) => {
+  office.post('/school', async (req, reply) => {
     const body = asBody(req.body);
     const form: SchoolForm = { schoolName: text(body, 'schoolName'), appWhere: text(body, 'appWhere'), teacherAttendanceDays: text(body, 'teacherAttendanceDays') };
     const days = /^\d{1,3}$/.test(form.teacherAttendanceDays) ? Number(form.teacherAttendanceDays) : NaN;
@@ -152,10 +153,10 @@ export function registerSettings(office: FastifyInstance, deps: OfficeDeps): voi
     };
     if (hasErrors(errors)) return sendPage(reply, <SchoolPage ctx={context(req, reply)} form={form} errors={errors} />, 400);
     const settings: SchoolSettings = { schoolName: form.schoolName, appWhere: form.appWhere, teacherAttendanceDays: days };
-    db.transaction(() => {
-      deps.school.set(settings);
-      audit.record(req.staff!.id, "Changed the school's settings", `${settings.schoolName || '(no name)'}; teachers mark ${days} days back`);
-    })();
+    await store.transaction(async () => {
+      await deps.school.set(settings);
+      await audit.record(req.staff!.id, "Changed the school's settings", `${settings.schoolName || '(no name)'}; teachers mark ${days} days back`);
+    });
     return doneRedirect(reply, '/office/school', 'saved');
   });
 }

@@ -4,6 +4,7 @@ import { deviceCookies, STAFF_DEVICE_COOKIE } from '../deviceCookies';
 import { decoyPasswordHash, hashPassword, verifyPassword } from '../passwords';
 import { signInLimits } from '../rateLimit';
 import type { SessionStore } from '../sessions';
+import { schoolId } from '../store/scope';
 import type { AuditLog } from './audit';
 import type { OfficeOptions, StaffMember } from './context';
 import { asBody, doneNote, doneRedirect, raw, text, type Body } from './forms';
@@ -61,25 +62,26 @@ function PasswordPage({ ctx, errors, flash }: { ctx: PageContext; errors?: Error
 export function registerSignIn(office: FastifyInstance, deps: Deps): void {
   const { options, sessions, accounts, audit, context } = deps;
   // The sign-in and the "current password" check share one set of limits: either is a way to guess.
-  const limits = signInLimits(options.signInLimit, options.now);
-  const devices = deviceCookies(STAFF_DEVICE_COOKIE);
+  const limits = signInLimits(options.store, options.signInLimit, options.now);
+  const devices = deviceCookies(STAFF_DEVICE_COOKIE, (req) => options.secrets.key(req.schoolId, 'device_cookies'));
   const tooMany = (wait: number) => {
     const minutes = Math.ceil(wait / 60_000);
     return `Too many sign-in attempts. Please wait ${minutes <= 1 ? 'a minute' : `${minutes} minutes`} and try again.`;
   };
-  // A lock-out goes into the audit log once, not once for every attempt it refuses.
+  // A lock-out goes into the audit log once per process, not once for every attempt it refuses:
+  // with several processes it may be written once by each.
   const lockedOut = new Map<string, number>();
-  const auditLockOut = (username: string, address: string, wait: number) => {
+  const auditLockOut = async (username: string, address: string, wait: number) => {
     const now = options.now();
     for (const [k, until] of lockedOut) if (until <= now) lockedOut.delete(k);
-    const key = `${username.toLowerCase()}|${address}`;
+    const key = `${schoolId()}|${username.toLowerCase()}|${address}`;
     if (lockedOut.has(key)) return;
     lockedOut.set(key, now + wait);
-    audit.record(accounts.forSignIn(username)?.id ?? null, 'Sign-in locked out: too many attempts', `${username} from ${address}`, 'lock-out');
+    await audit.record((await accounts.forSignIn(username))?.id ?? null, 'Sign-in locked out: too many attempts', `${username} from ${address}`, 'lock-out');
   };
 
-  const startSession = (reply: FastifyReply, staffId: number) => {
-    const { token } = sessions.start(staffId);
+  const startSession = async (reply: FastifyReply, staffId: number) => {
+    const { token } = await sessions.start(schoolId(), staffId);
     reply.setCookie(STAFF_COOKIE, token, COOKIE_OPTIONS);
   };
 
@@ -102,30 +104,30 @@ export function registerSignIn(office: FastifyInstance, deps: Deps): void {
       return refuse({ username: username ? undefined : 'Please enter your user name.', password: password ? undefined : 'Please enter your password.' }, 400);
     }
     const key = username.toLowerCase();
-    const device = devices.knownDevice(req, key);
-    const wait = limits.take(key, req.ip, device);
+    const device = await devices.knownDevice(req, key);
+    const wait = await limits.take(schoolId(), key, req.ip, device);
     if (wait) {
-      auditLockOut(username, req.ip, wait);
+      await auditLockOut(username, req.ip, wait);
       return refuse({ _form: tooMany(wait) }, 429);
     }
-    const account = accounts.forSignIn(username);
+    const account = await accounts.forSignIn(username);
     const matches = await verifyPassword(password.slice(0, 200), account?.password_hash ?? (await decoyPasswordHash()));
     if (!account || !matches || !account.active) {
-      audit.record(account?.id ?? null, 'Sign-in failed', `${username} from ${req.ip}${account && matches ? ' (account stopped)' : ''}`, 'sign-in-failed');
+      await audit.record(account?.id ?? null, 'Sign-in failed', `${username} from ${req.ip}${account && matches ? ' (account stopped)' : ''}`, 'sign-in-failed');
       return refuse({ _form: 'Wrong user name or password.' }, 401);
     }
 
-    limits.giveBack(key, req.ip, device);
-    devices.remember(req, reply, key);
-    sessions.end(req.cookies[STAFF_COOKIE]);
-    startSession(reply, account.id);
-    const staff = accounts.member(account.id)!;
-    audit.record(staff.id, 'Signed in', `${staff.username} from ${req.ip}`, 'sign-in');
+    await limits.giveBack(schoolId(), key, req.ip, device);
+    await devices.remember(req, reply, key);
+    await sessions.end(schoolId(), req.cookies[STAFF_COOKIE]);
+    await startSession(reply, account.id);
+    const staff = (await accounts.member(account.id))!;
+    await audit.record(staff.id, 'Signed in', `${staff.username} from ${req.ip}`, 'sign-in');
     return reply.redirect(next ?? homeOf(staff), 303);
   });
 
-  office.post('/sign-out', { config: { public: true } }, (req, reply) => {
-    sessions.end(req.cookies[STAFF_COOKIE]);
+  office.post('/sign-out', { config: { public: true } }, async (req, reply) => {
+    await sessions.end(schoolId(), req.cookies[STAFF_COOKIE]);
     reply.clearCookie(STAFF_COOKIE, COOKIE_OPTIONS);
     return reply.redirect('/office/sign-in', 303);
   });
@@ -141,24 +143,24 @@ export function registerSignIn(office: FastifyInstance, deps: Deps): void {
     const password = raw(body, 'password');
     const errors: Errors = {};
     const key = staff.username.toLowerCase();
-    const device = devices.knownDevice(req, key);
-    const wait = limits.take(key, req.ip, device);
+    const device = await devices.knownDevice(req, key);
+    const wait = await limits.take(schoolId(), key, req.ip, device);
     if (wait) return sendPage(reply, <PasswordPage ctx={context(req, reply)} errors={{ current: tooMany(wait) }} />, 429);
-    const stored = accounts.passwordHash(staff.id) ?? '';
+    const stored = (await accounts.passwordHash(staff.id)) ?? '';
     if (!(await verifyPassword(current.slice(0, 200), stored))) errors.current = 'This is not your current password.';
-    else limits.giveBack(key, req.ip, device);
+    else await limits.giveBack(schoolId(), key, req.ip, device);
     errors.password = passwordProblem(password) ?? undefined;
     if (!errors.password && raw(body, 'repeat') !== password) errors.repeat = 'The two new passwords are not the same.';
     if (Object.values(errors).some(Boolean)) return sendPage(reply, <PasswordPage ctx={context(req, reply)} errors={errors} />, 400);
 
     const hash = await hashPassword(password);
-    options.db.transaction(() => {
-      accounts.setPasswordHash(staff.id, hash);
-      audit.record(staff.id, 'Changed own password', staff.username, 'password');
-    })();
+    await options.store.transaction(async () => {
+      await accounts.setPasswordHash(staff.id, hash);
+      await audit.record(staff.id, 'Changed own password', staff.username, 'password');
+    });
     // Every other sign-in of this account ends; this one goes on under a new session.
-    sessions.endAllFor(staff.id);
-    startSession(reply, staff.id);
+    await sessions.endAllFor(schoolId(), staff.id);
+    await startSession(reply, staff.id);
     return doneRedirect(reply, '/office/password', 'password');
   });
 }

@@ -2,6 +2,7 @@ import React from 'react';
 import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../passwords';
 import { sessionStore } from '../sessions';
+import { schoolId } from '../store/scope';
 import { classLabel } from './classes';
 import type { OfficeDeps } from './deps';
 import { OfficeRefusal } from './errors';
@@ -24,15 +25,17 @@ interface Slip {
   password: string;
 }
 
-function SheetForm({ ctx, deps, error }: { ctx: PageContext; deps: OfficeDeps; error?: string }) {
+async function SheetForm({ ctx, deps, error }: { ctx: PageContext; deps: OfficeDeps; error?: string }) {
+  const school = await deps.school.get();
+  const classes = await deps.classes.all();
   return (
     <Layout ctx={ctx} title="Sign-in sheet">
       <p>Makes up a password for each parent of the class who cannot sign in yet, and shows them once on a page to print and hand out.</p>
-      {(!deps.school.get().schoolName || !deps.school.get().appWhere) && (
+      {(!school.schoolName || !school.appWhere) && (
         <p className="form-error">Each slip prints the school&apos;s name and where parents get the app: set them on the <a href="/office/school">School</a> page first.</p>
       )}
       <PostForm ctx={ctx} action="/office/sign-in-sheet" className="card">
-        <Select name="class" label="Class" value="" errors={{ class: error }} options={[['', 'Choose a class'], ...deps.classes.all().map((c): [string, string] => [String(c.id), classLabel(c.name)])]} />
+        <Select name="class" label="Class" value="" errors={{ class: error }} options={[['', 'Choose a class'], ...classes.map((c): [string, string] => [String(c.id), classLabel(c.name)])]} />
         <div className="field">
           <label><input type="checkbox" name="everyone" value="yes" />{' Also give new passwords to parents who already have one (they are signed out)'}</label>
         </div>
@@ -69,21 +72,21 @@ function Sheet({ ctx, className, slips, school }: { ctx: PageContext; className:
 }
 
 export function registerSignInSheet(office: FastifyInstance, deps: OfficeDeps): void {
-  const { db, classes, parents, pupils, audit, context } = deps;
-  const parentSessions = sessionStore(db, { kind: 'parent', idleMs: 1 });
+  const { store, classes, parents, pupils, audit, context } = deps;
+  const parentSessions = sessionStore(store, { kind: 'parent', idleMs: 1 });
 
-  office.get('/sign-in-sheet', (req, reply) => sendPage(reply, <SheetForm ctx={context(req, reply)} deps={deps} />));
+  office.get('/sign-in-sheet', async (req, reply) => sendPage(reply, await SheetForm({ ctx: context(req, reply), deps: deps })));
 
   office.post('/sign-in-sheet', async (req, reply) => {
     const body = asBody(req.body);
     const classId = id(text(body, 'class'));
-    const className = classId === undefined ? undefined : classes.nameOf(classId);
-    if (classId === undefined) return sendPage(reply, <SheetForm ctx={context(req, reply)} deps={deps} error="Please choose a class." />, 400);
+    const className = classId === undefined ? undefined : await classes.nameOf(classId);
+    if (classId === undefined) return sendPage(reply, await SheetForm({ ctx: context(req, reply), deps: deps, error: "Please choose a class." }), 400);
     if (className === undefined) throw new OfficeRefusal(404, 'There is no such class.');
     const everyone = text(body, 'everyone') === 'yes';
 
-    const classPupils = pupils.inClass(classId);
-    const chosen = parents.ofClass(classId).filter((p) => everyone || !p.hasPassword);
+    const classPupils = await pupils.inClass(classId);
+    const chosen = (await parents.ofClass(classId)).filter((p) => everyone || !p.hasPassword);
     const slips: (Slip & { id: number; hash: string; reset: boolean })[] = [];
     for (const parent of chosen) {
       const password = generatePassword();
@@ -93,13 +96,13 @@ export function registerSignInSheet(office: FastifyInstance, deps: OfficeDeps): 
         hash: await hashPassword(password),
       });
     }
-    db.transaction(() => {
+    await store.transaction(async () => {
       for (const slip of slips) {
-        parents.setPasswordHash(slip.id, slip.hash);
-        if (slip.reset) parentSessions.endAllFor(slip.id);
+        await parents.setPasswordHash(slip.id, slip.hash);
+        if (slip.reset) await parentSessions.endAllFor(schoolId(), slip.id);
       }
-      if (slips.length > 0) audit.record(req.staff!.id, 'Printed a sign-in sheet', `${classLabel(className)}: ${slips.length} parents given passwords`, 'password');
-    })();
-    return sendPage(reply, <Sheet ctx={context(req, reply)} className={className} slips={slips} school={deps.school.get()} />);
+      if (slips.length > 0) await audit.record(req.staff!.id, 'Printed a sign-in sheet', `${classLabel(className)}: ${slips.length} parents given passwords`, 'password');
+    });
+    return sendPage(reply, <Sheet ctx={context(req, reply)} className={className} slips={slips} school={await deps.school.get()} />);
   });
 }

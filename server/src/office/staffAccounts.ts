@@ -1,6 +1,9 @@
 import { randomInt } from 'node:crypto';
-import type { SchoolDb } from '../db';
+import { sql } from 'kysely';
 import { hashPassword } from '../passwords';
+import { joined } from '../store/dialect';
+import type { Store } from '../store/engine';
+import { schoolId } from '../store/scope';
 import type { StaffMember, StaffRole } from './context';
 
 // The staff and teacher_classes tables are written only here.
@@ -43,62 +46,73 @@ export interface StaffRow {
   classNames: string;
 }
 
-export function staffAccounts(db: SchoolDb) {
-  const q = {
-    insert: db.prepare('INSERT INTO staff (username, name, role, password_hash) VALUES (?, ?, ?, ?)'),
-    byId: db.prepare<[number], { id: number; username: string; name: string; role: StaffRole }>(
-      'SELECT id, username, name, role FROM staff WHERE id = ? AND active = 1',
-    ),
-    classes: db.prepare('SELECT class_id FROM teacher_classes WHERE staff_id = ? ORDER BY class_id').pluck(),
-    forSignIn: db.prepare<[string], { id: number; password_hash: string; active: number }>(
-      'SELECT id, password_hash, active FROM staff WHERE username = ?',
-    ),
-    passwordHash: db.prepare('SELECT password_hash FROM staff WHERE id = ?').pluck(),
-    usernameTaken: db.prepare('SELECT 1 FROM staff WHERE username = ?').pluck(),
-    list: db.prepare(
-      `SELECT s.id, s.username, s.name, s.role, s.active,
-         COALESCE((SELECT group_concat(c.name, ', ') FROM teacher_classes t JOIN classes c ON c.id = t.class_id
-                   WHERE t.staff_id = s.id), '') AS classNames
-       FROM staff s ORDER BY s.active DESC, s.name`,
-    ),
-    setPassword: db.prepare('UPDATE staff SET password_hash = ? WHERE id = ?'),
-    update: db.prepare('UPDATE staff SET name = ?, role = ?, active = ? WHERE id = ?'),
-    clearClasses: db.prepare('DELETE FROM teacher_classes WHERE staff_id = ?'),
-    addClass: db.prepare('INSERT OR IGNORE INTO teacher_classes (staff_id, class_id) VALUES (?, ?)'),
-    count: db.prepare('SELECT COUNT(*) FROM staff').pluck(),
-  };
+export function staffAccounts(store: Store) {
+  const q = () => store.q();
+  const byName = (username: string) => sql<boolean>`lower(username) = ${username.toLowerCase()}`;
 
-  const setClasses = (id: number, classIds: number[]) => {
-    q.clearClasses.run(id);
-    for (const classId of classIds) q.addClass.run(id, classId);
+  const setClasses = async (id: number, classIds: number[]) => {
+    const school = schoolId();
+    await q().deleteFrom('teacher_classes').where('school_id', '=', school).where('staff_id', '=', id).execute();
+    for (const classId of new Set(classIds)) {
+      await q().insertInto('teacher_classes').values({ school_id: school, staff_id: id, class_id: classId })
+        .onConflict((oc) => oc.doNothing()).execute();
+    }
   };
 
   return {
     /** The active account, with its classes; undefined once deactivated. */
-    member(id: number): StaffMember | undefined {
-      const row = q.byId.get(id);
-      return row && { ...row, classIds: q.classes.all(id) as number[] };
+    async member(id: number): Promise<StaffMember | undefined> {
+      const school = schoolId();
+      const row = await q().selectFrom('staff').select(['id', 'username', 'name', 'role'])
+        .where('school_id', '=', school).where('id', '=', id).where('active', '=', 1).executeTakeFirst();
+      if (!row) return undefined;
+      const classes = await q().selectFrom('teacher_classes').select('class_id')
+        .where('school_id', '=', school).where('staff_id', '=', id).orderBy('class_id').execute();
+      return { ...row, classIds: classes.map((c) => c.class_id) };
     },
-    forSignIn: (username: string) => q.forSignIn.get(username),
-    passwordHash: (id: number) => q.passwordHash.get(id) as string | undefined,
-    usernameTaken: (username: string) => q.usernameTaken.get(username) !== undefined,
-    list: () => q.list.all() as StaffRow[],
-    count: () => q.count.get() as number,
+    forSignIn: (username: string) =>
+      q().selectFrom('staff').select(['id', 'password_hash', 'active']).where('school_id', '=', schoolId()).where(byName(username)).executeTakeFirst(),
+    passwordHash: async (id: number) =>
+      (await q().selectFrom('staff').select('password_hash').where('school_id', '=', schoolId()).where('id', '=', id).executeTakeFirst())?.password_hash,
+    usernameTaken: async (username: string) =>
+      (await q().selectFrom('staff').select('id').where('school_id', '=', schoolId()).where(byName(username)).executeTakeFirst()) !== undefined,
+    list: async (): Promise<StaffRow[]> =>
+      (await q().selectFrom('staff as s')
+        .select((eb) => [
+          's.id', 's.username', 's.name', 's.role', 's.active',
+          eb.fn.coalesce(
+            eb.selectFrom('teacher_classes as t')
+              .innerJoin('classes as c', (join) => join.onRef('c.school_id', '=', 't.school_id').onRef('c.id', '=', 't.class_id'))
+              .select(joined(store.engine, sql.ref('c.name')).as('names'))
+              .whereRef('t.school_id', '=', 's.school_id').whereRef('t.staff_id', '=', 's.id'),
+            sql<string>`''`,
+          ).as('classNames'),
+        ])
+        .where('s.school_id', '=', schoolId())
+        .orderBy('s.active', 'desc').orderBy('s.name').execute()) as StaffRow[],
+    count: async () =>
+      Number((await q().selectFrom('staff').select((eb) => eb.fn.countAll<number>().as('n')).where('school_id', '=', schoolId()).executeTakeFirstOrThrow()).n),
     /** Adds an account; `alsoWrite` runs in the same transaction (the audit line). */
-    async add(staff: NewStaff, alsoWrite?: (id: number) => void): Promise<number> {
+    async add(staff: NewStaff, alsoWrite?: (id: number) => Promise<void>): Promise<number> {
       const hash = await hashPassword(staff.password);
-      return db.transaction(() => {
-        const id = Number(q.insert.run(staff.username, staff.name, staff.role, hash).lastInsertRowid);
-        setClasses(id, staff.role === 'teacher' ? (staff.classIds ?? []) : []);
-        alsoWrite?.(id);
+      return store.transaction(async () => {
+        const { id } = await q().insertInto('staff')
+          .values({ school_id: schoolId(), username: staff.username, name: staff.name, role: staff.role, password_hash: hash })
+          .returning('id').executeTakeFirstOrThrow();
+        await setClasses(id, staff.role === 'teacher' ? (staff.classIds ?? []) : []);
+        await alsoWrite?.(id);
         return id;
-      })();
+      });
     },
-    setPasswordHash: (id: number, hash: string) => q.setPassword.run(hash, id),
-    update(id: number, change: { name: string; role: StaffRole; active: boolean; classIds: number[] }) {
-      q.update.run(change.name, change.role, change.active ? 1 : 0, id);
-      setClasses(id, change.role === 'teacher' ? change.classIds : []);
+    async setPasswordHash(id: number, hash: string): Promise<void> {
+      await q().updateTable('staff').set({ password_hash: hash }).where('school_id', '=', schoolId()).where('id', '=', id).execute();
     },
+    update: (id: number, change: { name: string; role: StaffRole; active: boolean; classIds: number[] }): Promise<void> =>
+      store.transaction(async () => {
+        await q().updateTable('staff').set({ name: change.name, role: change.role, active: change.active ? 1 : 0 })
+          .where('school_id', '=', schoolId()).where('id', '=', id).execute();
+        await setClasses(id, change.role === 'teacher' ? change.classIds : []);
+      }),
   };
 }
 

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { hashPassword } from '../passwords';
 import { classLabel } from './classes';
 import type { StaffRole } from './context';
+import { schoolId } from '../store/scope';
 import type { OfficeDeps } from './deps';
 import { OfficeRefusal } from './errors';
 import { asBody, doneNote, doneRedirect, id, list, problem, text } from './forms';
@@ -23,11 +24,11 @@ interface StaffForm {
 
 const ROLES: [string, string][] = [['teacher', 'Teacher: attendance and homework of their classes'], ['office', 'Office: everything']];
 
-function ClassBoxes({ deps, chosen }: { deps: OfficeDeps; chosen: string[] }) {
+async function ClassBoxes({ deps, chosen }: { deps: OfficeDeps; chosen: string[] }) {
   return (
     <fieldset>
       <legend>Classes (for teachers)</legend>
-      {deps.classes.all().map((c) => (
+      {(await deps.classes.all()).map((c) => (
         <label key={c.id} className="check">
           <input type="checkbox" name="classIds" value={String(c.id)} defaultChecked={chosen.includes(String(c.id))} />
           {` ${classLabel(c.name)} `}
@@ -37,13 +38,13 @@ function ClassBoxes({ deps, chosen }: { deps: OfficeDeps; chosen: string[] }) {
   );
 }
 
-function StaffList({ ctx, deps, form, errors, flash }: { ctx: PageContext; deps: OfficeDeps; form: StaffForm; errors?: Errors; flash?: string }) {
+async function StaffList({ ctx, deps, form, errors, flash }: { ctx: PageContext; deps: OfficeDeps; form: StaffForm; errors?: Errors; flash?: string }) {
   return (
     <Layout ctx={ctx} title="Staff" flash={flash}>
       <table>
         <thead><tr><th>Name</th><th>User name</th><th>Role</th><th>Classes</th></tr></thead>
         <tbody>
-          {deps.accounts.list().map((s) => (
+          {(await deps.accounts.list()).map((s) => (
             <tr key={s.id}>
               <td><a href={`/office/staff/${s.id}`}>{s.name}</a>{s.active ? '' : ' (no longer signs in)'}</td>
               <td>{s.username}</td>
@@ -61,7 +62,7 @@ function StaffList({ ctx, deps, form, errors, flash }: { ctx: PageContext; deps:
           <Field name="username" label="User name" value={form.username} errors={errors} required maxLength={40} hint="Letters, digits, dots, dashes; used to sign in." />
         </div>
         <Select name="role" label="Role" value={form.role} errors={errors} options={ROLES} />
-        <ClassBoxes deps={deps} chosen={form.classIds} />
+        {await ClassBoxes({ deps: deps, chosen: form.classIds })}
         <p className="hint">A password is made up and shown once on the next page.</p>
         <button type="submit">Add account</button>
       </PostForm>
@@ -69,7 +70,7 @@ function StaffList({ ctx, deps, form, errors, flash }: { ctx: PageContext; deps:
   );
 }
 
-function StaffEdit({ ctx, deps, staffId, form, errors, flash }: { ctx: PageContext; deps: OfficeDeps; staffId: number; form: StaffForm; errors?: Errors; flash?: string }) {
+async function StaffEdit({ ctx, deps, staffId, form, errors, flash }: { ctx: PageContext; deps: OfficeDeps; staffId: number; form: StaffForm; errors?: Errors; flash?: string }) {
   return (
     <Layout ctx={ctx} title={`Staff: ${form.name}`} flash={flash}>
       <p>{`User name: ${form.username}`}</p>
@@ -77,7 +78,7 @@ function StaffEdit({ ctx, deps, staffId, form, errors, flash }: { ctx: PageConte
         <FormProblem errors={errors} />
         <Field name="name" label="Name" value={form.name} errors={errors} required maxLength={100} />
         <Select name="role" label="Role" value={form.role} errors={errors} options={ROLES} />
-        <ClassBoxes deps={deps} chosen={form.classIds} />
+        {await ClassBoxes({ deps: deps, chosen: form.classIds })}
         <Select name="active" label="Can sign in" value={form.active ? 'yes' : 'no'} errors={errors} options={[['yes', 'Yes'], ['no', 'No: has left, kept for the audit log']]} />
         <button type="submit">Save</button>
       </PostForm>
@@ -90,7 +91,7 @@ function StaffEdit({ ctx, deps, staffId, form, errors, flash }: { ctx: PageConte
 }
 
 /** The staff form's rules; nobody can take away their own office access. */
-function checkStaff(req: FastifyRequest, deps: OfficeDeps, editing?: number) {
+async function checkStaff(req: FastifyRequest, deps: OfficeDeps, editing?: number) {
   const body = asBody(req.body);
   const form: StaffForm = {
     username: text(body, 'username'),
@@ -102,30 +103,31 @@ function checkStaff(req: FastifyRequest, deps: OfficeDeps, editing?: number) {
   const errors: Errors = { name: problem(form.name, { label: 'the name', required: true, maxLength: 100 }) };
   if (editing === undefined) {
     if (!USERNAME.test(form.username)) errors.username = 'Please use 2 to 40 letters, digits, dots, dashes or underscores.';
-    else if (deps.accounts.usernameTaken(form.username)) errors.username = 'There is already an account with this user name.';
+    else if (await deps.accounts.usernameTaken(form.username)) errors.username = 'There is already an account with this user name.';
   }
   if (form.role !== 'office' && form.role !== 'teacher') errors.role = 'Please choose a role.';
   const classIds = form.classIds.map(id);
-  if (classIds.some((c) => c === undefined || deps.classes.nameOf(c) === undefined)) errors._form = 'Please choose classes from the list.';
+  const known = new Set((await deps.classes.all()).map((c) => c.id));
+  if (classIds.some((c) => c === undefined || !known.has(c))) errors._form = 'Please choose classes from the list.';
   if (editing === req.staff!.id && (form.role !== 'office' || !form.active)) errors.role = 'You cannot take away your own office access.';
   const ok = !Object.values(errors).some(Boolean);
   return { form, errors, fields: ok ? { role: form.role as StaffRole, classIds: classIds as number[] } : undefined };
 }
 
 export function registerStaff(office: FastifyInstance, deps: OfficeDeps): void {
-  const { db, accounts, audit, sessions, context } = deps;
+  const { store, accounts, audit, sessions, context } = deps;
   const blank: StaffForm = { username: '', name: '', role: 'teacher', classIds: [], active: true };
-  const accountOf = (param: string) => {
-    const row = id(param) === undefined ? undefined : accounts.list().find((s) => s.id === Number(param));
+  const accountOf = async (param: string) => {
+    const row = id(param) === undefined ? undefined : (await accounts.list()).find((s) => s.id === Number(param));
     if (!row) throw new OfficeRefusal(404, 'There is no such staff account.');
     return row;
   };
 
-  office.get('/staff', (req, reply) => sendPage(reply, <StaffList ctx={context(req, reply)} deps={deps} form={blank} flash={doneNote(req.query)} />));
+  office.get('/staff', async (req, reply) => sendPage(reply, await StaffList({ ctx: context(req, reply), deps: deps, form: blank, flash: doneNote(req.query) })));
 
   office.post('/staff', async (req, reply) => {
-    const { form, errors, fields } = checkStaff(req, deps);
-    if (!fields) return sendPage(reply, <StaffList ctx={context(req, reply)} deps={deps} form={form} errors={errors} />, 400);
+    const { form, errors, fields } = await checkStaff(req, deps);
+    if (!fields) return sendPage(reply, await StaffList({ ctx: context(req, reply), deps: deps, form: form, errors: errors }), 400);
     const password = generatePassword();
     await accounts.add({ username: form.username, name: form.name, password, ...fields }, () =>
       audit.record(req.staff!.id, 'Added a staff account', `${form.username} (${fields.role})`),
@@ -133,34 +135,34 @@ export function registerStaff(office: FastifyInstance, deps: OfficeDeps): void {
     return sendPage(reply, <PasswordShownOnce ctx={context(req, reply)} title="Account added" who={form.name} mobile="" password={password} back="/office/staff" signInName={form.username} />);
   });
 
-  office.get<{ Params: { id: string } }>('/staff/:id', (req, reply) => {
-    const row = accountOf(req.params.id);
-    const member = accounts.member(row.id);
+  office.get<{ Params: { id: string } }>('/staff/:id', async (req, reply) => {
+    const row = await accountOf(req.params.id);
+    const member = await accounts.member(row.id);
     const form: StaffForm = { username: row.username, name: row.name, role: row.role, classIds: (member?.classIds ?? []).map(String), active: row.active === 1 };
-    return sendPage(reply, <StaffEdit ctx={context(req, reply)} deps={deps} staffId={row.id} form={form} flash={doneNote(req.query)} />);
+    return sendPage(reply, await StaffEdit({ ctx: context(req, reply), deps: deps, staffId: row.id, form: form, flash: doneNote(req.query) }));
   });
 
-  office.post<{ Params: { id: string } }>('/staff/:id', (req, reply) => {
-    const row = accountOf(req.params.id);
-    const { form, errors, fields } = checkStaff(req, deps, row.id);
-    if (!fields) return sendPage(reply, <StaffEdit ctx={context(req, reply)} deps={deps} staffId={row.id} form={{ ...form, username: row.username }} errors={errors} />, 400);
-    db.transaction(() => {
-      accounts.update(row.id, { name: form.name, active: form.active, ...fields });
-      audit.record(req.staff!.id, 'Changed a staff account', `${row.username} (${fields.role}${form.active ? '' : ', no longer signs in'})`);
-    })();
-    if (!form.active) sessions.endAllFor(row.id);
+  office.post<{ Params: { id: string } }>('/staff/:id', async (req, reply) => {
+    const row = await accountOf(req.params.id);
+    const { form, errors, fields } = await checkStaff(req, deps, row.id);
+    if (!fields) return sendPage(reply, await StaffEdit({ ctx: context(req, reply), deps: deps, staffId: row.id, form: { ...form, username: row.username }, errors: errors }), 400);
+    await store.transaction(async () => {
+      await accounts.update(row.id, { name: form.name, active: form.active, ...fields });
+      await audit.record(req.staff!.id, 'Changed a staff account', `${row.username} (${fields.role}${form.active ? '' : ', no longer signs in'})`);
+    });
+    if (!form.active) await sessions.endAllFor(schoolId(), row.id);
     return doneRedirect(reply, `/office/staff/${row.id}`, 'saved');
   });
 
   office.post<{ Params: { id: string } }>('/staff/:id/password', async (req, reply) => {
-    const row = accountOf(req.params.id);
+    const row = await accountOf(req.params.id);
     const password = generatePassword();
     const hash = await hashPassword(password);
-    db.transaction(() => {
-      accounts.setPasswordHash(row.id, hash);
-      audit.record(req.staff!.id, "Reset a staff member's password", row.username, 'password');
-    })();
-    sessions.endAllFor(row.id);
+    await store.transaction(async () => {
+      await accounts.setPasswordHash(row.id, hash);
+      await audit.record(req.staff!.id, "Reset a staff member's password", row.username, 'password');
+    });
+    await sessions.endAllFor(schoolId(), row.id);
     return sendPage(reply, <PasswordShownOnce ctx={context(req, reply)} title="Password reset" who={row.name} mobile="" password={password} back={`/office/staff/${row.id}`} signInName={row.username} />);
   });
 }

@@ -1,5 +1,6 @@
-import type { SchoolDb } from '../db';
-import { MESSAGE_KINDS, messageChoices, turnedOffSql } from './choices';
+import { sql } from 'kysely';
+import type { Store } from '../store/engine';
+import { messageChoices, turnedOff } from './choices';
 import type { MessageText } from './messages';
 
 // The push tables: events, and the outbox rows they fan out to. This module is the only writer
@@ -22,6 +23,7 @@ export type Audience = { everyone: true } | { classId: number } | { studentId: n
 
 /** An outbox row claimed for sending, with its event's text. */
 export interface ClaimedMessage {
+  schoolId: number;
   id: number;
   eventId: number;
   token: string;
@@ -57,161 +59,172 @@ export interface MessageSummary {
 export const NO_LONGER_SIGNED_IN = 'The device is no longer signed in for this parent.';
 export const TURNED_OFF = 'The parent turned these messages off on the device.';
 
-/** The statements behind the outbox, prepared once per database. */
-export function pushOutbox(db: SchoolDb) {
-  // One row per device of the audience, but none for a device that turned the kind off. Each
-  // row names the family's child the message is about (for homework, its first in the class).
-  const fanOut = (kind: EventKind, studentOf: string, where: string) =>
-    db.prepare(
-      `INSERT INTO push_outbox (event_id, token, parent_id, state, next_at, student_id)
-       SELECT @eventId, t.token, t.parent_id, 'pending', @now, ${studentOf} FROM push_tokens t
-       WHERE ${where} NOT ${turnedOffSql(kind, 't')}`,
-    );
-  const choices = messageChoices(db);
-  const q = {
-    className: db.prepare('SELECT name FROM classes WHERE id = ?').pluck(),
-    studentName: db.prepare('SELECT name FROM students WHERE id = ?').pluck(),
-    notice: db.prepare<[number], { day: string; subject: string; eng: string }>('SELECT day, subject, eng FROM notices WHERE id = ?'),
-    insertEvent: db.prepare(
-      `INSERT INTO push_events (kind, ref_id, day, title, body, subject, dedupe_key, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (dedupe_key) DO NOTHING`,
-    ),
-    toEveryone: new Map(
-      MESSAGE_KINDS.map((kind) => [kind, fanOut(kind, 'NULL', '')]),
-    ),
-    toClass: new Map(
-      MESSAGE_KINDS.map((kind) => [
-        kind,
-        fanOut(
-          kind,
-          '(SELECT MIN(s.id) FROM students s WHERE s.parent_id = t.parent_id AND s.class_id = @classId AND s.active = 1)',
-          't.parent_id IN (SELECT parent_id FROM students WHERE class_id = @classId AND active = 1) AND',
-        ),
-      ]),
-    ),
-    toStudent: new Map(
-      MESSAGE_KINDS.map((kind) => [
-        kind,
-        fanOut(kind, '@studentId', 't.parent_id IN (SELECT parent_id FROM students WHERE id = @studentId) AND'),
-      ]),
-    ),
-    due: db.prepare(
-      `SELECT o.id, o.event_id AS eventId, o.token, o.parent_id AS parentId, o.attempts,
-              e.kind, e.ref_id AS refId, e.day, e.title, e.body, e.subject,
-              o.student_id AS studentId, s.name AS studentName
-       FROM push_outbox o JOIN push_events e ON e.id = o.event_id
-       LEFT JOIN students s ON s.id = o.student_id
-       WHERE o.state IN ('pending', 'sending') AND o.next_at <= ?
-       ORDER BY o.next_at, o.id LIMIT ?`,
-    ),
-    tokenOwner: db.prepare('SELECT parent_id FROM push_tokens WHERE token = ?').pluck(),
-    claim: db.prepare(
-      `UPDATE push_outbox SET state = 'sending', claim = ?, attempts = attempts + 1, next_at = ? WHERE id = ?`,
-    ),
-    finish: db.prepare(
-      `UPDATE push_outbox SET state = ?, finished_at = ?, error = ?, claim = NULL WHERE id = ? AND claim = ?`,
-    ),
-    failUnsent: db.prepare(
-      `UPDATE push_outbox SET state = 'failed', finished_at = ?, error = ?, claim = NULL WHERE id = ?`,
-    ),
-    retry: db.prepare(
-      `UPDATE push_outbox SET state = 'pending', next_at = ?, error = ?, claim = NULL WHERE id = ? AND claim = ?`,
-    ),
-    release: db.prepare(
-      `UPDATE push_outbox SET state = 'pending', next_at = ?, attempts = attempts - 1, claim = NULL
-       WHERE id = ? AND claim = ?`,
-    ),
-    removeToken: db.prepare('DELETE FROM push_tokens WHERE token = ?'),
-    nextDue: db.prepare(`SELECT MIN(next_at) FROM push_outbox WHERE state IN ('pending', 'sending')`).pluck(),
+/**
+ * The outbox of every school, shared by the processes that send it. A claim takes due rows
+ * with FOR UPDATE SKIP LOCKED on PostgreSQL, so two workers never take the same row, and
+ * holds them until its lease ends: a row still 'sending' after that belongs to a worker that
+ * died mid-send, and is claimed again. (SQLite has one writer at a time and needs no lock.)
+ */
+export function pushOutbox(store: Store) {
+  const q = () => store.q();
+  const choices = messageChoices(store);
+  const finish = async (row: ClaimedMessage, worker: string, state: 'sent' | 'failed', now: number, error: string | null) => {
+    await q().updateTable('push_outbox').set({ state, finished_at: now, error, claim: null })
+      .where('school_id', '=', row.schoolId).where('id', '=', row.id).where('claim', '=', worker).execute();
   };
 
   return {
-    className: (id: number) => q.className.get(id) as string | undefined,
-    studentName: (id: number) => q.studentName.get(id) as string | undefined,
+    className: async (schoolId: number, id: number) =>
+      (await q().selectFrom('classes').select('name').where('school_id', '=', schoolId).where('id', '=', id).executeTakeFirst())?.name,
+    studentName: async (schoolId: number, id: number) =>
+      (await q().selectFrom('students').select('name').where('school_id', '=', schoolId).where('id', '=', id).executeTakeFirst())?.name,
     /** The saved notice, when the office raised the event for one. */
-    notice: (id: number) => q.notice.get(id),
+    notice: (schoolId: number, id: number) =>
+      q().selectFrom('notices').select(['day', 'subject', 'eng']).where('school_id', '=', schoolId).where('id', '=', id).executeTakeFirst(),
 
     /**
-     * Writes the event and one pending row per device of its audience. A savepoint inside the
-     * caller's transaction, so both go or stay with the change that raised them.
+     * Writes the event and one pending row per device of its audience, inside the caller's
+     * transaction, so both go or stay with the change that raised them.
      */
-    record: db.transaction((event: NewEvent, audience: Audience, now: number): number => {
-      const inserted = q.insertEvent.run(
-        event.kind, event.refId, event.day, event.title, event.body, event.subject ?? null, event.dedupeKey, now,
-      );
-      if (inserted.changes === 0) return 0;
-      const eventId = Number(inserted.lastInsertRowid);
-      const rows =
-        'everyone' in audience
-          ? q.toEveryone.get(event.kind)!.run({ eventId, now })
-          : 'classId' in audience
-            ? q.toClass.get(event.kind)!.run({ eventId, now, classId: audience.classId })
-            : q.toStudent.get(event.kind)!.run({ eventId, now, studentId: audience.studentId });
-      return rows.changes;
-    }),
+    record: (schoolId: number, event: NewEvent, audience: Audience, now: number): Promise<number> =>
+      store.transaction(async () => {
+        const inserted = await q()
+          .insertInto('push_events')
+          .values({
+            school_id: schoolId, kind: event.kind, ref_id: event.refId, day: event.day, title: event.title, body: event.body,
+            subject: event.subject ?? null, dedupe_key: event.dedupeKey, created_at: now,
+          })
+          .onConflict((oc) => oc.columns(['school_id', 'dedupe_key']).doNothing())
+          .returning('id')
+          .executeTakeFirst();
+        if (!inserted) return 0;
+        const parents = q()
+          .selectFrom('students')
+          .select('parent_id')
+          .where('school_id', '=', schoolId)
+          .$if('classId' in audience, (qb) => qb.where('class_id', '=', (audience as { classId: number }).classId).where('active', '=', 1))
+          .$if('studentId' in audience, (qb) => qb.where('id', '=', (audience as { studentId: number }).studentId));
+        // One row per device of the audience, but none for a device that turned the kind off. Each
+        // row names the family's child the message is about (for homework, its first in the class).
+        const result = await q()
+          .insertInto('push_outbox')
+          .columns(['school_id', 'event_id', 'token', 'parent_id', 'state', 'next_at', 'student_id'])
+          .expression(
+            q()
+              .selectFrom('push_tokens as t')
+              .select((eb) => [
+                eb.val(schoolId).as('school_id'), eb.val(inserted.id).as('event_id'), 't.token', 't.parent_id',
+                eb.val('pending').as('state'), eb.val(now).as('next_at'),
+                'classId' in audience
+                  ? eb.selectFrom('students as s').select((e) => e.fn.min('s.id').as('m'))
+                    .whereRef('s.school_id', '=', 't.school_id').whereRef('s.parent_id', '=', 't.parent_id')
+                    .where('s.class_id', '=', audience.classId).where('s.active', '=', 1).as('student_id')
+                  : eb.val('studentId' in audience ? audience.studentId : null).as('student_id'),
+              ])
+              .where('t.school_id', '=', schoolId)
+              .$if(!('everyone' in audience), (qb) => qb.where('t.parent_id', 'in', parents))
+              .where((eb) => eb.not(turnedOff(event.kind)(eb))),
+          )
+          .executeTakeFirst();
+        return Number(result.numInsertedOrUpdatedRows ?? 0);
+      }),
 
     /**
-     * Claims up to `limit` due rows for this worker until `claimUntil`. A row still 'sending'
-     * after its claim ran out belongs to a worker that died mid-send: it is claimed again.
-     * A row whose token has since gone, or (for a message about one family's child) moved to
-     * another parent, fails here rather than being sent; so does one whose device has turned
-     * the kind off since the event.
+     * Claims up to `limit` due rows, of any school, for this worker until `claimUntil`. A row
+     * whose token has since gone, or (for a message about one family's child) moved to another
+     * parent, fails here rather than being sent.
      */
-    claim: db.transaction((worker: string, now: number, limit: number, claimUntil: number): ClaimedMessage[] => {
-      const claimed: ClaimedMessage[] = [];
-      for (const row of q.due.all(now, limit) as ClaimedMessage[]) {
-        const owner = q.tokenOwner.get(row.token) as number | undefined;
-        if (owner === undefined || (owner !== row.parentId && row.kind !== 'notice')) {
-          q.failUnsent.run(now, NO_LONGER_SIGNED_IN, row.id);
-          continue;
+    claim: (worker: string, now: number, limit: number, claimUntil: number): Promise<ClaimedMessage[]> =>
+      store.transaction(async () => {
+        const due = await q()
+          .selectFrom('push_outbox')
+          .select(['school_id', 'id'])
+          .where('state', 'in', ['pending', 'sending'])
+          .where('next_at', '<=', now)
+          .orderBy('next_at')
+          .orderBy('id')
+          .limit(limit)
+          .$if(store.engine === 'postgres', (qb) => qb.forUpdate().skipLocked())
+          .execute();
+        const claimed: ClaimedMessage[] = [];
+        for (const { school_id: schoolId, id } of due) {
+          const row = await q()
+            .selectFrom('push_outbox as o')
+            .innerJoin('push_events as e', (join) => join.onRef('e.school_id', '=', 'o.school_id').onRef('e.id', '=', 'o.event_id'))
+            .leftJoin('push_tokens as t', (join) => join.onRef('t.school_id', '=', 'o.school_id').onRef('t.token', '=', 'o.token'))
+            .leftJoin('students as s', (join) => join.onRef('s.school_id', '=', 'o.school_id').onRef('s.id', '=', 'o.student_id'))
+            .select([
+              'o.school_id as schoolId', 'o.id', 'o.event_id as eventId', 'o.token', 'o.parent_id as parentId', 'o.attempts',
+              'e.kind', 'e.ref_id as refId', 'e.day', 'e.title', 'e.body', 'e.subject', 'o.student_id as studentId', 's.name as studentName',
+              't.parent_id as owner',
+            ])
+            .where('o.school_id', '=', schoolId)
+            .where('o.id', '=', id)
+            .executeTakeFirstOrThrow();
+          const { owner, ...message } = row;
+          if (owner === null || (owner !== message.parentId && message.kind !== 'notice')) {
+            await q().updateTable('push_outbox').set({ state: 'failed', finished_at: now, error: NO_LONGER_SIGNED_IN, claim: null })
+              .where('school_id', '=', schoolId).where('id', '=', id).execute();
+            continue;
+          }
+          if (!(await choices.of(schoolId, message.token, owner))[message.kind]) {
+            await q().updateTable('push_outbox').set({ state: 'failed', finished_at: now, error: TURNED_OFF, claim: null })
+              .where('school_id', '=', schoolId).where('id', '=', id).execute();
+            continue;
+          }
+          await q().updateTable('push_outbox').set((eb) => ({ state: 'sending', claim: worker, attempts: eb('attempts', '+', 1), next_at: claimUntil }))
+            .where('school_id', '=', schoolId).where('id', '=', id).execute();
+          claimed.push({ ...message, attempts: message.attempts + 1 });
         }
-        if (!choices.of(row.token, owner)[row.kind]) {
-          q.failUnsent.run(now, TURNED_OFF, row.id);
-          continue;
-        }
-        q.claim.run(worker, claimUntil, row.id);
-        claimed.push({ ...row, attempts: row.attempts + 1 });
-      }
-      return claimed;
-    }),
+        return claimed;
+      }),
 
-    markSent(row: ClaimedMessage, worker: string, now: number): void {
-      q.finish.run('sent', now, null, row.id, worker);
-    },
-    markFailed(row: ClaimedMessage, worker: string, now: number, error: string): void {
-      q.finish.run('failed', now, error, row.id, worker);
-    },
+    markSent: (row: ClaimedMessage, worker: string, now: number) => finish(row, worker, 'sent', now, null),
+    markFailed: (row: ClaimedMessage, worker: string, now: number, error: string) => finish(row, worker, 'failed', now, error),
     /** The service refused the token for good: it leaves its parent, and this row fails. */
-    dropToken: db.transaction((row: ClaimedMessage, worker: string, now: number, error: string): void => {
-      q.removeToken.run(row.token);
-      q.finish.run('failed', now, error, row.id, worker);
-    }),
-    retryAt(row: ClaimedMessage, worker: string, at: number, error: string): void {
-      q.retry.run(at, error, row.id, worker);
+    dropToken: (row: ClaimedMessage, worker: string, now: number, error: string): Promise<void> =>
+      store.transaction(async () => {
+        await q().deleteFrom('push_tokens').where('school_id', '=', row.schoolId).where('token', '=', row.token).execute();
+        await finish(row, worker, 'failed', now, error);
+      }),
+    async retryAt(row: ClaimedMessage, worker: string, at: number, error: string): Promise<void> {
+      await q().updateTable('push_outbox').set({ state: 'pending', next_at: at, error, claim: null })
+        .where('school_id', '=', row.schoolId).where('id', '=', row.id).where('claim', '=', worker).execute();
     },
     /** Gives a claimed row back untried (the worker is stopping, or the service asked to wait). */
-    release(row: ClaimedMessage, worker: string, at: number): void {
-      q.release.run(at, row.id, worker);
+    async release(row: ClaimedMessage, worker: string, at: number): Promise<void> {
+      await q().updateTable('push_outbox').set((eb) => ({ state: 'pending', next_at: at, attempts: eb('attempts', '-', 1), claim: null }))
+        .where('school_id', '=', row.schoolId).where('id', '=', row.id).where('claim', '=', worker).execute();
     },
     /** When the earliest waiting row is due, or null when none waits. */
-    nextDue: () => q.nextDue.get() as number | null,
+    async nextDue(): Promise<number | null> {
+      const row = await q().selectFrom('push_outbox').select((eb) => eb.fn.min('next_at').as('at')).where('state', 'in', ['pending', 'sending']).executeTakeFirst();
+      return row?.at == null ? null : Number(row.at);
+    },
   };
 }
 
 export type PushOutbox = ReturnType<typeof pushOutbox>;
 
-/** The newest events first, each with how its messages stand. */
-export function recentMessages(db: SchoolDb, limit = 50): MessageSummary[] {
-  return db
-    .prepare(
-      `SELECT e.id, e.kind, e.title, e.body, e.created_at AS createdAt,
-              COUNT(o.id) AS devices,
-              COALESCE(SUM(o.state = 'sent'), 0) AS sent,
-              COALESCE(SUM(o.state IN ('pending', 'sending')), 0) AS pending,
-              COALESCE(SUM(o.state = 'failed'), 0) AS failed
-       FROM (SELECT * FROM push_events ORDER BY id DESC LIMIT ?) e
-       LEFT JOIN push_outbox o ON o.event_id = e.id
-       GROUP BY e.id ORDER BY e.id DESC`,
+/** One school's newest events first, each with how its messages stand. */
+export async function recentMessages(store: Store, schoolId: number, limit = 50): Promise<MessageSummary[]> {
+  const count = (state: string) => sql<number>`COALESCE(SUM(CASE WHEN o.state IN (${sql.join(state.split(','))}) THEN 1 ELSE 0 END), 0)`;
+  const rows = await store
+    .q()
+    .selectFrom((qb) =>
+      qb.selectFrom('push_events').select(['school_id', 'id', 'kind', 'title', 'body', 'created_at'])
+        .where('school_id', '=', schoolId).orderBy('id', 'desc').limit(limit).as('e'),
     )
-    .all(limit) as MessageSummary[];
+    .leftJoin('push_outbox as o', (join) => join.onRef('o.school_id', '=', 'e.school_id').onRef('o.event_id', '=', 'e.id'))
+    .select((eb) => [
+      'e.id', 'e.kind', 'e.title', 'e.body', 'e.created_at as createdAt',
+      eb.fn.count<number>('o.id').as('devices'),
+      count('sent').as('sent'),
+      count('pending,sending').as('pending'),
+      count('failed').as('failed'),
+    ])
+    .groupBy(['e.id', 'e.kind', 'e.title', 'e.body', 'e.created_at'])
+    .orderBy('e.id', 'desc')
+    .execute();
+  return rows.map((row) => ({ ...row, devices: Number(row.devices), sent: Number(row.sent), pending: Number(row.pending), failed: Number(row.failed) }));
 }

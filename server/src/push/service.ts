@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { PushSettings } from '../config';
-import type { SchoolDb } from '../db';
+import type { Store } from '../store/engine';
 import { noSchoolEvents, type SchoolEvents } from './events';
 import { fcmSender, readServiceAccount, type Sender } from './fcm';
 import { absenceMessage, DELIVERY, firstName, homeworkMessage, noticeMessage, type MessageText } from './messages';
@@ -44,7 +44,7 @@ export interface PushService {
 const SILENT: PushLog = { info() {}, warn() {}, error() {} };
 
 /** Builds the push service from the settings; without a service-account file it is switched off. */
-export function createPushService(db: SchoolDb, options: PushServiceOptions): PushService {
+export function createPushService(store: Store, options: PushServiceOptions): PushService {
   const log = options.log ?? SILENT;
   if (!options.serviceAccountFile && !options.sender) {
     log.info({}, 'push messages are off: no service-account file is set (PUSH_SERVICE_ACCOUNT_FILE)');
@@ -70,7 +70,7 @@ export function createPushService(db: SchoolDb, options: PushServiceOptions): Pu
       requestTimeoutMs,
       now,
     });
-  const outbox = pushOutbox(db);
+  const outbox = pushOutbox(store);
   const worker = randomUUID();
 
   let started = false;
@@ -81,33 +81,38 @@ export function createPushService(db: SchoolDb, options: PushServiceOptions): Pu
   /** The push service asked (429) that nothing be sent before this time. */
   let pausedUntil = 0;
 
-  const raise = (event: NewEvent, audience: Audience) => {
-    outbox.record(event, audience, now());
-    // After the caller's transaction has ended: committed rows are found, rolled-back ones are not.
-    if (started && !stopping) setImmediate(wake);
+  const raise = async (schoolId: number, event: NewEvent, audience: Audience) => {
+    await outbox.record(schoolId, event, audience, now());
+    // Once the caller's transaction has committed: its rows are then there to be found.
+    store.afterCommit(() => {
+      if (started && !stopping) wake();
+    });
   };
 
   const events: SchoolEvents = {
-    noticePosted({ id, subject }) {
+    async noticePosted(schoolId, { id, subject }) {
       // Raised once the notice is saved: its text and day come from the row when there is one.
-      const notice = outbox.notice(id);
-      raise(
+      const notice = await outbox.notice(schoolId, id);
+      await raise(
+        schoolId,
         { kind: 'notice', refId: id, day: notice?.day ?? null, dedupeKey: null, ...noticeMessage(subject, notice?.eng ?? '') },
         { everyone: true },
       );
     },
-    homeworkSet({ id, classId, subject, day }) {
-      const className = outbox.className(classId);
+    async homeworkSet(schoolId, { id, classId, subject, day }) {
+      const className = await outbox.className(schoolId, classId);
       if (className === undefined) return;
-      raise(
+      await raise(
+        schoolId,
         { kind: 'homework', refId: id, day, subject, dedupeKey: null, ...homeworkMessage(subject, `class ${className}`, day) },
         { classId },
       );
     },
-    pupilMarkedAbsent({ studentId, day }) {
-      const name = outbox.studentName(studentId);
+    async pupilMarkedAbsent(schoolId, { studentId, day }) {
+      const name = await outbox.studentName(schoolId, studentId);
       if (name === undefined) return;
-      raise(
+      await raise(
+        schoolId,
         {
           kind: 'absence',
           refId: studentId,
@@ -128,7 +133,7 @@ export function createPushService(db: SchoolDb, options: PushServiceOptions): Pu
 
   async function deliver(row: ClaimedMessage): Promise<void> {
     if (stopping || now() < pausedUntil) {
-      outbox.release(row, worker, Math.max(now(), pausedUntil));
+      await outbox.release(row, worker, Math.max(now(), pausedUntil));
       return;
     }
     const result = await sender.send({
@@ -141,35 +146,34 @@ export function createPushService(db: SchoolDb, options: PushServiceOptions): Pu
     const at = now();
     switch (result.outcome) {
       case 'sent':
-        outbox.markSent(row, worker, at);
+        await outbox.markSent(row, worker, at);
         return;
       case 'bad-token':
-        outbox.dropToken(row, worker, at, result.error);
+        await outbox.dropToken(row, worker, at, result.error);
         log.info({ event: row.eventId, parent: row.parentId, error: result.error }, 'push token removed');
         return;
       case 'failed':
-        outbox.markFailed(row, worker, at, result.error);
+        await outbox.markFailed(row, worker, at, result.error);
         log.warn({ event: row.eventId, error: result.error }, 'push message refused');
         return;
       case 'retry': {
         if (row.attempts >= options.maxAttempts) {
-          outbox.markFailed(row, worker, at, `${result.error} (gave up after ${row.attempts} tries)`);
+          await outbox.markFailed(row, worker, at, `${result.error} (gave up after ${row.attempts} tries)`);
           log.warn({ event: row.eventId, error: result.error }, 'push message failed');
           return;
         }
         const wait = Math.max(result.retryAfterMs ?? 0, retryDelay(row.attempts));
         // Too many requests is about the whole project, not this device: everyone waits.
         if (result.status === 429) pausedUntil = Math.max(pausedUntil, at + wait);
-        outbox.retryAt(row, worker, at + wait, result.error);
+        await outbox.retryAt(row, worker, at + wait, result.error);
         return;
       }
     }
   }
 
   async function sendDue(): Promise<void> {
-    // Inside someone's open transaction the rows it wrote are not yet saved: wait for the end.
-    while (!stopping && now() >= pausedUntil && !db.inTransaction) {
-      const batch = outbox.claim(worker, now(), batchSize, now() + claimMs);
+    while (!stopping && now() >= pausedUntil) {
+      const batch = await outbox.claim(worker, now(), batchSize, now() + claimMs);
       if (batch.length === 0) return;
       await eachBounded(batch, concurrency, (row) =>
         deliver(row).catch((error: unknown) => {
@@ -180,12 +184,14 @@ export function createPushService(db: SchoolDb, options: PushServiceOptions): Pu
     }
   }
 
-  function schedule(): void {
+  async function schedule(): Promise<void> {
     if (stopping) return;
     clearTimeout(timer);
-    const next = Math.max(outbox.nextDue() ?? Infinity, pausedUntil);
-    const delay = db.inTransaction ? 50 : Math.min(pollMs, Math.max(0, next - now()));
-    timer = setTimeout(wake, delay);
+    const next = Math.max((await outbox.nextDue()) ?? Infinity, pausedUntil);
+    if (stopping) return;
+    clearTimeout(timer);
+    // Other processes send too: a row due later may be theirs by then, so look again at least every poll.
+    timer = setTimeout(wake, Math.min(pollMs, Math.max(0, next - now())));
     timer.unref();
   }
 
@@ -204,7 +210,10 @@ export function createPushService(db: SchoolDb, options: PushServiceOptions): Pu
           again = false;
           setImmediate(wake);
         } else {
-          schedule();
+          schedule().catch((error: unknown) => {
+            log.error({ err: error }, 'push worker failed');
+            if (!stopping) timer = setTimeout(wake, pollMs).unref();
+          });
         }
       });
   }

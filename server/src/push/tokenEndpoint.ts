@@ -1,12 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { API_PREFIX, SERVER_BUSY } from '../api';
-import type { SchoolDb } from '../db';
-import { SESSION_COOKIE, SIGN_IN_AGAIN, type ParentAccess } from '../parentAccess';
+import { API_PREFIX, SERVER_BUSY } from '../parents/api';
+import { SESSION_COOKIE, SIGN_IN_AGAIN, type ParentAccess } from '../parents/parentAccess';
+import { schoolRecords } from '../parents/records';
 import { textParam, type Query } from '../params';
-import type { SchoolRecords } from '../records';
 import { Refusal } from '../refusal';
 import { hashToken } from '../sessions';
-import { isBusy, writeWithRetry } from '../writes';
+import { isConflict, type Store } from '../store/engine';
 import { MESSAGE_KINDS, messageChoices, type MessageChoices } from './choices';
 
 // The device's side of push messages, beside the eight endpoints: a token that changed while
@@ -16,11 +15,9 @@ import { MESSAGE_KINDS, messageChoices, type MessageChoices } from './choices';
 //   GET /napi/token.php?token=T&absence=1&homework=0    and turns kinds on (1) or off (0)
 //   → {status: true, data: {absence: "1", homework: "0", notice: "1"}}   the device's choices
 
-export const DEVICE_ENDPOINTS = ['token.php'] as const;
 
 export interface TokenEndpointContext {
-  db: SchoolDb;
-  records: SchoolRecords;
+  store: Store;
   access: ParentAccess;
 }
 
@@ -38,30 +35,31 @@ function changesOf(query: Query): Partial<MessageChoices> {
   return changes;
 }
 
-export function registerTokenEndpoint(app: FastifyInstance, { db, records, access }: TokenEndpointContext): void {
-  const choices = messageChoices(db);
+export function registerTokenEndpoint(app: FastifyInstance, { store, access }: TokenEndpointContext): void {
+  const choices = messageChoices(store);
   // A token another family holds stays theirs: only a sign-in with the session that registered
   // it moves it (see savePushToken), and this request's session is this family's own.
-  const save = db.transaction((parentId: number, token: string, session: string, changes: Partial<MessageChoices>, at: Date) => {
-    if (!records.savePushToken(parentId, token, at, { session, earlier: null })) return null;
-    return choices.change(token, parentId, changes, at);
-  });
+  const save = (schoolId: number, parentId: number, token: string, session: string, changes: Partial<MessageChoices>, at: Date) =>
+    store.transaction(async () => {
+      if (!(await schoolRecords(store, schoolId).savePushToken(parentId, token, at, { session, earlier: null }))) return null;
+      return choices.change(schoolId, token, parentId, changes, at);
+    });
 
   app.get<{ Querystring: Query }>(
     `${API_PREFIX}token.php`,
     { exposeHeadRoute: false },
     async (req: FastifyRequest<{ Querystring: Query }>, reply) => {
       // A token is kept for the parent signed in with the session, never for an id the request names.
-      const parentId = access.parentOf(req, reply);
+      const parentId = await access.parentOf(req, reply);
       if (parentId === null) throw new Refusal(401, SIGN_IN_AGAIN);
       const token = textParam(req.query, 'token', { label: 'the push token', maxLength: 1024 });
       const changes = changesOf(req.query);
       const session = hashToken(req.cookies[SESSION_COOKIE] ?? '');
       let saved: MessageChoices | null;
       try {
-        saved = await writeWithRetry(() => save(parentId, token, session, changes, new Date()));
+        saved = await save(req.schoolId, parentId, token, session, changes, new Date());
       } catch (error) {
-        if (isBusy(error)) throw new Refusal(503, SERVER_BUSY, { 'Retry-After': '5' });
+        if (isConflict(error)) throw new Refusal(503, SERVER_BUSY, { 'Retry-After': '5' });
         throw error;
       }
       if (saved === null) throw new Refusal(409, 'This push token belongs to a sign-in on another device.');

@@ -1,15 +1,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { SignInLimit } from '../config';
+import { deviceCookies, PARENT_DEVICE_COOKIE } from '../deviceCookies';
+import { dayParam, idParam, monthParam, textParam, type Query } from '../params';
+import { decoyPasswordHash, verifyPassword } from '../passwords';
+import { signInLimits } from '../rateLimit';
+import { Refusal } from '../refusal';
+import type { SchoolDirectory } from '../schools/directory';
+import type { SchoolSecrets } from '../schools/secrets';
+import { isConflict, type Store } from '../store/engine';
+import type { DeferredWrites } from '../writes';
 import { normaliseMobile } from './accounts';
-import type { SignInLimit } from './config';
 import type { ParentAccess } from './parentAccess';
-import { dayParam, idParam, monthParam, textParam, type Query } from './params';
-import { deviceCookies, PARENT_DEVICE_COOKIE } from './deviceCookies';
-import { decoyPasswordHash, verifyPassword } from './passwords';
-import { DEVICE_ENDPOINTS } from './push/tokenEndpoint';
-import { signInLimits } from './rateLimit';
-import { countAttendance, toParentRecord, type PushTokenSignIn, type SchoolRecords } from './records';
-import { Refusal } from './refusal';
-import { isBusy, type DeferredWrites } from './writes';
+import { countAttendance, schoolRecords, toParentRecord, type PushTokenSignIn } from './records';
 
 export const API_PREFIX = '/napi/';
 
@@ -26,8 +28,12 @@ export const ENDPOINTS = [
   'logout.php',
 ] as const;
 
+/** The device's endpoints beside them, answered by the push room (push/tokenEndpoint.ts). */
+export const DEVICE_ENDPOINTS = ['token.php'] as const;
+
 export interface ApiContext {
-  records: SchoolRecords;
+  store: Store;
+  schools: SchoolDirectory;
   access: ParentAccess;
   /** Where a push token goes when the database is locked at sign-in. */
   later: DeferredWrites;
@@ -36,6 +42,8 @@ export interface ApiContext {
   reportedVersion: string | null;
   /** The absolute root, ending in "/", that photo addresses start with for this request. */
   rootFor(req: FastifyRequest): string;
+  /** The schools' keys for device cookies. */
+  secrets: SchoolSecrets;
   /** The clock of the sign-in limits; tests move it. */
   now?: () => number;
 }
@@ -66,21 +74,22 @@ export function endpointOf(path: string): string | undefined {
 type Get = { Querystring: Query };
 
 export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
-  const { records, access } = ctx;
-  const limits = signInLimits(ctx.signInLimit, ctx.now);
-  const devices = deviceCookies(PARENT_DEVICE_COOKIE);
+  const { access } = ctx;
+  const limits = signInLimits(ctx.store, ctx.signInLimit, ctx.now);
+  const devices = deviceCookies(PARENT_DEVICE_COOKIE, (req) => ctx.secrets.key(req.schoolId, 'device_cookies'));
+  const recordsOf = (req: FastifyRequest) => schoolRecords(ctx.store, req.schoolId);
 
   // GET only: a HEAD would run the handler too, and a sign-in must not happen by accident.
-  const get = (name: (typeof ENDPOINTS)[number], handler: (req: FastifyRequest<Get>, reply: FastifyReply) => object) =>
+  const get = (name: (typeof ENDPOINTS)[number], handler: (req: FastifyRequest<Get>, reply: FastifyReply) => Promise<object>) =>
     app.get<Get>(`${API_PREFIX}${name}`, { exposeHeadRoute: false }, async (req, reply) => handler(req, reply));
 
   // The session is checked before anything else, so a caller without one learns nothing,
   // not even whether an id exists.
-  get('login.php', (req, reply) => {
-    const parentId = access.parentOf(req, reply);
+  get('login.php', async (req, reply) => {
+    const parentId = await access.parentOf(req, reply);
     const id = idParam(req.query, 'username', 'the student id');
-    access.requireChild(parentId, id);
-    const student = records.student(id, ctx.rootFor(req));
+    await access.requireChild(req, parentId, id);
+    const student = await recordsOf(req).student(id, ctx.rootFor(req));
     if (!student) throw new Refusal(404, 'No student was found with this id.');
     return { status: true, data: student };
   });
@@ -102,74 +111,83 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
 
     const mobile = normaliseMobile(typedMobile);
     const address = req.ip;
-    const device = devices.knownDevice(req, mobile);
-    const wait = limits.take(mobile, address, device);
+    const records = recordsOf(req);
+    const device = await devices.knownDevice(req, mobile);
+    const wait = await limits.take(req.schoolId, mobile, address, device).catch((error: unknown) => {
+      if (isConflict(error)) throw new Refusal(503, SERVER_BUSY, { 'Retry-After': '5' });
+      throw error;
+    });
     if (wait) throw tooManyAttempts(wait);
 
-    const account = records.parentByMobile(mobile);
+    const account = await records.parentByMobile(mobile);
     // An unknown number costs the same check as a wrong password, so timing tells nothing.
     const matches = await verifyPassword(password, account?.password_hash ?? (await decoyPasswordHash()));
     if (!account || !matches) throw new Refusal(401, INVALID_SIGN_IN);
 
-    limits.giveBack(mobile, address, device);
     let signIn: PushTokenSignIn | null;
     try {
+      await limits.giveBack(req.schoolId, mobile, address, device);
       signIn = await access.signIn(req, reply, account.id);
     } catch (error) {
-      if (isBusy(error)) throw new Refusal(503, SERVER_BUSY, { 'Retry-After': '5' });
+      if (isConflict(error)) throw new Refusal(503, SERVER_BUSY, { 'Retry-After': '5' });
       throw error;
     }
     // A client that keeps cookies is known from now on (not one that cannot keep them).
-    if (access.enabled) devices.remember(req, reply, mobile);
+    if (access.enabled) await devices.remember(req, reply, mobile);
     if (token !== '') {
-      // The token can wait: a locked database does not fail the sign-in over it.
+      // The token can wait: a busy database does not fail the sign-in over it.
       const save = () => records.savePushToken(account.id, token, new Date(), signIn);
       try {
-        save();
+        await save();
       } catch (error) {
-        if (!isBusy(error)) throw error;
+        if (!isConflict(error)) throw error;
         ctx.later.add(save);
       }
     }
     return { status: true, data: toParentRecord(account) };
   });
 
-  get('studentlist.php', (req, reply) => {
-    const signedIn = access.parentOf(req, reply);
+  get('studentlist.php', async (req, reply) => {
+    const signedIn = await access.parentOf(req, reply);
     const parentId = idParam(req.query, 'parent_id', 'the parent id');
     access.requireSelf(signedIn, parentId);
+    const records = recordsOf(req);
     // With a session the parent's existence is known; without the binding it is looked up.
-    if (signedIn === null && !records.parentExists(parentId)) throw new Refusal(404, 'No parent account was found with this id.');
-    return { status: true, data: records.children(parentId, ctx.rootFor(req)) };
+    if (signedIn === null && !(await records.parentExists(parentId))) throw new Refusal(404, 'No parent account was found with this id.');
+    return { status: true, data: await records.children(parentId, ctx.rootFor(req)) };
   });
 
-  get('attendance.php', (req, reply) => {
-    const parentId = access.parentOf(req, reply);
+  get('attendance.php', async (req, reply) => {
+    const parentId = await access.parentOf(req, reply);
     const studentId = idParam(req.query, 'student', 'the student id');
     const month = monthParam(req.query, 'month');
-    access.requireChild(parentId, studentId);
-    if (parentId === null && !records.studentExists(studentId)) throw new Refusal(404, 'No student was found with this id.');
-    const entries = records.attendance(studentId, month);
+    await access.requireChild(req, parentId, studentId);
+    const records = recordsOf(req);
+    if (parentId === null && !(await records.studentExists(studentId))) throw new Refusal(404, 'No student was found with this id.');
+    const entries = await records.attendance(studentId, month);
     return { status: true, data: entries, total: countAttendance(entries) };
   });
 
-  get('homework.php', (req, reply) => {
-    const parentId = access.parentOf(req, reply);
+  get('homework.php', async (req, reply) => {
+    const parentId = await access.parentOf(req, reply);
     const classId = idParam(req.query, 'class_id', 'the class id');
     const day = dayParam(req.query, 'date');
-    access.requireClass(parentId, classId);
-    if (parentId === null && !records.classExists(classId)) throw new Refusal(404, 'No class was found with this id.');
-    return { status: true, data: records.homework(classId, day) };
+    await access.requireClass(req, parentId, classId);
+    const records = recordsOf(req);
+    if (parentId === null && !(await records.classExists(classId))) throw new Refusal(404, 'No class was found with this id.');
+    return { status: true, data: await records.homework(classId, day) };
   });
 
-  get('notice.php', (req, reply) => {
-    access.parentOf(req, reply);
-    return { status: true, data: records.notices() };
+  get('notice.php', async (req, reply) => {
+    await access.parentOf(req, reply);
+    return { status: true, data: await recordsOf(req).notices() };
   });
 
-  get('newActivity.php', (req, reply) => {
-    access.parentOf(req, reply);
-    return { status: true, images: records.pictures(), videos: records.videos() };
+  get('newActivity.php', async (req, reply) => {
+    await access.parentOf(req, reply);
+    const records = recordsOf(req);
+    const [images, videos] = await Promise.all([records.pictures(), records.videos()]);
+    return { status: true, images, videos };
   });
 
   // Sign-out: the session ends here, and the device's push token with it, so the phone neither
@@ -179,24 +197,24 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     try {
       ended = await access.signOut(req, reply);
     } catch (error) {
-      if (isBusy(error)) throw new Refusal(503, SERVER_BUSY, { 'Retry-After': '5' });
+      if (isConflict(error)) throw new Refusal(503, SERVER_BUSY, { 'Retry-After': '5' });
       throw error;
     }
     if (ended !== null) {
+      const forget = () => recordsOf(req).forgetPushTokens(ended);
       try {
-        records.forgetPushTokens(ended);
+        await forget();
       } catch (error) {
-        if (!isBusy(error)) throw error;
-        const forget = () => records.forgetPushTokens(ended);
+        if (!isConflict(error)) throw error;
         ctx.later.add(forget);
       }
     }
     return { status: true, message: 'Signed out.' };
   });
 
-  get('getVersion.php', () => ({
+  get('getVersion.php', async (req) => ({
     status: true,
-    data: { versionName: ctx.reportedVersion ?? records.appVersion() },
+    data: { versionName: ctx.reportedVersion ?? (await ctx.schools.appVersion(req.schoolId)) },
   }));
 
   // Everything else under the prefix: a JSON refusal, never the web app's page.

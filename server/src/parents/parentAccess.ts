@@ -1,9 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { SchoolDb } from './db';
-import { Refusal } from './refusal';
+import { Refusal } from '../refusal';
+import { hashToken, sessionStore, type SessionPolicy, type SessionStore } from '../sessions';
+import type { Store } from '../store/engine';
 import type { PushTokenSignIn } from './records';
-import { hashToken, sessionStore, type SessionPolicy, type SessionStore } from './sessions';
-import { writeWithRetry } from './writes';
 
 // Which parent a request speaks for. The app's requests carry bare ids, so the server binds
 // them to the parent who signed in: the sign-in sets a session cookie, which a phone's HTTP
@@ -32,11 +31,11 @@ export interface ParentAccess {
   readonly enabled: boolean;
   readonly sessions: SessionStore;
   /** The signed-in parent's id (renewing the cookie when the session moved on), or a 401 refusal; null when off. */
-  parentOf(req: FastifyRequest, reply: FastifyReply): number | null;
+  parentOf(req: FastifyRequest, reply: FastifyReply): Promise<number | null>;
   /** Refuses, as if signed out, a student who is not this parent's child (or does not exist). */
-  requireChild(parentId: number | null, studentId: number): void;
+  requireChild(req: FastifyRequest, parentId: number | null, studentId: number): Promise<void>;
   /** Refuses a class in which this parent has no child. */
-  requireClass(parentId: number | null, classId: number): void;
+  requireClass(req: FastifyRequest, parentId: number | null, classId: number): Promise<void>;
   requireSelf(parentId: number | null, requestedId: number): void;
   /**
    * Starts the parent's session and sets its cookie, replacing the session the request carried.
@@ -47,24 +46,27 @@ export interface ParentAccess {
   signOut(req: FastifyRequest, reply: FastifyReply): Promise<string | null>;
 }
 
-export function parentAccess(db: SchoolDb, enabled: boolean, now: () => number = Date.now): ParentAccess {
-  const sessions = sessionStore(db, PARENT_SESSION_POLICY, now);
-  const familyOf = db.prepare<[number], { id: number; class_id: number }>('SELECT id, class_id FROM students WHERE parent_id = ?');
+export function parentAccess(store: Store, enabled: boolean, now: () => number = Date.now): ParentAccess {
+  const sessions = sessionStore(store, PARENT_SESSION_POLICY, now);
+  const familyOf = (schoolId: number, parentId: number) =>
+    store.q().selectFrom('students').select(['id', 'class_id']).where('school_id', '=', schoolId).where('parent_id', '=', parentId).execute();
+  // Keyed by school and token (or parent): each process keeps its own, for at most KNOWN_FOR_MS.
   const knownTokens = new Map<string, { parentId: number; until: number }>();
-  const knownFamilies = new Map<number, { students: Set<number>; classes: Set<number>; until: number }>();
+  const knownFamilies = new Map<string, { students: Set<number>; classes: Set<number>; until: number }>();
   const remember = <K, V>(map: Map<K, V>, key: K, value: V) => {
     // Oldest first out, so a flood of sessions cannot fill the memory.
     if (map.size >= KNOWN_MAX) map.delete(map.keys().next().value as K);
     map.set(key, value);
   };
-  const family = (parentId: number) => {
+  const family = async (schoolId: number, parentId: number) => {
     const at = now();
-    const hit = knownFamilies.get(parentId);
+    const key = `${schoolId}:${parentId}`;
+    const hit = knownFamilies.get(key);
     if (hit && hit.until > at) return hit;
-    const rows = familyOf.all(parentId);
+    const rows = await familyOf(schoolId, parentId);
     const found = { students: new Set(rows.map((r) => r.id)), classes: new Set(rows.map((r) => r.class_id)), until: at + KNOWN_FOR_MS };
-    knownFamilies.delete(parentId);
-    remember(knownFamilies, parentId, found);
+    knownFamilies.delete(key);
+    remember(knownFamilies, key, found);
     return found;
   };
 
@@ -81,24 +83,25 @@ export function parentAccess(db: SchoolDb, enabled: boolean, now: () => number =
   return {
     enabled,
     sessions,
-    parentOf(req, reply) {
+    async parentOf(req, reply) {
       if (!enabled) return null;
       const token = req.cookies[SESSION_COOKIE];
       const at = now();
-      const hit = token === undefined ? undefined : knownTokens.get(token);
+      const key = `${req.schoolId}:${token}`;
+      const hit = token === undefined ? undefined : knownTokens.get(key);
       if (hit && hit.until > at) return hit.parentId;
-      const session = sessions.find(token);
+      const session = await sessions.find(req.schoolId, token);
       if (!session || token === undefined) throw signInAgain();
       if (session.renewed) setCookie(req, reply, token, session.expiresAt);
-      knownTokens.delete(token);
-      remember(knownTokens, token, { parentId: session.subjectId, until: Math.min(at + KNOWN_FOR_MS, session.expiresAt) });
+      knownTokens.delete(key);
+      remember(knownTokens, key, { parentId: session.subjectId, until: Math.min(at + KNOWN_FOR_MS, session.expiresAt) });
       return session.subjectId;
     },
-    requireChild(parentId, studentId) {
-      if (parentId !== null && !family(parentId).students.has(studentId)) throw signInAgain();
+    async requireChild(req, parentId, studentId) {
+      if (parentId !== null && !(await family(req.schoolId, parentId)).students.has(studentId)) throw signInAgain();
     },
-    requireClass(parentId, classId) {
-      if (parentId !== null && !family(parentId).classes.has(classId)) throw signInAgain();
+    async requireClass(req, parentId, classId) {
+      if (parentId !== null && !(await family(req.schoolId, parentId)).classes.has(classId)) throw signInAgain();
     },
     requireSelf(parentId, requestedId) {
       if (parentId !== null && parentId !== requestedId) throw signInAgain();
@@ -106,11 +109,11 @@ export function parentAccess(db: SchoolDb, enabled: boolean, now: () => number =
     async signIn(req, reply, parentId) {
       if (!enabled) return null;
       const previous = req.cookies[SESSION_COOKIE];
-      const earlierSession = sessions.find(previous);
-      const started = await writeWithRetry(() => sessions.start(parentId));
-      if (previous !== undefined) knownTokens.delete(previous);
+      const earlierSession = await sessions.find(req.schoolId, previous);
+      const started = await sessions.start(req.schoolId, parentId);
+      if (previous !== undefined) knownTokens.delete(`${req.schoolId}:${previous}`);
       try {
-        sessions.end(previous);
+        await sessions.end(req.schoolId, previous);
       } catch {
         // The old session simply runs out.
       }
@@ -124,8 +127,9 @@ export function parentAccess(db: SchoolDb, enabled: boolean, now: () => number =
       const token = req.cookies[SESSION_COOKIE];
       reply.clearCookie(SESSION_COOKIE, { path: SESSION_COOKIE_PATH, httpOnly: true, sameSite: 'lax', secure: req.protocol === 'https' });
       if (token === undefined || token === '') return null;
-      knownTokens.delete(token);
-      await writeWithRetry(() => sessions.end(token));
+      // Another process may still know this session for at most KNOWN_FOR_MS.
+      knownTokens.delete(`${req.schoolId}:${token}`);
+      await store.transaction(() => sessions.end(req.schoolId, token));
       return hashToken(token);
     },
   };

@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { cachedPicture, drawActivityPicture, drawAvatar, drawStudentPhoto } from './images';
-import type { SchoolRecords } from './records';
-import { Refusal } from './refusal';
-import type { UploadedPictures } from './uploads';
+import { cachedPicture, drawActivityPicture, drawAvatar, drawStudentPhoto } from '../images';
+import { Refusal } from '../refusal';
+import type { Store } from '../store/engine';
+import { uploadedPictures } from '../uploads';
+import { schoolRecords } from './records';
 
 // The pictures are drawn in memory and looked up by exact name, never read from a path the
 // request spells, so no address can reach a file on disk.
@@ -33,30 +34,30 @@ function sendPicture(req: FastifyRequest, reply: FastifyReply, png: Buffer, type
 
 const noPicture = () => new Refusal(404, 'There is no such picture.');
 
-export function registerPictures(app: FastifyInstance, records: SchoolRecords, uploads: UploadedPictures): void {
-  // A picture staff uploaded, by its exact stored name; undefined for the drawn ones.
-  const uploaded = (file: string) => (UPLOADED_FILE.test(file) ? uploads.get(file) : undefined);
+export function registerPictures(app: FastifyInstance, store: Store): void {
+  // A picture staff uploaded to the request's school, by its exact stored name; undefined for the drawn ones.
+  const uploaded = (req: FastifyRequest, file: string) => (UPLOADED_FILE.test(file) ? uploadedPictures(store, () => req.schoolId).get(file) : undefined);
 
   app.get('/assets/avatar.png', (req, reply) => sendPicture(req, reply, cachedPicture('avatar', drawAvatar)));
 
-  app.get<{ Params: { file: string } }>('/assets/activity/:file', (req, reply) => {
+  app.get<{ Params: { file: string } }>('/assets/activity/:file', async (req, reply) => {
     const { file } = req.params;
-    if (!ACTIVITY_FILE.test(file) || !records.pictureExists(file)) throw noPicture();
-    const picture = uploaded(file);
+    if (!ACTIVITY_FILE.test(file) || !(await schoolRecords(store, req.schoolId).pictureExists(file))) throw noPicture();
+    const picture = await uploaded(req, file);
     if (picture) return sendPicture(req, reply, picture.bytes, picture.type);
     if (!file.endsWith('.png')) throw noPicture();
     return sendPicture(req, reply, cachedPicture(`activity/${file}`, () => drawActivityPicture(file)));
   });
 
   // Photos go by random names only, and only while the pupil is at the school.
-  app.get<{ Params: { file: string } }>('/assets/students/:file', (req, reply) => {
+  app.get<{ Params: { file: string } }>('/assets/students/:file', async (req, reply) => {
     const { file } = req.params;
-    const pupil = UPLOADED_FILE.test(file) ? records.photoOwner(file) : undefined;
+    const pupil = UPLOADED_FILE.test(file) ? await schoolRecords(store, req.schoolId).photoOwner(file) : undefined;
     if (pupil === undefined) throw noPicture();
-    const picture = uploaded(file);
+    const picture = await uploaded(req, file);
     if (picture) return sendPicture(req, reply, picture.bytes, picture.type);
     // The demo's portraits are drawn, one per pupil.
     if (!file.endsWith('.png')) throw noPicture();
-    return sendPicture(req, reply, cachedPicture(`students/${file}`, () => drawStudentPhoto(pupil)));
+    return sendPicture(req, reply, cachedPicture(`students/${req.schoolId}/${file}`, () => drawStudentPhoto(pupil)));
   });
 }

@@ -1,5 +1,5 @@
-import type { SchoolDb } from './db';
-import { hashPassword } from './passwords';
+import { hashPassword } from '../passwords';
+import type { Store } from '../store/engine';
 
 /**
  * A mobile number's one stored form: its ten digits. "+91 98260 22222", "098260 22222",
@@ -27,10 +27,20 @@ export interface NewParent {
 }
 
 /** Adds a parent account with its password hashed; returns the new id. */
-export async function addParent(db: SchoolDb, parent: NewParent): Promise<number> {
+export async function addParent(store: Store, schoolId: number, parent: NewParent): Promise<number> {
   const hash = await hashPassword(parent.password);
-  const result = db
-    .prepare('INSERT INTO parents (id, name, address, mobile, password_hash) VALUES (?, ?, ?, ?, ?)')
-    .run(parent.id ?? null, parent.name, parent.address, normaliseMobile(parent.mobile), hash);
-  return Number(result.lastInsertRowid);
+  const row = await store
+    .q()
+    .insertInto('parents')
+    .values({
+      school_id: schoolId,
+      ...(parent.id === undefined ? {} : { id: parent.id }),
+      name: parent.name,
+      address: parent.address,
+      mobile: normaliseMobile(parent.mobile),
+      password_hash: hash,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }

@@ -1,0 +1,134 @@
+import { catchUpIds, type Store } from '../store/engine';
+
+// The schools of a deployment and the host names each answers on. The schools and
+// school_hosts tables are written only here.
+
+export interface School {
+  id: number;
+  name: string;
+  address: string;
+  contactPhone: string;
+  contactEmail: string;
+  appVersion: string;
+  hosts: string[];
+}
+
+export interface NewSchool {
+  name: string;
+  hosts: string[];
+  address?: string;
+  contactPhone?: string;
+  contactEmail?: string;
+}
+
+/** A host name as a request names it: lower case, without a port or a trailing dot. */
+export function hostOf(header: string | undefined): string | undefined {
+  if (!header) return undefined;
+  const host = header.trim().toLowerCase();
+  const bare = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.replace(/:\d*$/, '');
+  const name = bare.replace(/\.$/, '');
+  return /^[a-z0-9.\-[\]:]{1,253}$/.test(name) ? name : undefined;
+}
+
+/** Host names staff type, checked: a-z, digits, dots and dashes. */
+export function hostProblem(host: string): string | null {
+  return /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/.test(host)
+    ? null
+    : `"${host}" is not a host name (such as school-a.example.in).`;
+}
+
+/**
+ * How long a process keeps what it looked up about hosts. A school added on one process is
+ * found by the others within it.
+ */
+export const HOSTS_KNOWN_FOR_MS = 1000;
+
+export function schoolDirectory(store: Store, now: () => number = Date.now) {
+  const { db } = store;
+  let known: { until: number; byHost: Map<string, number>; schools: number; hostless: number[] } | undefined;
+
+  const load = async () => {
+    const at = now();
+    if (known && known.until > at) return known;
+    const [hosts, schools] = await Promise.all([
+      db.selectFrom('school_hosts').select(['host', 'school_id']).execute(),
+      db.selectFrom('schools').select('id').execute(),
+    ]);
+    const named = new Set(hosts.map((h) => h.school_id));
+    known = {
+      until: at + HOSTS_KNOWN_FOR_MS,
+      byHost: new Map(hosts.map((h) => [h.host, h.school_id])),
+      schools: schools.length,
+      hostless: schools.map((s) => s.id).filter((id) => !named.has(id)),
+    };
+    return known;
+  };
+
+  const get = async (id: number): Promise<School | undefined> => {
+    const row = await db.selectFrom('schools').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!row) return undefined;
+    const hosts = await db.selectFrom('school_hosts').select('host').where('school_id', '=', id).orderBy('host').execute();
+    return {
+      id: row.id, name: row.name, address: row.address, contactPhone: row.contact_phone, contactEmail: row.contact_email,
+      appVersion: row.app_version, hosts: hosts.map((h) => h.host),
+    };
+  };
+
+  return {
+    get,
+    /**
+     * The school a request's host names. A deployment whose one school names no host (one
+     * school on SQLite, as `npm start` makes it) answers on any host; otherwise only the
+     * hosts the schools name are answered.
+     */
+    async forHost(header: string | undefined): Promise<number | undefined> {
+      const { byHost, schools, hostless } = await load();
+      const host = hostOf(header);
+      const named = host === undefined ? undefined : byHost.get(host);
+      if (named !== undefined) return named;
+      return schools === 1 && hostless.length === 1 ? hostless[0] : undefined;
+    },
+    async list(): Promise<School[]> {
+      const rows = await db.selectFrom('schools').select('id').orderBy('id').execute();
+      return (await Promise.all(rows.map((r) => get(r.id)))).filter((s): s is School => s !== undefined);
+    },
+    async count(): Promise<number> {
+      const row = await db.selectFrom('schools').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+    /** Adds a school; throws when a host is taken. Inside the caller's transaction when there is one. */
+    async add(school: NewSchool, id?: number): Promise<number> {
+      return store.transaction(async () => {
+        const q = store.q();
+        const row = await q
+          .insertInto('schools')
+          .values({
+            ...(id === undefined ? {} : { id }),
+            name: school.name,
+            address: school.address ?? '',
+            contact_phone: school.contactPhone ?? '',
+            contact_email: school.contactEmail ?? '',
+            created_at: now(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        if (id !== undefined) await catchUpIds(q, ['schools']);
+        for (const host of school.hosts) await q.insertInto('school_hosts').values({ host, school_id: row.id }).execute();
+        known = undefined;
+        return row.id;
+      });
+    },
+    async hostTaken(host: string): Promise<boolean> {
+      return (await db.selectFrom('school_hosts').select('host').where('host', '=', host).executeTakeFirst()) !== undefined;
+    },
+    async setAppVersion(id: number, version: string): Promise<void> {
+      await store.q().updateTable('schools').set({ app_version: version }).where('id', '=', id).execute();
+    },
+    async appVersion(id: number): Promise<string> {
+      const row = await store.q().selectFrom('schools').select('app_version').where('id', '=', id).executeTakeFirst();
+      return row?.app_version ?? '1.11';
+    },
+  };
+}
+
+export type SchoolDirectory = ReturnType<typeof schoolDirectory>;

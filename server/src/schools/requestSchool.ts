@@ -1,0 +1,29 @@
+import type { FastifyInstance } from 'fastify';
+import { Refusal } from '../refusal';
+import type { SchoolDirectory } from './directory';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The school the request's host names (see `forHost`); every query of the request is scoped by it. */
+    schoolId: number;
+  }
+}
+
+export const UNKNOWN_SCHOOL = 'This address belongs to no school on this server.';
+
+/**
+ * Every request belongs to one school, by its host name: the `Host` header, or behind a
+ * trusted proxy (TRUST_PROXY) the host it forwarded. A host that names no school is refused
+ * before any route runs, so it reaches no school's data.
+ */
+export function registerRequestSchool(app: FastifyInstance, schools: SchoolDirectory): void {
+  app.decorateRequest('schoolId', 0);
+  app.addHook('onRequest', async (req) => {
+    // The health check is the deployment's, not a school's.
+    if (req.url === '/healthz') return;
+    // Fastify's `host` is the forwarded one only when the proxy is trusted.
+    const schoolId = await schools.forHost(req.host);
+    if (schoolId === undefined) throw new Refusal(404, UNKNOWN_SCHOOL);
+    req.schoolId = schoolId;
+  });
+}

@@ -1,0 +1,204 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type Transaction } from 'kysely';
+import { Migrator, type Migration } from 'kysely/migration';
+import pg from 'pg';
+import { prepareLegacyFile } from './legacy';
+import * as schools from './migrations/001_schools';
+import type { Schema } from './schema';
+
+// The one data layer over two engines: SQLite in a file (one school, the default) and
+// PostgreSQL (many schools, any number of processes). Every query goes through Kysely, so
+// one text serves both; the few places the engines differ ask `engine`.
+
+export type Engine = 'sqlite' | 'postgres';
+export type Db = Kysely<Schema>;
+/** The database, or a transaction on it: what a table module's queries run on. */
+export type Queries = Kysely<Schema> | Transaction<Schema>;
+
+export interface Store {
+  readonly db: Db;
+  readonly engine: Engine;
+  /** Where the data is, for the start-up lines: a file, or the server and database without the password. */
+  readonly where: string;
+  /** The transaction under way in this call chain (see `transaction`), else the database. */
+  q(): Queries;
+  /**
+   * Runs `work` all or nothing. Every query made through `q()` inside it (by any module) joins
+   * the transaction; a transaction begun inside another joins the outer one. On a conflict with
+   * another transaction (PostgreSQL's 40001 and 40P01, SQLite's busy file) the whole is run
+   * again, so `work` must only touch the database.
+   */
+  transaction<T>(work: () => Promise<T>): Promise<T>;
+  /** Runs `task` once the transaction under way has committed (never if it rolls back), or soon when none is. */
+  afterCommit(task: () => void): void;
+  close(): Promise<void>;
+}
+
+/** The database could not be opened; the message names the file or address (and the setting). */
+export class DatabaseOpenError extends Error {}
+
+/** Migrations in order; their names are kept in kysely_migration. */
+export const MIGRATIONS: Record<string, Migration> = {
+  '001_schools': schools,
+};
+
+/** Which engine a Kysely instance (or a transaction of one) runs on. */
+export function engineOf(db: Kysely<unknown>): Engine {
+  return db.getExecutor().adapter instanceof SqliteAdapter ? 'sqlite' : 'postgres';
+}
+
+export interface StoreOptions {
+  /** A SQLite file or ':memory:' (SCHOOL_DB). */
+  dbPath?: string;
+  /** postgres://…; when set, PostgreSQL is used (DATABASE_URL). */
+  databaseUrl?: string | null;
+  /** Bring the schema up to date on opening (the server's start does; a command may not). */
+  migrate?: boolean;
+  /** Connections per process on PostgreSQL. */
+  poolSize?: number;
+}
+
+// bigint (times in ms, COUNT(*)) and numeric (SUM) come back as numbers: every value here fits a double.
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === 20 || oid === 1700) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+export async function openStore(options: StoreOptions): Promise<Store> {
+  const opened = options.databaseUrl ? await openPostgres(options.databaseUrl, options.poolSize ?? 10) : openSqlite(options.dbPath ?? ':memory:');
+  const store = withTransactions(opened);
+  if (options.migrate !== false) {
+    try {
+      await migrate(store.db);
+    } catch (error) {
+      await store.close();
+      throw error;
+    }
+  }
+  return store;
+}
+
+type Opened = Pick<Store, 'db' | 'engine' | 'where' | 'close'>;
+
+function withTransactions(opened: Opened): Store {
+  const current = new AsyncLocalStorage<{ trx: Transaction<Schema>; after: (() => void)[] }>();
+  // Tasks run outside every transaction's context, so what they query is the database's.
+  const later = (tasks: (() => void)[]) => current.exit(() => setImmediate(() => tasks.forEach((task) => task())));
+  return {
+    ...opened,
+    q: () => current.getStore()?.trx ?? opened.db,
+    async transaction<T>(work: () => Promise<T>): Promise<T> {
+      if (current.getStore()) return work();
+      let after: (() => void)[] = [];
+      const result = await inTransaction(opened.db, (trx) => {
+        after = [];
+        return current.run({ trx, after }, work);
+      });
+      if (after.length > 0) later(after);
+      return result;
+    },
+    afterCommit(task) {
+      const open = current.getStore();
+      if (open) open.after.push(task);
+      else later([task]);
+    },
+  };
+}
+
+function openSqlite(dbPath: string): Opened {
+  let file: Database.Database | undefined;
+  try {
+    if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
+    file = new Database(dbPath);
+    file.pragma('journal_mode = WAL');
+    // The driver is synchronous: a write waits only briefly, blocking, for another process's
+    // lock (the command line), and `transaction` tries it again later with the event loop free.
+    file.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+    prepareLegacyFile(file);
+    file.pragma('foreign_keys = ON');
+  } catch (error) {
+    file?.close();
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new DatabaseOpenError(`The school database ${dbPath} (SCHOOL_DB) cannot be opened: ${reason}`);
+  }
+  const opened = file;
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: opened }) });
+  return { db, engine: 'sqlite', where: dbPath, close: () => db.destroy() };
+}
+
+async function openPostgres(url: string, max: number): Promise<Opened> {
+  const where = redacted(url);
+  const pool = new pg.Pool({ connectionString: url, max, types: pgTypes });
+  // An idle connection the server dropped (a restart, a fail-over) is replaced on next use; it must not end the process.
+  pool.on('error', () => {});
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  try {
+    await sql`SELECT 1`.execute(db);
+  } catch (error) {
+    await db.destroy();
+    throw new DatabaseOpenError(`The school database ${where} (DATABASE_URL) cannot be reached: ${(error as Error).message}`);
+  }
+  return { db, engine: 'postgres', where, close: () => db.destroy() };
+}
+
+/** The address without its password. */
+function redacted(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'postgres://…';
+  }
+}
+
+/** Applies the migrations not yet applied; returns their names. Safe with several processes starting at once. */
+export async function migrate(db: Db): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}
+
+/** How long one SQLite write may wait, blocking, for another process's lock. */
+export const SQLITE_BUSY_TIMEOUT_MS = 25;
+
+const CONFLICT_CODES = new Set(['40001', '40P01']);
+/** The pauses between the tries of a transaction given up for a conflict: about 2.5 s in all. */
+const RETRY_DELAYS_MS = [10, 20, 40, 80, 160, 320, 640, 1000];
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** PostgreSQL gave up a transaction for a conflict with another (serialization, deadlock); SQLite found the file locked. */
+export function isConflict(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (CONFLICT_CODES.has(code) || code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_'));
+}
+
+/**
+ * Runs `work` in one transaction, all or nothing, again from the start when the engine gave it
+ * up for a conflict with another transaction. `work` must only touch the database, so running it
+ * twice is safe.
+ */
+export async function inTransaction<T>(db: Db, work: (trx: Transaction<Schema>) => Promise<T>): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await db.transaction().execute(work);
+    } catch (error) {
+      if (!isConflict(error) || attempt >= RETRY_DELAYS_MS.length) throw error;
+      await pause(RETRY_DELAYS_MS[attempt] * (0.75 + Math.random() / 2));
+    }
+  }
+}
+
+/** Ids written explicitly (the demo, an import) move PostgreSQL's identity past them, so the next row gets a new one. */
+export async function catchUpIds(q: Queries, tables: readonly (keyof Schema)[]): Promise<void> {
+  if (engineOf(q as unknown as Kysely<unknown>) !== 'postgres') return;
+  for (const table of tables) {
+    await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), GREATEST((SELECT MAX(id) FROM ${sql.table(table)}), 1))`.execute(q);
+  }
+}
