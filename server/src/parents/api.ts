@@ -12,7 +12,6 @@ import type { DeferredWrites } from '../writes';
 import { normaliseMobile } from './accounts';
 import type { ParentAccess } from './parentAccess';
 import { countAttendance, schoolRecords, toParentRecord, type PushTokenSignIn } from './records';
-import { DEVICE_ENDPOINTS } from '../push/tokenEndpoint';
 
 export const API_PREFIX = '/napi/';
 
@@ -28,6 +27,9 @@ export const ENDPOINTS = [
   // Beyond the app's original eight: an app that never calls it loses nothing.
   'logout.php',
 ] as const;
+
+/** The device's endpoints beside them, answered by the push room (push/tokenEndpoint.ts). */
+export const DEVICE_ENDPOINTS = ['token.php'] as const;
 
 export interface ApiContext {
   store: Store;

@@ -15,7 +15,6 @@ import { MESSAGE_KINDS, messageChoices, type MessageChoices } from './choices';
 //   GET /napi/token.php?token=T&absence=1&homework=0    and turns kinds on (1) or off (0)
 //   → {status: true, data: {absence: "1", homework: "0", notice: "1"}}   the device's choices
 
-export const DEVICE_ENDPOINTS = ['token.php'] as const;
 
 export interface TokenEndpointContext {
   store: Store;
