@@ -17,6 +17,9 @@ function kivraMetroConfig(projectRoot) {
     transform: { experimentalImportSupport: true, inlineRequires: true },
   });
 
+  // The browser's fonts are WOFF2 (assets/fonts, scripts/subset-fonts.ts).
+  config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
+
   const resolveRequest = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (context, moduleName, platform) => {
     // The bundler knows which platform each bundle is for, which the app config does not: a

@@ -1,25 +1,22 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
-import AntDesign from '@expo/vector-icons/AntDesign';
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { AntDesign, FontAwesome, FontAwesome5, Ionicons } from '../components/icons';
 import { loadAsync, useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { fontAssets } from '../assets/fonts';
-import { Colors } from '../components/theme';
+import { readMoreContrast } from '../components/contrast';
+import { choosePalette, Colors } from '../components/theme';
 import { store } from '../store';
 import { GET_USER, GET_VERSION } from '../store/actionTypes';
+import { dropFirstDrawing } from './firstDrawing';
 import { MenuStacks } from './MenuStacks';
 
 // Fonts load in two turns, so that icons still never appear after their screen. First what
 // the sign-in screen (and the shell around it: overlay, prompts) draws with: two text faces and
 // the Ant Design and Ionicons icons. Then, right after its first drawing, the rest, which the
-// signed-in screens wait for (MenuStacks). Of Font Awesome 5 only the solid face is drawn: its
-// regular and brand faces would only cost bytes (a face drawn later loads by itself).
-const fa5Solid: string = FontAwesome5.getFontFamily('solid');
+// signed-in screens wait for (MenuStacks). Each icon font holds only the icons the app draws.
 const signInFonts = {
   'SourceSansPro-Regular': fontAssets['SourceSansPro-Regular'],
   'SourceSansPro-SemiBold': fontAssets['SourceSansPro-SemiBold'],
@@ -30,7 +27,7 @@ const laterFonts = {
   'SourceSansPro-Bold': fontAssets['SourceSansPro-Bold'],
   'BebasNeue-Regular': fontAssets['BebasNeue-Regular'],
   ...FontAwesome.font,
-  [fa5Solid]: FontAwesome5.font[fa5Solid],
+  ...FontAwesome5.font,
 };
 
 /** True once the later fonts have loaded (or failed to), asked only once `start` is true. */
@@ -50,9 +47,23 @@ function useLaterFonts(start: boolean) {
   return done;
 }
 
+/** True once the platform's contrast setting is read and its palette is in `Colors`. */
+function usePalette() {
+  const [chosen, setChosen] = useState(false);
+  useEffect(() => {
+    readMoreContrast().then((more) => {
+      choosePalette(more);
+      setChosen(true);
+    });
+  }, []);
+  return chosen;
+}
+
 export function App() {
   const [fontsLoaded, fontError] = useFonts(signInFonts);
-  const ready = fontsLoaded || fontError != null;
+  const paletteChosen = usePalette();
+  // The screens make their styles when first drawn: after the palette is chosen.
+  const ready = (fontsLoaded || fontError != null) && paletteChosen;
   const laterReady = useLaterFonts(ready);
   const splashHidden = useRef(false);
 
@@ -61,6 +72,11 @@ export function App() {
     store.dispatch({ type: GET_USER });
     store.dispatch({ type: GET_VERSION });
   }, []);
+
+  // The page's own drawing of the sign-in screen goes in the same moment the screens appear.
+  useLayoutEffect(() => {
+    if (ready) dropFirstDrawing();
+  }, [ready]);
 
   // Text waits for the fonts; the launch picture goes once the screens can draw.
   useEffect(() => {
@@ -76,7 +92,7 @@ export function App() {
             primary colour, the green bar with light icons the app has always had. */}
         <StatusBar animated barStyle="light-content" />
         {/* The page's main landmark on the web: every screen is drawn inside it. */}
-        <View role="main" style={styles.root}>
+        <View role="main" style={[styles.root, { backgroundColor: Colors.primary }]}>
           {ready && <MenuStacks signedInFontsReady={laterReady} />}
         </View>
       </SafeAreaProvider>
@@ -85,5 +101,5 @@ export function App() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: Colors.primary },
+  root: { flex: 1 },
 });

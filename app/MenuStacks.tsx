@@ -1,64 +1,27 @@
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Colors } from '../components/theme';
 import { GET_USER } from '../store/actionTypes';
 import { useAppSelector, useFlowDispatch } from '../store';
 import { getFromLocal, USER_KEY } from '../store/storage';
-import { Activity } from '../screens/Activity';
-import { Attendance } from '../screens/Attendance';
-import { Contact } from '../screens/Contact';
-import { Fee } from '../screens/Fee';
-import { Home } from '../screens/Home';
-import { HomeWork } from '../screens/HomeWork';
-import { Landing } from '../screens/Landing';
 import { Login } from '../screens/Login';
-import { Notice } from '../screens/Notice';
-import { Player } from '../screens/Player';
-import { Profile } from '../screens/Profile';
-import { Result } from '../screens/Result';
-import { TimeTable } from '../screens/TimeTable';
-import { VideoLecture } from '../screens/VideoLecture';
 import { linking } from './linking';
+import { loadSignedInStack } from './loadSignedInStack';
 import { Messages } from './Messages';
 import type { SignedInRoutes, SignInRoutes } from './routes';
+import { screenOptions } from './screenOptions';
 import { ShellErrorBoundary } from './ShellErrorBoundary';
 import { VersionPrompt } from './VersionPrompt';
+import { whenFirstUsed } from './whenFirstUsed';
 
-const SignedIn = createNativeStackNavigator<SignedInRoutes>();
 const SignIn = createNativeStackNavigator<SignInRoutes>();
 
-// Each screen draws its own header on the green.
-const screenOptions: NativeStackNavigationOptions = {
-  headerShown: false,
-  contentStyle: { backgroundColor: Colors.primary },
-};
-
-function SignedInStack({ fontsReady }: { fontsReady: boolean }) {
-  return (
-    <SignedIn.Navigator
-      initialRouteName="Landing"
-      screenOptions={screenOptions}
-      // Until their fonts are in, the screens wait on the green, so no icon appears after its screen.
-      layout={({ children }) => (fontsReady ? <>{children}</> : <View style={styles.waiting} />)}
-    >
-      <SignedIn.Screen name="Landing" component={Landing} />
-      <SignedIn.Screen name="Home" component={Home} />
-      <SignedIn.Screen name="Attendance" component={Attendance} />
-      <SignedIn.Screen name="HomeWork" component={HomeWork} />
-      <SignedIn.Screen name="TimeTable" component={TimeTable} />
-      <SignedIn.Screen name="Contact" component={Contact} />
-      <SignedIn.Screen name="Profile" component={Profile} />
-      <SignedIn.Screen name="Activity" component={Activity} />
-      <SignedIn.Screen name="Player" component={Player} />
-      <SignedIn.Screen name="Notice" component={Notice} />
-      <SignedIn.Screen name="Fee" component={Fee} />
-      <SignedIn.Screen name="VideoLecture" component={VideoLecture} />
-      <SignedIn.Screen name="Result" component={Result} />
-    </SignedIn.Navigator>
-  );
-}
+// The signed-in screens come in a bundle of their own on the web, asked for as soon as a parent
+// starts filling in the sign-in form (so the press on "SIGN IN" rarely waits for it), or at once
+// when a stored sign-in is restored.
+const SignedInStack = lazy(() => loadSignedInStack().then((module) => ({ default: module.SignedInStack })));
 
 function SignInStack() {
   return (
@@ -90,11 +53,28 @@ export function MenuStacks({ signedInFontsReady = true }: { signedInFontsReady?:
     );
   }, [dispatch]);
 
+  useEffect(() => {
+    if (isLogin) return;
+    return whenFirstUsed(() => {
+      loadSignedInStack().catch(() => {
+        // Asked again when the screens are shown; that one reports a failure.
+      });
+    });
+  }, [isLogin]);
+
   // The prompt stays outside the boundary: trying again must not ask twice.
   return (
     <>
       <ShellErrorBoundary>
-        <NavigationContainer ref={navigation} linking={linking}>{isLogin ? <SignedInStack fontsReady={signedInFontsReady} /> : <SignInStack />}</NavigationContainer>
+        <NavigationContainer ref={navigation} linking={linking}>
+          {isLogin ? (
+            <Suspense fallback={<View style={styles.waiting} />}>
+              <SignedInStack fontsReady={signedInFontsReady} />
+            </Suspense>
+          ) : (
+            <SignInStack />
+          )}
+        </NavigationContainer>
       </ShellErrorBoundary>
       <Messages navigation={navigation} />
       <VersionPrompt version={version} />

@@ -1,8 +1,10 @@
 import type { ComponentType } from 'react';
 import { AppRegistry, type RootTag } from 'react-native';
+import { installBundleLoader } from './bundleLoader';
 
 /** In the browser the app is registered and then run into the page's root element. */
 export function registerApp(name: string, component: ComponentType) {
+  installBundleLoader();
   AppRegistry.registerComponent(name, () => component);
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no element with the id "root" to run the app in.');

@@ -1,9 +1,8 @@
 // A first visit with an empty cache, to the sign-in form drawn and usable, against the floor
 // page (bench/floor: one screen, one text, built the same way) measured in the same run.
-import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { freePort } from '../e2e/browser';
-import { exportApp } from './lib/build';
+import { floorApp } from './lib/floor';
 import { openPage, SLOW_3G, startBenchServer, type Throttle } from './lib/harness';
 import type { Condition } from './lib/probe';
 import { median, ms, spread, times } from './lib/stats';
@@ -36,9 +35,7 @@ export const coldStartBench: Bench = {
   async run(ctx) {
     const browser = await ctx.browser();
     const { distDir, port } = await ctx.webApp();
-    const floorDir = path.join(ctx.tmp, 'floor-dist');
-    ctx.log('cold start: building the floor page');
-    await exportApp({ platform: 'web', outDir: floorDir, appRoot: path.join(__dirname, 'floor') });
+    const floorDir = await floorApp(ctx);
     const app = await startBenchServer(ctx.tmp, 'cold-app', { port, distDir });
     const floor = await startBenchServer(ctx.tmp, 'cold-floor', { port: await freePort(), distDir: floorDir, seed: false });
     const rows: Row[] = [];

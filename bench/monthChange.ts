@@ -1,7 +1,7 @@
 // On the attendance calendar: from a press on a month arrow to the new month's marks drawn,
 // less the attendance request's time at the server.
 import type { Page } from 'playwright-core';
-import { Colors } from '../components/theme';
+import { SeedColors as Colors } from '../components/palettes';
 import { dayOf } from '../server/src/dates';
 import { DEMO_STUDENTS } from '../server/src/seed';
 import { openPage, startBenchServer, timeFromPress } from './lib/harness';

@@ -17,6 +17,7 @@ import { exportApp } from './lib/build';
 import { machineLine } from './lib/machine';
 import { markdownSection, textTable, updateResults } from './lib/results';
 import type { Bench, BenchContext, Row } from './lib/types';
+import { lighthouseBench } from './lighthouse';
 import { longList } from './longList';
 import { manySchools } from './manySchools';
 import { memory } from './memory';
@@ -25,7 +26,7 @@ import { serverLoad } from './server-load';
 import { signIn } from './signIn';
 import { size } from './size';
 
-const BENCHES: Bench[] = [size, coldStartBench, signIn, monthChange, longList, memory, serverLoad, manySchools];
+const BENCHES: Bench[] = [size, coldStartBench, lighthouseBench, signIn, monthChange, longList, memory, serverLoad, manySchools];
 /** The order of RESULTS.md's sections; the rest (the soak's, the notes) stay below them as they stand. */
 const SECTIONS = ['App', 'School server', 'Many schools'];
 const RESULTS = path.join(__dirname, 'RESULTS.md');

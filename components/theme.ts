@@ -1,30 +1,11 @@
 import type { TextStyle } from 'react-native';
+import { moreContrastAtStart } from './contrast';
+import { ContrastColors, SeedColors, type ColorName } from './palettes';
 
-export const Colors = {
-  primary: '#68960C',
-  secondry: '#DDA621',
-  appWhitePrimary: '#FFFFFF',
-  appBlackTitle: '#3A3A3A',
-  appBlackSubTitle: '#777777',
-  appBlackInput: '#323643',
-  appInputLable: '#A5A5A5',
-  appInputBorder: '#E1E3E8',
-  appText: '#000000',
-  appSessionText: '#6184C7',
-  appGray: '#CACACA',
-  appAbsent: '#E92020',
-  appPresent: '#0BAC00',
-  appPresentBg: '#A9F2A4',
-  appAbsentBg: '#FFB1B1',
-  appSundayBg: '#D4E2FF',
-  appAttendanceBg: '#FCF3E2',
-  appAttendanceIcon: '#E9AE24',
-  appTopCardBorder: '#5278C1',
-  appFeeBg: '#FFD8FF',
-  appFeeIcon: '#DD50F2',
-  appCardGray: '#F5F6FC',
-  appCalBalck: '#313131',
-} as const;
+export { ContrastColors, SeedColors, type ColorName } from './palettes';
+
+/** The palette in use. Styles take their colours when they are made: it is chosen before the first drawing. */
+export const Colors: Record<ColorName, string> = { ...SeedColors };
 
 /** Family names as registered with the platform (see assets/fonts). */
 export const Fonts = {
@@ -34,10 +15,23 @@ export const Fonts = {
   bebas: 'BebasNeue-Regular',
 } as const;
 
-export const TextStyles = {
-  appTitle: { fontFamily: Fonts.semiBold, fontSize: 34, color: Colors.appWhitePrimary },
-  appSubtitle: { fontFamily: Fonts.primary, fontSize: 20, color: Colors.appWhitePrimary },
-  studentName: { fontFamily: Fonts.primary, fontSize: 24, color: Colors.appWhitePrimary },
-  classInfo: { fontFamily: Fonts.primary, fontSize: 18, color: Colors.appWhitePrimary },
-  error: { fontFamily: Fonts.primary, fontSize: 12, color: 'red' },
-} as const satisfies Record<string, TextStyle>;
+const textStyles = () =>
+  ({
+    appTitle: { fontFamily: Fonts.semiBold, fontSize: 34, color: Colors.appWhitePrimary },
+    appSubtitle: { fontFamily: Fonts.primary, fontSize: 20, color: Colors.appWhitePrimary },
+    studentName: { fontFamily: Fonts.primary, fontSize: 24, color: Colors.appWhitePrimary },
+    classInfo: { fontFamily: Fonts.primary, fontSize: 18, color: Colors.appWhitePrimary },
+    error: { fontFamily: Fonts.primary, fontSize: 12, color: Colors.appError },
+  }) satisfies Record<string, TextStyle>;
+
+export const TextStyles = textStyles();
+
+/** Puts the seed's palette, or the one with more contrast, in `Colors` (and `TextStyles`). */
+export function choosePalette(moreContrast: boolean) {
+  Object.assign(Colors, moreContrast ? ContrastColors : SeedColors);
+  Object.assign(TextStyles, textStyles());
+}
+
+// The browser says at once whether it wants more contrast; the phone's setting is read before
+// the first drawing (app/App.tsx).
+choosePalette(moreContrastAtStart());

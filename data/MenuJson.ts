@@ -1,5 +1,5 @@
 import type { ComponentProps } from 'react';
-import type FontAwesome from '@expo/vector-icons/FontAwesome';
+import type { FontAwesome } from '../components/icons';
 import type { SignedInRoutes } from '../app/routes';
 
 /** The routes a menu entry can open: those whose parameters may be left out. */

@@ -1,7 +1,7 @@
 // Accessibility of every screen: axe-core's rules, run in the page, and the keyboard.
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { Colors } from '../components/theme';
+import { ContrastColors, SeedColors } from '../components/palettes';
 import { shown } from './browser';
 import { overlay, passwordField, setUpStack, settle, signIn } from './harness';
 import { CHILD, PARENT, SCREENS, screenNamed, ScreenWalker } from './screens';
@@ -11,12 +11,10 @@ const stack = setUpStack();
 const AXE_SCRIPT = path.resolve(__dirname, '..', 'node_modules', 'axe-core', 'axe.min.js');
 
 /**
- * The colours the theme fixes, as axe writes them: the error text's "red", and on the
- * attendance screen the calendar's other-month days and the Leave badge's "yellow" among them.
+ * The colours the theme fixes, as axe writes them (the error text, and on the attendance screen
+ * the calendar's other-month days and the Leave badge, among them).
  */
-const THEME_COLOURS = new Set(
-  [...Object.values(Colors), '#FF0000', '#D9E1E8', '#FFFF00'].map((colour) => colour.toLowerCase()),
-);
+const THEME_COLOURS = new Set(Object.values(SeedColors).map((colour) => colour.toLowerCase()));
 
 /**
  * The calendar's header is an "adjustable" control for the phones' screen readers (they step
@@ -82,6 +80,28 @@ test('axe finds nothing on any screen but the contrast of the theme colours', as
   if (process.env.KIVRA_PRINT_CONTRAST) console.log([...contrast].sort().join('\n'));
   expect(faults).toEqual({});
 }, 180_000);
+
+test('asked for more contrast, the app takes the palette that passes AA: axe finds nothing on any screen', async () => {
+  const tab = await stack.newTab();
+  await tab.page.emulateMedia({ contrast: 'more' });
+  await tab.page.goto(stack.origin);
+  const { page } = tab;
+  const walker = new ScreenWalker(page);
+  const faults: Record<string, Finding[]> = {};
+  for (const screen of SCREENS) {
+    await walker.goTo(screen.name);
+    await settle(page);
+    const findings = (await axeFindings(page)).filter((finding) => !isCalendarHeader(finding));
+    if (findings.length) faults[screen.name] = findings;
+  }
+  // The page is drawn in the contrast palette, not merely passing by chance.
+  const background = await page.evaluate(() => getComputedStyle(document.querySelector('main')!).backgroundColor);
+  expect(background).toBe(rgb(ContrastColors.primary));
+  expect(faults).toEqual({});
+}, 180_000);
+
+/** "#RRGGBB" as the browser writes a computed colour. */
+const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
 
 test('axe finds nothing in the update prompt but the contrast of the theme colours', async () => {
   await stack.startServer({ reportedVersion: '1.12' });

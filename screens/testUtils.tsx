@@ -4,10 +4,7 @@
 // testSchool.ts.
 import { Profiler, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { Text } from 'react-native';
-import AntDesign from '@expo/vector-icons/AntDesign';
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { AntDesign, FontAwesome, FontAwesome5, Ionicons } from '../components/icons';
 import { loadAsync } from 'expo-font';
 import { createNavigationContainerRef, NavigationContainer, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';

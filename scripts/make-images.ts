@@ -1,11 +1,12 @@
 /**
  * Draws the app's pictures from the SVG below and writes them as PNG files to
  * assets/images: the brand picture of the sign-in screen and the support
- * picture of the contact screen (each at 1x, 2x and 3x),
+ * picture of the contact screen (each at 1x, 2x and 3x; the brand also as SVG for the browser),
  * the app icon, the Android adaptive-icon foreground, the launch picture and
  * the favicon. Run with `npx tsx scripts/make-images.ts`; it needs Chromium
  * (CHROMIUM_PATH, or the one on PATH), driven by playwright-core.
  */
+import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
@@ -148,6 +149,9 @@ async function draw(browser: Browser, picture: Picture) {
 }
 
 async function main() {
+  // The browser draws the brand picture from its SVG, sharp at any pixel density.
+  fs.writeFileSync(path.join(OUT_DIR, 'brand.svg'), `${brandSvg.trim()}\n`);
+  console.log('wrote assets/images/brand.svg');
   const browser = await launchBrowser();
   try {
     for (const picture of pictures) await draw(browser, picture);

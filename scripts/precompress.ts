@@ -1,16 +1,24 @@
-// The last step of `npm run build:web`: compressed copies of the build's files, which the
-// school server sends to browsers that accept them, and the server root the build talks to,
-// which the server names at start.
+// The last step of `npm run build:web`: the sign-in screen drawn into the page and its fonts
+// named there, compressed copies of the build's files, which the school server sends to
+// browsers that accept them, and the server root the build talks to, which the server names
+// at start.
 import path from 'node:path';
 import { precompressWebBuild, recordBuildRoot } from '../server/src/webApp';
 import { DEFAULT_SERVER_ROOT, SERVER_ROOT_SETTING } from '../serverRoot';
+import { drawFirstScreenIntoPage } from './firstDrawing';
+import { preloadSignInFonts } from './preloadFonts';
 
 const dir = path.resolve(process.argv[2] ?? 'dist');
 recordBuildRoot(dir, process.env[SERVER_ROOT_SETTING] || DEFAULT_SERVER_ROOT);
-precompressWebBuild(dir).then(
-  (files) => console.log(`compressed ${files.length} files of ${path.relative(process.cwd(), dir) || '.'} (brotli and gzip)`),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+drawFirstScreenIntoPage(dir)
+  .then(() => {
+    preloadSignInFonts(dir);
+    return precompressWebBuild(dir);
+  })
+  .then(
+    (files) => console.log(`compressed ${files.length} files of ${path.relative(process.cwd(), dir) || '.'} (brotli and gzip)`),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );

@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import { drawFirstScreenIntoPage } from '../../scripts/firstDrawing';
+import { preloadSignInFonts } from '../../scripts/preloadFonts';
 import { precompressWebBuild } from '../../server/src/webApp';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
@@ -10,8 +12,8 @@ const run = promisify(execFile);
 
 /**
  * `expo export` of the app (or of another app root such as bench/floor, which shares the
- * project's node_modules) for one platform, into `outDir`; a web build gets its compressed
- * copies, as `npm run build:web` makes them.
+ * project's node_modules) for one platform, into `outDir`; a web build gets its font
+ * preloads and compressed copies, as `npm run build:web` makes them.
  */
 export async function exportApp(opts: {
   platform: 'web' | 'android';
@@ -27,7 +29,11 @@ export async function exportApp(opts: {
     env: { ...process.env, ...opts.env, EXPO_NO_TELEMETRY: '1', CI: '1' },
     maxBuffer: 64 * 1024 * 1024,
   });
-  if (opts.platform === 'web') await precompressWebBuild(opts.outDir);
+  if (opts.platform === 'web') {
+    if (!opts.appRoot) await drawFirstScreenIntoPage(opts.outDir);
+    preloadSignInFonts(opts.outDir);
+    await precompressWebBuild(opts.outDir);
+  }
 }
 
 export function filesUnder(dir: string, test: (name: string) => boolean): string[] {

@@ -51,7 +51,7 @@ export function Activity({ navigation }: NativeStackScreenProps<SignedInRoutes, 
   );
 }
 
-const labelStyle = { fontFamily: Fonts.semiBold, fontSize: 15, color: Colors.appWhitePrimary };
+const labelStyle = { fontFamily: Fonts.semiBold, fontSize: 15, color: Colors.appSegmentText };
 // The bold face of the app's font, so the label is bold on every platform.
 const selectedLabelStyle = { fontFamily: Fonts.secondary, fontSize: 15, color: Colors.primary };
 

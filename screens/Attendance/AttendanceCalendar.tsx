@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '../../components/icons';
 // The calendar alone: the package's index also brings the agenda, the timeline
 // and the list views, which this app does not use.
 import Calendar from 'react-native-calendars/src/calendar';
@@ -81,7 +81,7 @@ const theme: Theme = {
   arrowColor: Colors.appCalBalck,
   disabledArrowColor: Colors.appCalBalck,
   todayTextColor: Colors.primary,
-  textDisabledColor: '#d9e1e8',
+  textDisabledColor: Colors.appCalDisabled,
 };
 
 const styles = StyleSheet.create({

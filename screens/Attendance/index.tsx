@@ -98,6 +98,6 @@ const styles = StyleSheet.create({
   presentBadge: { backgroundColor: Colors.appPresentBg },
   presentText: { color: Colors.appPresent },
   leaveCard: { borderColor: Colors.secondry },
-  leaveBadge: { backgroundColor: 'yellow' },
+  leaveBadge: { backgroundColor: Colors.appLeaveBg },
   leaveText: { color: Colors.secondry },
 });

@@ -1,6 +1,6 @@
 import type { ComponentProps } from 'react';
 import { Linking, Platform, StyleSheet, Text, TouchableWithoutFeedback, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '../../components/icons';
 import { Colors, Fonts } from '../../components/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];

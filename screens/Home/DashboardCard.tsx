@@ -1,6 +1,6 @@
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { FontAwesome } from '../../components/icons';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { SignedInRoutes } from '../../app/routes';
 import { Card } from '../../components/Card';

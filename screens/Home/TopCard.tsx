@@ -1,6 +1,6 @@
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { FontAwesome5 } from '../../components/icons';
 import { Colors, Fonts } from '../../components/theme';
 import { fieldText } from '../fieldText';
 
@@ -18,7 +18,7 @@ export function TopCard({ number, title, iconName, iconColor, style }: TopCardPr
   return (
     <View style={styles.card}>
       <View style={[styles.circle, style]}>
-        <FontAwesome5 name={iconName} size={40} color={iconColor} solid />
+        <FontAwesome5 name={iconName} size={40} color={iconColor} />
       </View>
       <Text style={styles.number}>{fieldText(number)}</Text>
       <Text style={styles.title}>{fieldText(title)}</Text>

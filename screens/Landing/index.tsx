@@ -1,5 +1,5 @@
 import { FlatList, StyleSheet, Text, TouchableOpacity } from 'react-native';
-import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { FontAwesome } from '../../components/icons';
 import { AppContainer } from '../../components/AppContainer';
 import { CardPage } from '../../components/CardPage';
 import { GreetingHeader } from '../../components/GreetingHeader';

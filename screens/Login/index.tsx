@@ -10,9 +10,9 @@ import { TextStyles } from '../../components/theme';
 import { useAppSelector, useFlowDispatch } from '../../store';
 import { PLOGIN, type SignInForm } from '../../store/actionTypes';
 import { fieldText } from '../fieldText';
+import { brand } from './brand';
 import { getPushToken } from './pushToken';
 
-const brand = require('../../assets/images/brand.png');
 
 const emptyForm: SignInForm = { mobile: '', pass: '', token: '' };
 const noErrors = { mobile: '', pass: '' };
@@ -108,7 +108,8 @@ function FieldError({ message }: { message: string }) {
 }
 
 const styles = StyleSheet.create({
-  brand: { alignSelf: 'flex-end', marginTop: 10, marginRight: 20 },
+  // Its size is kept free before the picture arrives, so the form below never moves.
+  brand: { alignSelf: 'flex-end', width: 200, height: 150, marginTop: 10, marginRight: 20 },
   sheet: { paddingHorizontal: 30, paddingTop: 30, paddingBottom: 30 },
   serverMessage: { ...TextStyles.error, fontSize: 15, textAlign: 'center' },
   fieldError: { ...TextStyles.error, marginTop: 5 },

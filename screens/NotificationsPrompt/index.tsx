@@ -1,5 +1,5 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '../../components/icons';
 import { Colors, Fonts, TextStyles } from '../../components/theme';
 import { useAppSelector, useFlowDispatch } from '../../store';
 import { ALLOW_MESSAGES, MESSAGES_OFFER } from '../../store/notifications';

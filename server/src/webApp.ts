@@ -60,6 +60,9 @@ export async function precompressWebBuild(distDir: string): Promise<string[]> {
   return done.sort();
 }
 
+/** The bundles, and the assets (fonts, pictures) whose names carry the bundler's content hash. */
+const isContentNamed = (url: string) => url.startsWith('/_expo/static/') || (url.startsWith('/assets/') && /\.[0-9a-f]{32}(@\d+x)?\.\w+(\?|$)/.test(url));
+
 /**
  * Serves the app's web build from `distDir`, which may appear after the server starts. Paths
  * with no file name extension are the app's own screens (/landing, /home), answered with
@@ -79,7 +82,7 @@ export async function registerWebApp(app: FastifyInstance, distDir: string) {
   });
 
   app.addHook('onSend', (req, reply, payload, done) => {
-    if (reply.statusCode === 200 && req.url.startsWith('/_expo/static/')) {
+    if (reply.statusCode === 200 && isContentNamed(req.url)) {
       // The bundler puts a content hash in these names: a new build means new names.
       reply.header('Cache-Control', 'public, max-age=31536000, immutable');
     } else if (reply.getHeader('cache-control') !== 'no-store' && String(reply.getHeader('content-type')).startsWith('text/html')) {

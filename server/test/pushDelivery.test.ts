@@ -201,5 +201,6 @@ describe('sending at scale', () => {
         scope: 'https://www.googleapis.com/auth/firebase.messaging',
       }),
     );
-  });
+    // Two thousand sends: room for a busy machine, nothing here is about speed.
+  }, 90_000);
 });

@@ -150,6 +150,7 @@ describe('a build with compressed copies', () => {
       '_expo/static/js/web/entry-abc123.js': bundle,
       '_expo/static/js/web/tiny-abc123.js': 'console.log("tiny")',
       'assets/images/brand.png': 'x'.repeat(4096),
+      'assets/assets/fonts/Text.0123456789abcdef0123456789abcdef.woff2': 'wOF2',
     };
     for (const [name, content] of Object.entries(files)) {
       fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
@@ -215,6 +216,15 @@ describe('a build with compressed copies', () => {
     expect(reply.headers['content-type']).toMatch(/^text\/html/);
     expect(reply.headers['cache-control']).toBe('no-cache');
     expect(decode.br(reply.body).toString('utf8')).toBe(page);
+  });
+
+  test.each([
+    ['/assets/assets/fonts/Text.0123456789abcdef0123456789abcdef.woff2', 'public, max-age=31536000, immutable'],
+    ['/assets/images/brand.png', 'public, max-age=0'],
+  ])('%s, named by its content or not, is cached for %p', async (urlPath, cacheControl) => {
+    const reply = await getRaw(urlPath);
+    expect(reply.status).toBe(200);
+    expect(reply.headers['cache-control']).toBe(cacheControl);
   });
 
   test('a file without a compressed copy goes out as it is', async () => {

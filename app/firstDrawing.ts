@@ -1,0 +1,2 @@
+/** Only the web page comes with a drawing made at build time. */
+export function dropFirstDrawing() {}
