@@ -2,7 +2,7 @@
 // against the reference school server and its demo school.
 import type { Page } from 'playwright-core';
 import { addDays, daysBetween, dayOf, isSunday, monthOf, monthsBefore } from '../server/src/dates';
-import { DEMO_PARENTS, DEMO_STUDENTS, demoAttendanceCode } from '../server/src/seed';
+import { DEMO_PARENTS, DEMO_STUDENTS, demoAttendanceCode } from '../server/src/demo/seed';
 import { shown } from './browser';
 import { openChild, setUpStack, signIn } from './harness';
 

@@ -4,8 +4,8 @@
 // together, in one tab, from a cold start to the sign-out.
 import type { Page } from 'playwright-core';
 import { addDays, dayOf } from '../server/src/dates';
-import { ACTIVITY_PICTURES, ACTIVITY_VIDEOS, NOTICES } from '../server/src/demoContent';
-import { DEMO_PARENTS, DEMO_STUDENTS } from '../server/src/seed';
+import { ACTIVITY_PICTURES, ACTIVITY_VIDEOS, NOTICES } from '../server/src/demo/demoContent';
+import { DEMO_PARENTS, DEMO_STUDENTS } from '../server/src/demo/seed';
 import { MenuJson } from '../data/MenuJson';
 import { SCHOOL_CONTACT } from '../settings';
 import { shown } from './browser';

@@ -1,6 +1,6 @@
 import { PNG } from 'pngjs';
 import { dayOf, isSunday } from '../src/dates';
-import { DEMO_PARENTS, DEMO_STUDENTS } from '../src/seed';
+import { DEMO_PARENTS, DEMO_STUDENTS } from '../src/demo/seed';
 import { query, rawGet, startTestServer, type TestServer } from './harness';
 
 const [sharma, verma] = DEMO_PARENTS;

@@ -1,5 +1,5 @@
 import { DEMO_STAFF } from '../src/office/demoStaff';
-import { DEMO_PARENTS } from '../src/seed';
+import { DEMO_PARENTS } from '../src/demo/seed';
 import { startTestServer, type TestServer } from './harness';
 import { readable, signedIn, type OfficeClient } from './officeClient';
 import { rows, value } from './sql';

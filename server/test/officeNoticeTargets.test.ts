@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { dayOf } from '../src/dates';
 import { DEMO_STAFF } from '../src/office/demoStaff';
-import { DEMO_PARENTS } from '../src/seed';
+import { DEMO_PARENTS } from '../src/demo/seed';
 import { startTestServer, type Phone, type TestServer } from './harness';
 import { column, run, value } from './sql';
 import { readable, signedIn, type OfficeClient } from './officeClient';

@@ -1,6 +1,6 @@
 import { addDays, dayOf, monthOf, monthsBefore } from '../src/dates';
 import { DEMO_STAFF } from '../src/office/demoStaff';
-import { DEMO_PARENTS } from '../src/seed';
+import { DEMO_PARENTS } from '../src/demo/seed';
 import { demoYearOf } from '../src/year/demoYear';
 import { query, startTestServer, type TestServer } from './harness';
 import { column, row, run, value } from './sql';

@@ -1,5 +1,5 @@
 import { addDays, dateOf, daysBetween, isSunday, monthOf, monthsBefore, nextMonth } from '../src/dates';
-import { DEMO_PARENTS, seedDemo } from '../src/seed';
+import { DEMO_PARENTS, seedDemo } from '../src/demo/seed';
 import { forSchool } from '../src/store/scope';
 import { snapshot } from './harness';
 import { column, openTestStore, row, rows, value } from './sql';

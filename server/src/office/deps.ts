@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { dayOf, type Day } from '../dates';
-import type { SessionStore } from '../sessions';
+import type { SessionStore } from '../signIn/sessions';
 import { schoolId } from '../store/scope';
-import { uploadedPictures } from '../uploads';
+import { uploadedPictures } from '../pictures/uploads';
 import { activityAlbum } from './activities';
 import { attendanceBook } from './attendance';
 import { auditLog } from './audit';

@@ -5,7 +5,7 @@ import fastifyCsrf from '@fastify/csrf-protection';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sessionStore } from '../sessions';
+import { sessionStore } from '../signIn/sessions';
 import { forSchool } from '../store/scope';
 import { registerActivities } from './activitiesPage';
 import { registerAttendance } from './attendancePage';

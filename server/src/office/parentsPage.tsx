@@ -1,9 +1,9 @@
 import React from 'react';
 import type { FastifyInstance } from 'fastify';
 import { canonicalMobile } from '../parents/accounts';
-import { hashPassword } from '../passwords';
+import { hashPassword } from '../signIn/passwords';
 import { schoolRecords } from '../parents/records';
-import { sessionStore } from '../sessions';
+import { sessionStore } from '../signIn/sessions';
 import { schoolId } from '../store/scope';
 import type { OfficeDeps } from './deps';
 import { OfficeRefusal } from './errors';

@@ -2,7 +2,7 @@ import React from 'react';
 import type { FastifyInstance } from 'fastify';
 import { canonicalMobile } from '../parents/accounts';
 import { isDay } from '../dates';
-import { uploadProblem } from '../uploads';
+import { uploadProblem } from '../pictures/uploads';
 import { classLabel } from './classes';
 import type { OfficeDeps } from './deps';
 import { GuardianList } from './guardiansPage';

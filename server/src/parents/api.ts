@@ -1,14 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SignInLimit } from '../config';
-import { deviceCookies, PARENT_DEVICE_COOKIE } from '../deviceCookies';
+import { deviceCookies, PARENT_DEVICE_COOKIE } from '../signIn/deviceCookies';
 import { dayParam, idParam, monthParam, textParam, type Query } from '../params';
-import { decoyPasswordHash, verifyPassword } from '../passwords';
-import { signInLimits } from '../rateLimit';
+import { decoyPasswordHash, verifyPassword } from '../signIn/passwords';
+import { signInLimits } from '../signIn/rateLimit';
 import { Refusal } from '../refusal';
 import type { SchoolDirectory } from '../schools/directory';
 import type { SchoolSecrets } from '../schools/secrets';
 import { isConflict, type Store } from '../store/engine';
-import type { DeferredWrites } from '../writes';
+import type { DeferredWrites } from '../store/writes';
 import { normaliseMobile } from './accounts';
 import type { ParentAccess } from './parentAccess';
 import { schoolRecords, toParentRecord, type PushTokenSignIn } from './records';

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal } from '../refusal';
-import { hashToken, sessionStore, type SessionPolicy, type SessionStore } from '../sessions';
+import { hashToken, sessionStore, type SessionPolicy, type SessionStore } from '../signIn/sessions';
 import type { Store } from '../store/engine';
 import type { PushTokenSignIn } from './records';
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { ParentAccess } from './parents/parentAccess';
-import { idParam, textParam, type Query } from './params';
-import type { Store } from './store/engine';
-import { timetables } from './year/timetable';
+import type { ParentAccess } from './parentAccess';
+import { idParam, textParam, type Query } from '../params';
+import type { Store } from '../store/engine';
+import { timetables } from '../year/timetable';
 
 // Two reads beside the eight endpoints: the school's own details, which the app's
 // contact screen shows, and a class's week for its time table.

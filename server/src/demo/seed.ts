@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
-import { addParent } from './parents/accounts';
-import { addDays, dayOf, daysBetween, isSunday, monthOf, monthsBefore, type Day } from './dates';
-import { hashText } from './hash';
+import { addParent } from '../parents/accounts';
+import { addDays, dayOf, daysBetween, isSunday, monthOf, monthsBefore, type Day } from '../dates';
+import { hashText } from '../pictures/hash';
 import {
   ACTIVITY_PICTURES,
   ACTIVITY_VIDEOS,
@@ -11,18 +11,18 @@ import {
   WEEKEND_READING,
   type Assignment,
 } from './demoContent';
-import { DEMO_STAFF, seedDemoStaff } from './office/demoStaff';
-import { parentAccounts } from './office/parents';
-import { staffAccounts } from './office/staffAccounts';
-import { verifyPassword } from './passwords';
-import { schoolDirectory } from './schools/directory';
-import { sessionStore } from './sessions';
-import { catchUpIds, type Store } from './store/engine';
-import { SCHOOL_TABLES } from './store/schema';
-import { forSchool, schoolId } from './store/scope';
-import { newPictureName } from './uploads';
-import { schoolCalendar } from './year/calendar';
-import { seedDemoYear } from './year/demoYear';
+import { DEMO_STAFF, seedDemoStaff } from '../office/demoStaff';
+import { parentAccounts } from '../office/parents';
+import { staffAccounts } from '../office/staffAccounts';
+import { verifyPassword } from '../signIn/passwords';
+import { schoolDirectory } from '../schools/directory';
+import { sessionStore } from '../signIn/sessions';
+import { catchUpIds, type Store } from '../store/engine';
+import { SCHOOL_TABLES } from '../store/schema';
+import { forSchool, schoolId } from '../store/scope';
+import { newPictureName } from '../pictures/uploads';
+import { schoolCalendar } from '../year/calendar';
+import { seedDemoYear } from '../year/demoYear';
 
 /** The demo sign-ins, printed at start and written in the README. */
 export const DEMO_PARENTS = [
