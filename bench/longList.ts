@@ -2,7 +2,7 @@
 // batch drawn, then scrolling to the end, watching for long tasks.
 import type { Page } from 'playwright-core';
 import { dayOf } from '../server/src/dates';
-import { DEMO_STUDENTS } from '../server/src/seed';
+import { DEMO_STUDENTS } from '../server/src/demo/seed';
 import { openPage, startBenchServer, timeFromPress, type BenchServer } from './lib/harness';
 import { childrenOf, menuEntry, openChild, signInToChildren } from './lib/app';
 import { median, ms, spread } from './lib/stats';

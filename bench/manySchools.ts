@@ -16,7 +16,7 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { findPostgresBin, freePort, startCluster, stopCluster, type Cluster } from '../jest/postgresCluster';
-import { hashPassword } from '../server/src/passwords';
+import { hashPassword } from '../server/src/signIn/passwords';
 import { openStore } from '../server/src/store/engine';
 import { SchoolClient, startProcess, stopAll, type ServerProcess } from '../server/test/processes';
 import { startStandIn, type StandIn } from '../server/test/pushStandIn';

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { SeedColors as Colors } from '../components/palettes';
 import { dayOf } from '../server/src/dates';
-import { DEMO_STUDENTS } from '../server/src/seed';
+import { DEMO_STUDENTS } from '../server/src/demo/seed';
 import { openPage, startBenchServer, timeFromPress } from './lib/harness';
 import { childrenOf, menuEntry, openChild, parentSession, readAs, signInToChildren, waitRoute } from './lib/app';
 import { median, ms, spread } from './lib/stats';

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer } from '../server/src/app';
-import { DEMO_PARENTS } from '../server/src/seed';
+import { DEMO_PARENTS } from '../server/src/demo/seed';
 
 const CONCURRENCY = Math.min(Number(process.argv[2] ?? 200), 1000);
 const ROUNDS = Math.min(Number(process.argv[3] ?? 5), 20);

@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { buildServer } from '../server/src/app';
-import { DEMO_PARENTS } from '../server/src/seed';
+import { DEMO_PARENTS } from '../server/src/demo/seed';
 import { median } from './lib/stats';
 import type { Bench, Row } from './lib/types';
 

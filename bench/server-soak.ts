@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import type { ChildProcess } from 'node:child_process';
-import { DEMO_PARENTS } from '../server/src/seed';
+import { DEMO_PARENTS } from '../server/src/demo/seed';
 import { signInCookie, startChild } from './server-load';
 
 const MINUTES = Math.min(Math.max(Number(process.argv[2] ?? 10), 0.5), 60);

@@ -1,8 +1,8 @@
 // The activity pictures and videos, the contact rows and the coming-soon screens
 // in the web build, against the reference school server.
 import type { Page } from 'playwright-core';
-import { ACTIVITY_PICTURES, ACTIVITY_VIDEOS } from '../server/src/demoContent';
-import { DEMO_PARENTS } from '../server/src/seed';
+import { ACTIVITY_PICTURES, ACTIVITY_VIDEOS } from '../server/src/demo/demoContent';
+import { DEMO_PARENTS } from '../server/src/demo/seed';
 import { VIDEO_EMBED_ROOT as EMBED_ROOT } from '../settings';
 import { shown } from './browser';
 import { openChild, setUpStack, signIn } from './harness';

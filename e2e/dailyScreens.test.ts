@@ -2,7 +2,7 @@
 // against the reference school server and its demo school.
 import type { Page } from 'playwright-core';
 import { addDays, daysBetween, dayOf, isSunday, monthOf, monthsBefore } from '../server/src/dates';
-import { DEMO_PARENTS, DEMO_STUDENTS, demoAttendanceCode } from '../server/src/seed';
+import { DEMO_PARENTS, DEMO_STUDENTS, demoAttendanceCode } from '../server/src/demo/seed';
 import { shown } from './browser';
 import { openChild, setUpStack, signIn } from './harness';
 
@@ -170,11 +170,19 @@ test('notices: the school’s notices, and no homework among them', async () => 
   await backToDashboard();
 }, 60_000);
 
-test('time table: seven periods', async () => {
+test('time table: the week the school keeps for the class, from today', async () => {
+  // The demo's 9-A has a week (timetable.php); the screen starts it with today's day.
+  const reply = (await page.evaluate((url) => fetch(url).then((r) => r.json()), `${stack.origin}napi/timetable.php?class_id=${student.classId}&section=${student.section}`)) as {
+    data: { day: string; periods: { subject: string }[] }[];
+  };
+  const todays = reply.data.findIndex((d) => d.day === new Date().toLocaleDateString('en-GB', { weekday: 'long' }));
+  const week = todays <= 0 ? reply.data : [...reply.data.slice(todays), ...reply.data.slice(0, todays)];
+  const subjects = week.flatMap((d) => d.periods.map((p) => p.subject));
+  expect(subjects.length).toBeGreaterThan(0);
   await openFromDashboard('Time Table', 'Time Table');
   const periods = page.locator('[data-testid="timetable-card"]').filter({ visible: true });
-  await eventually(() => periods.count(), 7);
-  await expect(periods.first().innerText()).resolves.toContain('Computer Science');
-  await expect(periods.last().innerText()).resolves.toContain('English');
+  await eventually(() => periods.count(), subjects.length);
+  await expect(periods.first().innerText()).resolves.toContain(subjects[0]);
+  await expect(periods.last().innerText()).resolves.toContain(subjects.at(-1)!);
   await backToDashboard();
 }, 60_000);

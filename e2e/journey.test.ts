@@ -4,8 +4,8 @@
 // together, in one tab, from a cold start to the sign-out.
 import type { Page } from 'playwright-core';
 import { addDays, dayOf } from '../server/src/dates';
-import { ACTIVITY_PICTURES, ACTIVITY_VIDEOS, NOTICES } from '../server/src/demoContent';
-import { DEMO_PARENTS, DEMO_STUDENTS } from '../server/src/seed';
+import { ACTIVITY_PICTURES, ACTIVITY_VIDEOS, NOTICES } from '../server/src/demo/demoContent';
+import { DEMO_PARENTS, DEMO_STUDENTS } from '../server/src/demo/seed';
 import { MenuJson } from '../data/MenuJson';
 import { SCHOOL_CONTACT } from '../settings';
 import { shown } from './browser';
@@ -287,7 +287,8 @@ test('a parent signs in, opens every screen of a child, reloads and signs out', 
   await dashboard.open(page);
   await dashboard.ready(page);
   expect(pathOf(page)).toBe('/home');
-  await shown(page, 'Class 6 | Roll no: 04').waitFor();
+  // The roll number the demo school gives the child this year.
+  await shown(page, `Class 6 | Roll no: ${CHILD.id}`).waitFor();
 
   // The profile from the name, and from the photo.
   await visibleButton(page, `Hi ${CHILD.name}`).click();

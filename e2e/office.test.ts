@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { dayOf, monthOf } from '../server/src/dates';
 import { DEMO_STAFF } from '../server/src/office/demoStaff';
-import { DEMO_PARENTS } from '../server/src/seed';
+import { DEMO_PARENTS } from '../server/src/demo/seed';
 import { shown } from './browser';
 import { setUpStack } from './harness';
 

@@ -3,8 +3,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { SCHOOL_CONTACT } from '../settings';
 import { dayOf } from '../server/src/dates';
-import { ACTIVITY_PICTURES, ACTIVITY_VIDEOS, NOTICES } from '../server/src/demoContent';
-import { DEMO_PARENTS, DEMO_STUDENTS } from '../server/src/seed';
+import { ACTIVITY_PICTURES, ACTIVITY_VIDEOS, NOTICES } from '../server/src/demo/demoContent';
+import { DEMO_PARENTS, DEMO_STUDENTS } from '../server/src/demo/seed';
 import { overlayGone, signIn, visibleButton, visibleTab } from './harness';
 
 export const PARENT = DEMO_PARENTS[0];

@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { Page } from 'playwright-core';
-import { DEMO_PARENTS } from '../../server/src/seed';
+import { DEMO_PARENTS } from '../../server/src/demo/seed';
 import { linking } from '../../app/linking';
 import { timeFromPress } from './harness';
 

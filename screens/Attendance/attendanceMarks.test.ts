@@ -44,6 +44,8 @@ describe('the marks of a month', () => {
       { date: '2021-07-05', Attendance: 'p' },
       { date: '2021-07-06', Attendance: '' },
       { date: '2021-07-07', Attendance: 'H' },
+      { date: '2021-07-08', Attendance: 'C' },
+      { date: '2021-07-09', Attendance: 'c' },
     ]);
     expect(marks).toEqual({
       '2021-07-01': MARKS.present,
@@ -52,7 +54,14 @@ describe('the marks of a month', () => {
       '2021-07-05': MARKS.other,
       '2021-07-06': MARKS.other,
       '2021-07-07': MARKS.other,
+      '2021-07-08': MARKS.holiday,
+      '2021-07-09': MARKS.other,
     });
+  });
+
+  it('draws a declared holiday in the Sunday colours, under its own name', () => {
+    const marks = getDaysInMonth(july, [{ date: '2021-07-08', Attendance: 'C' }]);
+    expect(marks['2021-07-08']).toMatchObject({ selectedColor: MARKS.sunday.selectedColor, selectedTextColor: MARKS.sunday.selectedTextColor, accessibilityLabel: 'Holiday' });
   });
 
   it('lets a later entry for a date replace an earlier one', () => {

@@ -32,7 +32,12 @@ export const MARKS = {
   // Any other code counts as leave.
   other: mark(Colors.secondry, Colors.appWhitePrimary, 'Leave'),
   sunday: mark(Colors.appSundayBg, Colors.appCalBalck, 'Sunday'),
+  // A day the school declared closed is drawn as a Sunday is.
+  holiday: mark(Colors.appSundayBg, Colors.appCalBalck, 'Holiday'),
 } as const;
+
+/** The code the school sends for a declared holiday; older app versions show it as leave. */
+export const HOLIDAY_CODE = 'C';
 
 const DATE_FORMAT = 'YYYY-MM-DD';
 
@@ -79,7 +84,7 @@ export function parseAttendace(entries: readonly unknown[]): Marks {
   for (const entry of entries) {
     if (!isRecordEntry(entry) || typeof entry.date !== 'string' || entry.date === '') continue;
     const code = entry.Attendance;
-    marks[entry.date] = code === 'P' ? MARKS.present : code === 'A' ? MARKS.absent : MARKS.other;
+    marks[entry.date] = code === 'P' ? MARKS.present : code === 'A' ? MARKS.absent : code === HOLIDAY_CODE ? MARKS.holiday : MARKS.other;
   }
   return marks;
 }

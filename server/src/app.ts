@@ -14,21 +14,21 @@ import { registerOffice } from './office';
 import { answerUnrouted, isApiPath, registerApi } from './parents/api';
 import { parentAccess } from './parents/parentAccess';
 import { isPicturePath, registerPictures } from './parents/pictures';
-import { decoyPasswordHash } from './passwords';
+import { decoyPasswordHash } from './signIn/passwords';
 import type { SchoolEvents } from './push/events';
 import { createPushService, type PushService, type PushServiceOptions } from './push/service';
 import { registerTokenEndpoint } from './push/tokenEndpoint';
-import { signInLimits } from './rateLimit';
-import { registerSchoolInfo } from './schoolInfo';
+import { signInLimits } from './signIn/rateLimit';
+import { registerSchoolInfo } from './parents/schoolInfo';
 import { Refusal, refusalBody } from './refusal';
 import { schoolDirectory, type SchoolDirectory } from './schools/directory';
 import { registerRequestSchool } from './schools/requestSchool';
 import { schoolSecrets } from './schools/secrets';
 import { applySecurityHeaders, registerSecurityHeaders, securityHeaders } from './securityHeaders';
-import { seedIfDemo, type DemoOutcome } from './seed';
+import { seedIfDemo, type DemoOutcome } from './demo/seed';
 import { openStore, type Store } from './store/engine';
 import { registerWebApp } from './webApp';
-import { deferredWrites } from './writes';
+import { deferredWrites } from './store/writes';
 
 export interface ServerOptions {
   /** Database file, or ':memory:'; defaults to SCHOOL_DB or server/data/school.sqlite. */

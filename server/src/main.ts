@@ -3,13 +3,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import pinoPretty from 'pino-pretty';
 import { startServer } from './app';
-import { backupDatabase } from './backup';
+import { backupDatabase } from './store/backup';
 import { ConfigError, loadConfig } from './config';
 import { addStaffCommand } from './office/addStaffCommand';
 import { addSchoolCommand, importSqliteCommand, listSchoolsCommand, migrateCommand } from './schools/commands';
 import { DatabaseOpenError } from './store/engine';
 import { DEMO_STAFF } from './office/demoStaff';
-import { DEMO_PARENTS } from './seed';
+import { DEMO_PARENTS } from './demo/seed';
 import { builtRootOf } from './webApp';
 
 /** How long a stop may wait for the requests under way before it gives up on them. */

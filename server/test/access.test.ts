@@ -1,6 +1,6 @@
 import { KNOWN_FOR_MS, SESSION_COOKIE, SIGN_IN_AGAIN } from '../src/parents/parentAccess';
-import { DEMO_PARENTS } from '../src/seed';
-import { hashToken } from '../src/sessions';
+import { DEMO_PARENTS } from '../src/demo/seed';
+import { hashToken } from '../src/signIn/sessions';
 import { query, rawGet, startTestServer, type Phone, type TestServer } from './harness';
 import { column, run, value } from './sql';
 

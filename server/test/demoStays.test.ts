@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { loadConfig } from '../src/config';
 import { DEMO_STAFF } from '../src/office/demoStaff';
-import { DEMO_PARENTS, demoSchool } from '../src/seed';
+import { DEMO_PARENTS, demoSchool } from '../src/demo/seed';
 import { query, startTestServer } from './harness';
 import { OfficeClient, signedIn } from './officeClient';
 

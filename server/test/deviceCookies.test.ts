@@ -1,5 +1,5 @@
 import { DEMO_STAFF } from '../src/office/demoStaff';
-import { DEMO_PARENTS } from '../src/seed';
+import { DEMO_PARENTS } from '../src/demo/seed';
 import { query, rawGet, startTestServer, type TestServer } from './harness';
 import { readable, signedIn } from './officeClient';
 

@@ -1,6 +1,6 @@
 import { PNG } from 'pngjs';
 import { dayOf, isSunday } from '../src/dates';
-import { DEMO_PARENTS, DEMO_STUDENTS } from '../src/seed';
+import { DEMO_PARENTS, DEMO_STUDENTS } from '../src/demo/seed';
 import { query, rawGet, startTestServer, type TestServer } from './harness';
 
 const [sharma, verma] = DEMO_PARENTS;
@@ -21,6 +21,10 @@ const studentRecord = {
   father_name: text,
   mother_name: text,
   parmanent_address: text,
+  // What the school's year adds, where it has one (the demo does).
+  roll_no: text,
+  session: expect.stringMatching(/^\d{4}-\d{4}$/),
+  attendance_percent: expect.stringMatching(/^(\d{1,3}\.\d{2})?$/),
 };
 const homeworkItem = { subject: text, date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), hin: text, eng: text };
 
@@ -64,7 +68,8 @@ describe('the app signs in and walks through a child', () => {
       data: expect.any(Array),
       total: { Present: expect.stringMatching(/^\d{2}$/), Absent: expect.stringMatching(/^\d{2}$/), Leave: expect.stringMatching(/^\d{2}$/) },
     });
-    if (!isSunday(today)) expect(days.at(-1)).toEqual({ date: today, Attendance: expect.any(String) });
+    // The last mark is today's; declared holidays still to come ("C") may follow it.
+    if (!isSunday(today)) expect(days.filter((d) => d.Attendance !== 'C').at(-1)).toEqual({ date: today, Attendance: expect.any(String) });
 
     const homework = await server.request(
       `napi/homework.php?${query({ test: '1', class_id: student.class_id, date: today })}`,
@@ -106,7 +111,8 @@ describe('reply forms', () => {
     expect(total).toEqual({
       Present: count((c) => c === 'P'),
       Absent: count((c) => c === 'A'),
-      Leave: count((c) => c !== 'P' && c !== 'A'),
+      // Declared holidays ("C") are days the school was closed: not leave.
+      Leave: count((c) => c !== 'P' && c !== 'A' && c !== 'C'),
     });
   });
 
@@ -194,7 +200,7 @@ test('every demo student can be picked by their parent', async () => {
     const phone = server.phone();
     await phone.signIn(DEMO_PARENTS[s.parentId - 1]);
     const { json } = await phone.request(`napi/login.php?test=1&username=${s.id}`);
-    expect(json).toEqual({ status: true, data: { ...studentRecord, student_id: String(s.id), student_name: s.name } });
+    expect(json).toEqual({ status: true, data: { ...studentRecord, student_id: String(s.id), student_name: s.name, roll_no: String(s.id) } });
   }
 });
 

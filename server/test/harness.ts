@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { startServer, type RunningServer, type ServerOptions } from '../src/app';
-import { DEMO_PARENTS } from '../src/seed';
+import { DEMO_PARENTS } from '../src/demo/seed';
 import { SCHOOL_TABLES } from '../src/store/schema';
 import { cookieFetch, type CookieFetch } from './cookieJar';
 import { freshPostgresDatabase, rows, testDatabaseUrl, type HasStore } from './sql';

@@ -212,6 +212,32 @@ describeOnPostgres('schools on one deployment', () => {
       { method: 'GET', route: '/audit', path: '/office/audit' },
       { method: 'GET', route: '/password', path: '/office/password' },
       { method: 'POST', route: '/password', path: '/office/password', form: { current: s.office.password, password: 'planted-password-2', again: 'planted-password-2' } },
+      // The school's year.
+      { method: 'GET', route: '/years', path: '/office/years' },
+      { method: 'POST', route: '/years', path: '/office/years', form: { name: 'Planted', starts_on: '2030-04-01', ends_on: '2031-03-31', term1_name: 'T', term1_starts: '2030-04-01', term1_ends: '2031-03-31' } },
+      { method: 'GET', route: '/holidays', path: '/office/holidays' },
+      { method: 'POST', route: '/holidays', path: '/office/holidays', form: { name: 'Planted', first_day: '2030-05-01' } },
+      { method: 'POST', route: '/holidays/:id/delete', path: '/office/holidays/1/delete', form: {} },
+      { method: 'GET', route: '/sections', path: `/office/sections?class=${s.classId}` },
+      { method: 'POST', route: '/sections', path: '/office/sections', form: { class: String(s.classId), name: 'Z', teacher: '' } },
+      { method: 'POST', route: '/sections/:id/teacher', path: '/office/sections/1/teacher', form: { teacher: '' } },
+      { method: 'GET', route: '/roll-numbers', path: `/office/roll-numbers?class=${s.classId}` },
+      { method: 'POST', route: '/roll-numbers', path: '/office/roll-numbers', form: { class: String(s.classId) } },
+      { method: 'POST', route: '/roll-numbers/by-name', path: '/office/roll-numbers/by-name', form: { class: String(s.classId) } },
+      { method: 'GET', route: '/timetable', path: `/office/timetable?class=${s.classId}` },
+      { method: 'POST', route: '/timetable', path: '/office/timetable', form: { class: String(s.classId), start_1: '08:00', end_1: '08:40', subject_1_1: 'Planted' } },
+      { method: 'POST', route: '/timetable/copy', path: '/office/timetable/copy', form: { class: String(s.classId), from: `${s.classId}:` } },
+      { method: 'GET', route: '/promotion', path: '/office/promotion' },
+      { method: 'POST', route: '/promotion/preview', path: '/office/promotion/preview', form: {} },
+      { method: 'POST', route: '/promotion', path: '/office/promotion', form: {} },
+      { method: 'GET', route: '/reports', path: `/office/reports?class=${s.classId}` },
+      { method: 'GET', route: '/reports/absentees', path: `/office/reports/absentees?date=${s.day}` },
+      { method: 'GET', route: '/reports/class-list', path: `/office/reports/class-list?class=${s.classId}` },
+      { method: 'GET', route: '/reports/class-list.csv', path: `/office/reports/class-list.csv?class=${s.classId}` },
+      { method: 'GET', route: '/pupils/:id/guardians', path: `/office/pupils/${s.pupilIds[s.pupilIds.length - 1]}/guardians` },
+      { method: 'POST', route: '/pupils/:id/guardians', path: `/office/pupils/${s.pupilIds[s.pupilIds.length - 1]}/guardians`, form: { mobile: '9811199998', relation: 'mother', name: 'Planted' } },
+      { method: 'POST', route: '/pupils/:id/guardians/:parent/withdraw', path: `/office/pupils/${s.pupilIds[s.pupilIds.length - 1]}/guardians/${s.parentId}/withdraw`, form: {} },
+      { method: 'POST', route: '/pupils/:id/guardians/:parent/restore', path: `/office/pupils/${s.pupilIds[s.pupilIds.length - 1]}/guardians/${s.parentId}/restore`, form: {} },
     ];
     // Open to anyone (the sign-in, the style sheet): checked on their own below.
     const PUBLIC = new Set(['GET /sign-in', 'POST /sign-in', 'POST /sign-out', 'GET /office.css', 'GET /office.js']);
@@ -225,7 +251,8 @@ describeOnPostgres('schools on one deployment', () => {
     async function stateOf(school: School): Promise<string> {
       const office = at(school);
       await office.officeSignIn(school.office.username, school.office.password);
-      const pages = ['/office/pupils?show=all', '/office/parents', '/office/notices', '/office/activities', '/office/classes', '/office/staff', `/office/homework?class=${school.classId}&date=${school.day}`, `/office/register?class=${school.classId}&month=${school.month}`, '/office/app-version', '/office/school', '/office/audit'];
+      const pages = ['/office/pupils?show=all', '/office/parents', '/office/notices', '/office/activities', '/office/classes', '/office/staff', `/office/homework?class=${school.classId}&date=${school.day}`, `/office/register?class=${school.classId}&month=${school.month}`, '/office/app-version', '/office/school', '/office/audit',
+        '/office/years', '/office/holidays', `/office/sections?class=${school.classId}`, `/office/timetable?class=${school.classId}`, `/office/pupils/${school.pupilIds[school.pupilIds.length - 1]}/guardians`];
       const texts = [];
       for (const page of pages) {
         const reply = await office.get(page);

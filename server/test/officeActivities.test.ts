@@ -1,7 +1,7 @@
 import { youtubeIdOf } from '../src/office/activities';
 import { DEMO_STAFF } from '../src/office/demoStaff';
 import sharp from 'sharp';
-import { MAX_PICTURE_INPUT_BYTES } from '../src/uploads';
+import { MAX_PICTURE_INPUT_BYTES } from '../src/pictures/uploads';
 import { startTestServer, type TestServer } from './harness';
 import { pictureOf, readable, signedIn, tinyPng, type OfficeClient } from './officeClient';
 import { column, value } from './sql';

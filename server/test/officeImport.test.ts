@@ -199,8 +199,8 @@ describe('CSV files as spreadsheets save them', () => {
     const template = await office.get('/office/import/template.csv');
     expect(template.status).toBe(200);
     expect(template.headers.get('content-type')).toBe('text/csv; charset=utf-8');
-    expect(template.text).toBe(`${HEADER},admission_date\r\n`);
-    const withRow = await upload(`${template.text}SN-T-1,From Template,9,A,1,,,,,Parent,9811100031,,\r\n`);
+    expect(template.text).toBe(`${HEADER},admission_date,guardian2_name,guardian2_mobile,guardian2_relation\r\n`);
+    const withRow = await upload(`${template.text}SN-T-1,From Template,9,A,1,,,,,Parent,9811100031,,,,,\r\n`);
     expect(readable(withRow.text)).toContain('1 pupils added');
   });
 });

@@ -7,7 +7,7 @@ import { applyLegacyMigrations, LEGACY_MIGRATIONS_DIR as MIGRATIONS_DIR } from '
 import { forSchool } from '../src/store/scope';
 import { DEMO_STAFF } from '../src/office/demoStaff';
 import { staffAccounts } from '../src/office/staffAccounts';
-import { hashPassword } from '../src/passwords';
+import { hashPassword } from '../src/signIn/passwords';
 import { query, startTestServer, type TestServer } from './harness';
 import { readable, signedIn, type OfficeClient } from './officeClient';
 import { column, rows, run, value } from './sql';

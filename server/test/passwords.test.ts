@@ -1,4 +1,4 @@
-import { hashPassword, verifyPassword } from '../src/passwords';
+import { hashPassword, verifyPassword } from '../src/signIn/passwords';
 
 describe('passwords', () => {
   test('the same password hashes differently each time, and both verify', async () => {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import Database from 'better-sqlite3';
 import { applyLegacyMigrations, LEGACY_MIGRATIONS_DIR } from '../src/store/legacy';
-import { MAX_UPLOAD_BYTES, PICTURE_SIDES } from '../src/uploads';
+import { MAX_UPLOAD_BYTES, PICTURE_SIDES } from '../src/pictures/uploads';
 import { startTestServer, type TestServer } from './harness';
 import { pictureOf, readable, signedIn, type OfficeClient } from './officeClient';
 import { value } from './sql';

@@ -6,7 +6,7 @@ import { messageChoices } from '../src/push/choices';
 import { bannerText, noticeMessage, schoolDate } from '../src/push/messages';
 import { TURNED_OFF } from '../src/push/outbox';
 import { createPushService } from '../src/push/service';
-import { DEMO_PARENTS, DEMO_STUDENTS } from '../src/seed';
+import { DEMO_PARENTS, DEMO_STUDENTS } from '../src/demo/seed';
 import { query, refusal, startTestServer, type TestServer } from './harness';
 import { seedFamilies, startStandIn, type SentMessage, type StandIn } from './pushStandIn';
 import { column, openTestStore, rows, run } from './sql';

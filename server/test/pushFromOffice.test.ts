@@ -4,7 +4,7 @@ import path from 'node:path';
 import { dayOf } from '../src/dates';
 import { DEMO_STAFF } from '../src/office/demoStaff';
 import { schoolDate } from '../src/push/messages';
-import { DEMO_PARENTS, DEMO_STUDENTS } from '../src/seed';
+import { DEMO_PARENTS, DEMO_STUDENTS } from '../src/demo/seed';
 import { startTestServer, type TestServer } from './harness';
 import { readable, signedIn } from './officeClient';
 import { startStandIn, type StandIn } from './pushStandIn';

@@ -1,4 +1,4 @@
-import { signInLimits } from '../src/rateLimit';
+import { signInLimits } from '../src/signIn/rateLimit';
 import { schoolDirectory } from '../src/schools/directory';
 import { openTestStore } from './sql';
 

@@ -1,5 +1,5 @@
 import { SIGN_IN_AGAIN } from '../src/parents/parentAccess';
-import { SCHOOL_DETAIL_SETTINGS } from '../src/schoolInfo';
+import { SCHOOL_DETAIL_SETTINGS } from '../src/parents/schoolInfo';
 import { query, startTestServer, type TestServer } from './harness';
 import { run } from './sql';
 

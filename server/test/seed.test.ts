@@ -1,5 +1,5 @@
 import { addDays, dateOf, daysBetween, isSunday, monthOf, monthsBefore, nextMonth } from '../src/dates';
-import { DEMO_PARENTS, seedDemo } from '../src/seed';
+import { DEMO_PARENTS, seedDemo } from '../src/demo/seed';
 import { forSchool } from '../src/store/scope';
 import { snapshot } from './harness';
 import { column, openTestStore, row, rows, value } from './sql';
@@ -33,7 +33,7 @@ describe('seeding', () => {
     expect(await rows(db, "SELECT * FROM attendance WHERE day <= '2025-03-14' ORDER BY student_id, day")).toEqual(attendanceBefore);
     expect(await value(db, "SELECT COUNT(*) FROM attendance WHERE day = '2025-03-15'")).toBe((await studentIds(db)).length);
     expect(await value(db, "SELECT COUNT(*) FROM homework WHERE day = '2025-03-15'")).toBeGreaterThan(0);
-    expect(await value(db, 'SELECT COUNT(*) FROM parents')).toBe(2);
+    expect(await value(db, 'SELECT COUNT(*) FROM parents')).toBe(3);
     await db.close();
   });
 

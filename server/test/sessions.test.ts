@@ -1,4 +1,4 @@
-import { hashToken, sessionStore } from '../src/sessions';
+import { hashToken, sessionStore } from '../src/signIn/sessions';
 import { column, openTestStore, rows, value } from './sql';
 
 const MINUTE = 60_000;

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { addParent } from '../src/parents/accounts';
 import { INVALID_SIGN_IN } from '../src/parents/api';
 import { PUSH_TOKENS_PER_PARENT } from '../src/parents/records';
-import { DEMO_PARENTS } from '../src/seed';
+import { DEMO_PARENTS } from '../src/demo/seed';
 import { DEFAULT_CONFIG } from '../src/config';
 import { query, rawGet, refusal, startTestServer, type TestServer } from './harness';
 import { column } from './sql';

@@ -1,4 +1,4 @@
-import { DEMO_PARENTS } from '../src/seed';
+import { DEMO_PARENTS } from '../src/demo/seed';
 import { query, startTestServer, type Phone, type TestServer } from './harness';
 import { run, value } from './sql';
 

@@ -1,6 +1,6 @@
 import { ACTIVITY, ATTENDANCE, GET_STUDENTS, GET_VERSION, HOMEWORK, LOGIN, NOTICE, PLOGIN, SCHOOL, TIME_TABLE, type FlowAction } from '../actionTypes';
 import { loginSuccess } from '../slices/login';
-import { DEMO_PARENTS } from '../../server/src/seed';
+import { DEMO_PARENTS } from '../../server/src/demo/seed';
 import { HANG, settle, startSchool, startStub, storeFor, until } from './testKit';
 
 const student = { student_id: '1', class_id: '1' };

@@ -2,8 +2,8 @@
 // from that visit and says since when; back online, the fresh answer replaces it. Against
 // the reference school server over loopback.
 import { memorySecureStore } from '../../jest/memorySecureStore';
-import { DEMO_PARENTS } from '../../server/src/seed';
-import { SCHOOL_DETAIL_SETTINGS } from '../../server/src/schoolInfo';
+import { DEMO_PARENTS } from '../../server/src/demo/seed';
+import { SCHOOL_DETAIL_SETTINGS } from '../../server/src/parents/schoolInfo';
 import { utf8Length, type KeptLimits } from '../keptAnswers';
 import {
   ACTIVITY,

@@ -6,7 +6,7 @@ import { memorySecureStore } from '../../jest/memorySecureStore';
 import { notificationsFake } from '../../jest/notificationsMock';
 import { startServer, type RunningServer } from '../../server/src/app';
 import { cookieFetch } from '../../server/test/cookieJar';
-import { DEMO_PARENTS } from '../../server/src/seed';
+import { DEMO_PARENTS } from '../../server/src/demo/seed';
 import { GET_USER, PLOGIN } from '../actionTypes';
 import { createAppStore } from '../index';
 import { createKeptAnswers, KEPT_LIMITS } from '../keptAnswers';

@@ -2,7 +2,7 @@
 // reference school server), a refusal, the failure reply, and a reply that is
 // not a record.
 import { memorySecureStore } from '../../jest/memorySecureStore';
-import { DEMO_PARENTS } from '../../server/src/seed';
+import { DEMO_PARENTS } from '../../server/src/demo/seed';
 import {
   ACTIVITY,
   ATTENDANCE,

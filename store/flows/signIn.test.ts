@@ -1,5 +1,5 @@
 import { memorySecureStore } from '../../jest/memorySecureStore';
-import { DEMO_PARENTS } from '../../server/src/seed';
+import { DEMO_PARENTS } from '../../server/src/demo/seed';
 import { GET_USER, LOGIN, LOGOUT, PLOGIN } from '../actionTypes';
 import { deadServerUrl, HANG, settle, startSchool, startStub, storeFor, until } from './testKit';
 

@@ -1,6 +1,6 @@
 import type { Store } from '../store/engine';
 import { schoolId } from '../store/scope';
-import type { UploadedPictures } from '../uploads';
+import type { UploadedPictures } from '../pictures/uploads';
 
 // The activity_pictures and activity_videos tables are written only here. The newest come
 // first in newActivity.php, which lists by position.

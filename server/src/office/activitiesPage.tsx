@@ -1,6 +1,6 @@
 import React from 'react';
 import type { FastifyInstance } from 'fastify';
-import { uploadProblem } from '../uploads';
+import { uploadProblem } from '../pictures/uploads';
 import { youtubeIdOf } from './activities';
 import type { OfficeDeps } from './deps';
 import { OfficeRefusal } from './errors';

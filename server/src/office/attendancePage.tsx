@@ -27,31 +27,34 @@ export async function usableClass(deps: OfficeDeps, staff: StaffMember, value: u
   return { id: classId, name };
 }
 
-async function ClassAndDate({ deps, staff, classId, date, errors }: { deps: OfficeDeps; staff: StaffMember; classId?: number; date: string; errors?: Errors }) {
+async function ClassAndDate({ deps, staff, classId, section, date, errors }: { deps: OfficeDeps; staff: StaffMember; classId?: number; section: string; date: string; errors?: Errors }) {
   const classes = await deps.classesFor(staff);
+  const sections = classId ? await deps.sections.ofClass(classId) : [];
   return (
     <form method="get" action="/office/attendance" className="row">
       <Select name="class" label="Class" value={classId ? String(classId) : ''} options={[['', 'Choose a class'], ...classes.map((c): [string, string] => [String(c.id), classLabel(c.name)])]} />
+      {sections.length > 0 && <Select name="section" label="Section" value={section} options={[['', 'All sections'], ...sections.map((s): [string, string] => [s.name, s.name])]} />}
       <Field name="date" label="Date" type="date" value={date} errors={errors} />
       <div className="field"><button type="submit" className="secondary">Show the class</button></div>
     </form>
   );
 }
 
-async function AttendancePage({ ctx, deps, klass, date, pupils, marks, errors, flash }: {
-  ctx: PageContext; deps: OfficeDeps; klass?: { id: number; name: string }; date: string; pupils: Pupil[];
+async function AttendancePage({ ctx, deps, klass, section = '', date, pupils, marks, errors, flash }: {
+  ctx: PageContext; deps: OfficeDeps; klass?: { id: number; name: string }; section?: string; date: string; pupils: Pupil[];
   marks: Map<number, string>; errors?: Errors; flash?: string;
 }) {
   const marked = await pupils.some((p) => marks.has(p.id));
   return (
     <Layout ctx={ctx} title={klass ? `Attendance: ${classLabel(klass.name)}, ${date}` : 'Attendance'} flash={flash}>
-      {await ClassAndDate({ deps: deps, staff: ctx.staff!, classId: klass?.id, date: date, errors: errors })}
+      {await ClassAndDate({ deps: deps, staff: ctx.staff!, classId: klass?.id, section, date: date, errors: errors })}
       {klass && !errors?.date && (
         pupils.length === 0 ? <p>There are no pupils in this class.</p> : (
           <PostForm ctx={ctx} action="/office/attendance">
             <FormProblem errors={errors} />
             <input type="hidden" name="class" value={String(klass.id)} />
             <input type="hidden" name="date" value={date} />
+            {section && <input type="hidden" name="section" value={section} />}
             <p>{marked ? 'This day has been marked; change what is needed and save again.' : 'Everyone is marked present: choose A or L for those who are not, then save.'}</p>
             <table className="marks">
               <thead><tr><th>Roll no.</th><th>Pupil</th><th>Mark</th></tr></thead>
@@ -105,6 +108,12 @@ async function checkDate(deps: OfficeDeps, staff: StaffMember, date: string): Pr
   if (!isDay(date)) return 'Please choose a real date.';
   if (date > today) return 'Attendance cannot be marked for a day still to come.';
   if (isSunday(date)) return 'This day is a Sunday: attendance is not marked on Sundays.';
+  const holiday = await deps.calendar.holidayOn(date);
+  if (holiday !== undefined) return `This day is a holiday (${holiday}): attendance is not marked on holidays.`;
+  const year = await deps.calendar.yearOf(date);
+  // Days before the first year the school opened stay as they were before it kept years.
+  if (!year && (await deps.calendar.years()).some((y) => y.startsOn < date)) return 'This day is in no school year: open its year on the Years page first.';
+  if (year && (await deps.promotions.runOf(year.id))) return `${year.name} has been promoted: its attendance is kept as it was.`;
   const days = (await deps.school.get()).teacherAttendanceDays;
   if (staff.role !== 'office' && date < addDays(today, -days)) {
     const back = days === 0 ? 'for today only' : days === 1 ? 'for today and yesterday only' : `for the last ${days} days only`;
@@ -114,20 +123,21 @@ async function checkDate(deps: OfficeDeps, staff: StaffMember, date: string): Pr
 }
 
 export function registerAttendance(office: FastifyInstance, deps: OfficeDeps): void {
-  const { pupils, attendance, audit, context } = deps;
+  const { attendance, audit, context } = deps;
   const show = async (req: FastifyRequest, query: Query) => {
     const staff = req.staff!;
     const klass = await usableClass(deps, staff, query.class);
     const date = query.date ?? deps.today();
+    const section = query.section ?? '';
     const dateError = await checkDate(deps, staff, date);
-    const classPupils = klass && !dateError ? await pupils.inClass(klass.id) : [];
-    return { klass, date, dateError, classPupils };
+    const classPupils = klass && !dateError ? await deps.pupilsOf(staff, klass.id, section, date) : [];
+    return { klass, section, date, dateError, classPupils };
   };
 
   office.get<{ Querystring: Query }>('/attendance', { config: { teachers: true } }, async (req, reply) => {
-    const { klass, date, dateError, classPupils } = await show(req, req.query);
+    const { klass, section, date, dateError, classPupils } = await show(req, req.query);
     const marks = await attendance.marksOn(classPupils.map((p) => p.id), date);
-    return sendPage(reply, await AttendancePage({ ctx: context(req, reply), deps: deps, klass: klass, date: date, pupils: classPupils, marks: marks, errors: klass && dateError ? { date: dateError } : undefined, flash: doneNote(req.query) }), klass && dateError ? 400 : 200);
+    return sendPage(reply, await AttendancePage({ ctx: context(req, reply), deps: deps, klass: klass, section, date: date, pupils: classPupils, marks: marks, errors: klass && dateError ? { date: dateError } : undefined, flash: doneNote(req.query) }), klass && dateError ? 400 : 200);
   });
 
   office.post('/attendance', { config: { teachers: true } }, async (req, reply) => {
@@ -136,10 +146,11 @@ export function registerAttendance(office: FastifyInstance, deps: OfficeDeps): v
     const klass = await usableClass(deps, staff, text(body, 'class'));
     if (!klass) throw new OfficeRefusal(400, 'Please choose a class.');
     const date = text(body, 'date');
+    const section = text(body, 'section');
     const dateError = await checkDate(deps, staff, date);
-    const classPupils = await pupils.inClass(klass.id);
+    const classPupils = await deps.pupilsOf(staff, klass.id, section, isDay(date) ? date : deps.today());
     const refuse = async (errors: Errors) =>
-      sendPage(reply, await AttendancePage({ ctx: context(req, reply), deps: deps, klass: klass, date: date, pupils: classPupils, marks: new Map(), errors: errors }), 400);
+      sendPage(reply, await AttendancePage({ ctx: context(req, reply), deps: deps, klass: klass, section, date: date, pupils: classPupils, marks: new Map(), errors: errors }), 400);
     if (dateError) return refuse({ date: dateError });
 
     const inClass = new Map(classPupils.map((p) => [p.id, p]));
@@ -167,6 +178,6 @@ export function registerAttendance(office: FastifyInstance, deps: OfficeDeps): v
         await audit.record(staff.id, 'Corrected attendance', `${pupil.name} (${pupil.scholarNo}), ${date}: ${before} to ${after}`, 'attendance');
       }
     });
-    return doneRedirect(reply, `/office/attendance?${new URLSearchParams({ class: String(klass.id), date }).toString()}`, 'attendance');
+    return doneRedirect(reply, `/office/attendance?${new URLSearchParams({ class: String(klass.id), ...(section ? { section } : {}), date }).toString()}`, 'attendance');
   });
 }

@@ -13,6 +13,8 @@ export interface StaffMember {
   role: StaffRole;
   /** The classes a teacher looks after; office staff may reach every class. */
   classIds: number[];
+  /** The sections a teacher is class teacher of, whose pupils they may see and mark. */
+  sections?: { classId: number; name: string }[];
 }
 
 export interface OfficeOptions {
@@ -45,5 +47,5 @@ declare module 'fastify' {
 
 /** May this staff member work on this class? */
 export function mayUseClass(staff: StaffMember, classId: number): boolean {
-  return staff.role === 'office' || staff.classIds.includes(classId);
+  return staff.role === 'office' || staff.classIds.includes(classId) || (staff.sections ?? []).some((s) => s.classId === classId);
 }

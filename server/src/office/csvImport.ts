@@ -1,3 +1,4 @@
+import { isRelation, RELATIONS, type GuardianLinks, type Relation } from './guardians';
 import { parse } from 'csv-parse/sync';
 import { canonicalMobile } from '../parents/accounts';
 import type { Store } from '../store/engine';
@@ -26,6 +27,9 @@ export const COLUMNS = [
   { name: 'parent_mobile', required: true, maxLength: 20, about: 'the mobile number the parent signs in with, ten digits, written any way: how a parent is found again' },
   { name: 'parent_address', required: false, maxLength: 300, about: 'the address shown under the greeting in the app' },
   { name: 'admission_date', required: false, maxLength: 10, about: 'the day the pupil joined, day first like dob: no attendance before it (left as it is when the column is missing)' },
+  { name: 'guardian2_name', required: false, maxLength: 100, about: "a second guardian's name (the mother, say), who gets a sign-in of their own" },
+  { name: 'guardian2_mobile', required: false, maxLength: 20, about: "the second guardian's mobile number, ten digits: their account is found by it, or made" },
+  { name: 'guardian2_relation', required: false, maxLength: 10, about: 'mother, father or other (other when empty)' },
 ] as const;
 
 type Column = (typeof COLUMNS)[number]['name'];
@@ -46,6 +50,9 @@ const ALSO_CALLED: Record<Column, string[]> = {
   parent_mobile: ['fathers_mobile', 'father_mobile', 'fathers_mobile_no', 'mobile', 'mobile_no', 'mobile_number', 'parent_mobile_no', 'parents_mobile', 'parent_phone', 'phone', 'phone_no', 'contact_no', 'contact_number', 'guardian_mobile'],
   parent_address: ['guardian_address', 'parents_address'],
   admission_date: ['date_of_admission', 'admitted_on', 'doa'],
+  guardian2_name: ['second_guardian_name', 'guardian_2_name', 'mother_account_name'],
+  guardian2_mobile: ['second_guardian_mobile', 'guardian_2_mobile', 'mothers_mobile', 'mother_mobile', 'mothers_mobile_no'],
+  guardian2_relation: ['second_guardian_relation', 'guardian_2_relation'],
 };
 
 /** "Father's Mobile", " Scholar No. " → "fathers_mobile", "scholar_no". */
@@ -69,7 +76,7 @@ export interface BadRow {
 
 export type ImportResult = (
   | { ok: false; fileProblem?: string; badRows: BadRow[] }
-  | { ok: true; pupilsAdded: number; pupilsChanged: number; unchanged: number; parentsAdded: number; parentsChanged: number }
+  | { ok: true; pupilsAdded: number; pupilsChanged: number; unchanged: number; parentsAdded: number; parentsChanged: number; guardiansLinked: number }
 ) & {
   /** The file's headers that name no column: their cells were not read. */
   unknownColumns: string[];
@@ -84,6 +91,8 @@ interface ParentData {
 interface Checked {
   pupil: Omit<PupilFields, 'parentId' | 'photo' | 'admittedOn'> & { admittedOn?: string };
   parent: ParentData;
+  /** A second guardian with a sign-in of their own, linked to the pupil. */
+  guardian?: { name: string; mobile: string; relation: Relation };
 }
 
 /** The header line's separator: the one of comma, semicolon and tab it holds most of, outside quotes. */
@@ -201,8 +210,8 @@ export type ImportLog = (action: string, subject: string) => Promise<void>;
 
 const describeParent = (p: { name: string; mobile: string }) => `${p.name} (${p.mobile})`;
 
-export function csvImporter(store: Store, deps: { classes: ClassList; pupils: PupilRecords; parents: ParentAccounts }) {
-  const { classes, pupils, parents } = deps;
+export function csvImporter(store: Store, deps: { classes: ClassList; pupils: PupilRecords; parents: ParentAccounts; guardians: GuardianLinks }) {
+  const { classes, pupils, parents, guardians } = deps;
 
   async function check(rows: { row: Row; line: number }[], columns: Set<Column>): Promise<{ checked: Checked[]; badRows: BadRow[] }> {
     const checked: Checked[] = [];
@@ -240,12 +249,21 @@ export function csvImporter(store: Store, deps: { classes: ClassList; pupils: Pu
       } else if (!sameParent && mobile) {
         parentsInFile.set(mobile, { data: parent, line });
       }
+      const guardianMobile = row.guardian2_mobile ? canonicalMobile(row.guardian2_mobile) : undefined;
+      const relation = row.guardian2_relation.toLowerCase() || 'other';
+      if (row.guardian2_mobile && !guardianMobile) problems.push(`guardian2_mobile "${row.guardian2_mobile}" is not a mobile number of ten digits (a leading +91, 91 or 0 may stay).`);
+      else if (guardianMobile && guardianMobile === mobile) problems.push('guardian2_mobile is the parent\'s own number: a second guardian has a number of their own.');
+      else if (guardianMobile && (await parents.withNumber(guardianMobile)).length > 1) problems.push(`Several parent accounts have the number ${guardianMobile}: merge them on the Parents page first.`);
+      else if (guardianMobile && !row.guardian2_name && (await parents.withNumber(guardianMobile)).length === 0) problems.push('guardian2_name is empty: a second guardian without an account needs a name.');
+      else if (!guardianMobile && (row.guardian2_name || row.guardian2_relation)) problems.push('guardian2_mobile is empty: a second guardian is found by their number.');
+      if (guardianMobile && !isRelation(relation)) problems.push(`guardian2_relation "${row.guardian2_relation}" is not mother, father or other.`);
       if (problems.length > 0 || classId === undefined || dob === undefined || admittedOn === undefined || !mobile) {
         badRows.push({ line, scholarNo: row.scholar_no, problems });
         continue;
       }
       checked.push({
         parent,
+        guardian: guardianMobile && isRelation(relation) ? { name: row.guardian2_name, mobile: guardianMobile, relation } : undefined,
         pupil: {
           classId, name: row.pupil_name, section: row.section, rollNo: row.roll_no, scholarNo: row.scholar_no, dob,
           fatherName: row.father_name, motherName: row.mother_name, fatherMobile: mobile, address: row.address,
@@ -257,13 +275,27 @@ export function csvImporter(store: Store, deps: { classes: ClassList; pupils: Pu
   }
 
   const write = (checked: Checked[], log: ImportLog, unknownColumns: string[]): Promise<ImportResult> => store.transaction(async () => {
-    const result = { ok: true as const, pupilsAdded: 0, pupilsChanged: 0, unchanged: 0, parentsAdded: 0, parentsChanged: 0, unknownColumns };
+    const result = { ok: true as const, pupilsAdded: 0, pupilsChanged: 0, unchanged: 0, parentsAdded: 0, parentsChanged: 0, guardiansLinked: 0, unknownColumns };
+    /** Links the second guardian (made when new), unless linked already: importing again changes nothing. */
+    const linkGuardian = async (pupilId: number, pupil: { name: string; scholarNo: string }, holderId: number, guardian: NonNullable<Checked['guardian']>) => {
+      let account = (await parents.withNumber(guardian.mobile))[0];
+      if (!account) {
+        await parents.add({ name: guardian.name, mobile: guardian.mobile, address: '' });
+        result.parentsAdded++;
+        account = (await parents.byMobile(guardian.mobile))!;
+        await log('Import added a parent', describeParent(account));
+      }
+      if (account.id === holderId || (await guardians.isGuardian(pupilId, account.id))) return;
+      await guardians.add(pupilId, account.id, guardian.relation);
+      result.guardiansLinked++;
+      await log('Linked a guardian', `${describeParent(account)} as ${RELATIONS[guardian.relation].toLowerCase()} of ${pupil.name} (${pupil.scholarNo})`);
+    };
     const parentsById = new Map<number, Parent | undefined>();
     const parentOf = async (id: number) => {
       if (!parentsById.has(id)) parentsById.set(id, await parents.get(id));
       return parentsById.get(id);
     };
-    for (const { parent, pupil } of checked) {
+    for (const { parent, pupil, guardian } of checked) {
       let account = (await parents.withNumber(parent.mobile))[0];
       if (!account) {
         await parents.add(parent);
@@ -280,11 +312,13 @@ export function csvImporter(store: Store, deps: { classes: ClassList; pupils: Pu
       const existing = await pupils.byScholarNo(pupil.scholarNo);
       const fields: PupilFields = { ...pupil, parentId: account.id, photo: existing?.photo ?? '', admittedOn: pupil.admittedOn ?? existing?.admittedOn ?? '' };
       if (!existing) {
-        await pupils.add(fields);
+        const pupilId = await pupils.add(fields);
         result.pupilsAdded++;
         await log('Import added a pupil', `${pupil.name} (${pupil.scholarNo}), parent ${describeParent(account)}`);
+        if (guardian) await linkGuardian(pupilId, pupil, account.id, guardian);
         continue;
       }
+      if (guardian) await linkGuardian(existing.id, pupil, account.id, guardian);
       const changed = (Object.keys(fields) as (keyof PupilFields)[]).filter((key) => existing[key] !== fields[key]);
       if (changed.length === 0) {
         result.unchanged++;
@@ -299,7 +333,7 @@ export function csvImporter(store: Store, deps: { classes: ClassList; pupils: Pu
       const others = changed.filter((key) => key !== 'parentId');
       if (others.length > 0) await log('Import changed a pupil', `${pupil.name} (${pupil.scholarNo}): ${others.map((key) => describeChange(key, existing, fields)).join('; ')}`);
     }
-    await log('Imported pupils from a CSV file', `${result.pupilsAdded} pupils added, ${result.pupilsChanged} changed; ${result.parentsAdded} parents added, ${result.parentsChanged} changed`);
+    await log('Imported pupils from a CSV file', `${result.pupilsAdded} pupils added, ${result.pupilsChanged} changed; ${result.parentsAdded} parents added, ${result.parentsChanged} changed${result.guardiansLinked ? `; ${result.guardiansLinked} guardians linked` : ''}`);
     return result;
   });
 

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Day } from '../dates';
 import type { SchoolEvents } from '../push/events';
+import { noticeTargets, type NoticeTarget } from '../year/noticeTargets';
 import { isUniqueClash } from '../store/dialect';
 import type { Store } from '../store/engine';
 import { schoolId } from '../store/scope';
@@ -80,28 +81,34 @@ export function homeworkBook(store: Store, events: SchoolEvents) {
 
 export function noticeBoard(store: Store, events: SchoolEvents) {
   const q = () => store.q();
+  const audiences = noticeTargets(store, schoolId);
   const columns = () => q().selectFrom('notices').select(['id', 'day', 'subject', 'eng', 'hin']).where('school_id', '=', schoolId());
   return {
     get: (id: number): Promise<Notice | undefined> => columns().where('id', '=', id).executeTakeFirst(),
     page: (limit: number, offset: number): Promise<Notice[]> => columns().orderBy('day', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
     count: async (): Promise<number> =>
       Number((await q().selectFrom('notices').select((eb) => eb.fn.countAll<number>().as('n')).where('school_id', '=', schoolId()).executeTakeFirstOrThrow()).n),
-    /** Posts a notice; every parent hears of it. */
-    add: (fields: NoticeFields, alsoWrite: () => Promise<void>): Promise<number> =>
+    /** Posts a notice; every parent it is for (the whole school's, or its classes') hears of it. */
+    add: (fields: NoticeFields, alsoWrite: () => Promise<void>, targets: NoticeTarget[] = []): Promise<number> =>
       store.transaction(async () => {
         const school = schoolId();
         const { id } = await q().insertInto('notices').values({ school_id: school, ...fields }).returning('id').executeTakeFirstOrThrow();
+        await audiences.set(id, targets);
         await events.noticePosted(school, { id, subject: fields.subject });
         await alsoWrite();
         return id;
       }),
-    update: (id: number, fields: NoticeFields, alsoWrite: () => Promise<void>): Promise<void> =>
+    update: (id: number, fields: NoticeFields, alsoWrite: () => Promise<void>, targets?: NoticeTarget[]): Promise<void> =>
       store.transaction(async () => {
         await q().updateTable('notices').set(fields).where('school_id', '=', schoolId()).where('id', '=', id).execute();
+        if (targets) await audiences.set(id, targets);
         await alsoWrite();
       }),
+    /** The classes and sections the notice is for; none: the whole school. */
+    targetsOf: (id: number) => audiences.of(id),
     remove: (id: number, alsoWrite: () => Promise<void>): Promise<void> =>
       store.transaction(async () => {
+        await audiences.set(id, []);
         await q().deleteFrom('notices').where('school_id', '=', schoolId()).where('id', '=', id).execute();
         await alsoWrite();
       }),

@@ -16,7 +16,7 @@ function ImportPage({ ctx, result, errors }: { ctx: PageContext; result?: Import
       )}
       {result?.ok && (
         <div className="flash" role="status">
-          <p>{`Imported: ${result.pupilsAdded} pupils added, ${result.pupilsChanged} changed, ${result.unchanged} already as in the file; ${result.parentsAdded} parents added, ${result.parentsChanged} changed.`}</p>
+          <p>{`Imported: ${result.pupilsAdded} pupils added, ${result.pupilsChanged} changed, ${result.unchanged} already as in the file; ${result.parentsAdded} parents added, ${result.parentsChanged} changed${result.guardiansLinked ? `; ${result.guardiansLinked} second guardians linked` : ''}.`}</p>
           {result.parentsAdded > 0 && <p>New parents have no password yet: print the <a href="/office/sign-in-sheet">sign-in sheet</a> of their class.</p>}
         </div>
       )}

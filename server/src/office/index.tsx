@@ -5,7 +5,7 @@ import fastifyCsrf from '@fastify/csrf-protection';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sessionStore } from '../sessions';
+import { sessionStore } from '../signIn/sessions';
 import { forSchool } from '../store/scope';
 import { registerActivities } from './activitiesPage';
 import { registerAttendance } from './attendancePage';
@@ -25,6 +25,8 @@ import { COOKIE_OPTIONS, registerSignIn, STAFF_COOKIE } from './signIn';
 import { registerSignInSheet } from './signInSheetPage';
 import { registerStaff } from './staffPage';
 import { isUploadForm, MULTIPART_LIMITS, readUploadForm, refuseUnexpectedBody } from './uploadForms';
+import { registerYear } from '../year/pages';
+import { registerGuardians } from './guardiansPage';
 
 export type { OfficeOptions } from './context';
 
@@ -90,7 +92,10 @@ export async function registerOffice(app: FastifyInstance, options: OfficeOption
       office.decorateRequest('staff', null);
       office.addHook('onRequest', async (req, reply) => {
         const session = await sessions.find(req.schoolId, req.cookies[STAFF_COOKIE]);
-        req.staff = (session && (await forSchool(req.schoolId, () => deps.accounts.member(session.subjectId)))) ?? null;
+        req.staff = (session && (await forSchool(req.schoolId, async () => {
+          const member = await deps.accounts.member(session.subjectId);
+          return member && { ...member, sections: await deps.sections.taughtBy(member.id) };
+        }))) ?? null;
         reply.header('Cache-Control', 'no-store');
         refuseUnexpectedBody(req);
         const config = req.routeOptions.config;
@@ -152,6 +157,8 @@ export async function registerOffice(app: FastifyInstance, options: OfficeOption
       registerStaff(office, deps);
       registerImport(office, deps);
       registerSignInSheet(office, deps);
+      registerYear(office, deps);
+      registerGuardians(office, deps);
     },
     { prefix: OFFICE_PREFIX },
   );

@@ -31,6 +31,13 @@ const OFFICE_LINKS: [string, string][] = [
   ['/office/import', 'Import'],
   ['/office/sign-in-sheet', 'Sign-in sheet'],
   ['/office/classes', 'Classes'],
+  ['/office/years', 'Years'],
+  ['/office/holidays', 'Holidays'],
+  ['/office/sections', 'Sections'],
+  ['/office/roll-numbers', 'Roll numbers'],
+  ['/office/timetable', 'Timetable'],
+  ['/office/promotion', 'Promotion'],
+  ['/office/reports', 'Reports'],
   ['/office/school', 'School'],
   ['/office/staff', 'Staff'],
   ['/office/app-version', 'App version'],
@@ -40,6 +47,7 @@ const TEACHER_LINKS: [string, string][] = [
   ['/office/attendance', 'Attendance'],
   ['/office/register', 'Register'],
   ['/office/homework', 'Homework'],
+  ['/office/reports', 'Reports'],
 ];
 
 /** `print` names the printed form of a page: `landscape` puts it on one A4 landscape sheet. */
@@ -106,7 +114,7 @@ interface FieldProps {
   label: string;
   value?: string;
   errors?: Errors;
-  type?: 'text' | 'date' | 'month' | 'password' | 'tel' | 'file' | 'number' | 'search';
+  type?: 'text' | 'date' | 'month' | 'time' | 'password' | 'tel' | 'file' | 'number' | 'search';
   hint?: string;
   required?: boolean;
   maxLength?: number;

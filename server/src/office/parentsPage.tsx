@@ -1,9 +1,9 @@
 import React from 'react';
 import type { FastifyInstance } from 'fastify';
 import { canonicalMobile } from '../parents/accounts';
-import { hashPassword } from '../passwords';
+import { hashPassword } from '../signIn/passwords';
 import { schoolRecords } from '../parents/records';
-import { sessionStore } from '../sessions';
+import { sessionStore } from '../signIn/sessions';
 import { schoolId } from '../store/scope';
 import type { OfficeDeps } from './deps';
 import { OfficeRefusal } from './errors';
@@ -230,6 +230,7 @@ export function registerParents(office: FastifyInstance, deps: OfficeDeps): void
       const moved = await pupils.ofParent(from.id);
       for (const pupil of moved) await pupils.setParent(pupil.id, into.id);
       await schoolRecords(store, schoolId()).movePushTokens(from.id, into.id);
+      await deps.guardians.moveParent(from.id, into.id);
       await parentSessions.endAllFor(schoolId(), from.id);
       await parents.finishMerge(from.id, into.id, mobile);
       await audit.record(req.staff!.id, 'Merged two parents', `${from.name} (${from.mobile}) into ${into.name} (${mobile})${moved.length > 0 ? `; pupils moved: ${moved.map((p) => `${p.name} (${p.scholarNo})`).join(', ')}` : ''}`);

@@ -127,6 +127,10 @@ export function pupilRecords(store: Store) {
     setParent: async (id: number, parentId: number) => {
       await q().updateTable('students').set({ parent_id: parentId }).where('school_id', '=', schoolId()).where('id', '=', id).execute();
     },
+    /** A promotion: the pupil moves to another class, keeping their section. */
+    setClass: async (id: number, classId: number) => {
+      await q().updateTable('students').set({ class_id: classId }).where('school_id', '=', schoolId()).where('id', '=', id).execute();
+    },
   };
 }
 

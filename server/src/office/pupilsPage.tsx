@@ -2,9 +2,10 @@ import React from 'react';
 import type { FastifyInstance } from 'fastify';
 import { canonicalMobile } from '../parents/accounts';
 import { isDay } from '../dates';
-import { uploadProblem } from '../uploads';
+import { uploadProblem } from '../pictures/uploads';
 import { classLabel } from './classes';
 import type { OfficeDeps } from './deps';
+import { GuardianList } from './guardiansPage';
 import { OfficeRefusal } from './errors';
 import { asBody, doneNote, doneRedirect, file, hasErrors, id, PAGE_SIZE, pageNumber, problem, text, type Body } from './forms';
 import { ButtonForm, Field, FormProblem, Layout, Pager, PostForm, Select, sendPage, type Errors, type PageContext } from './page';
@@ -76,6 +77,7 @@ const EMPTY_FORM: PupilForm = {
 
 async function PupilFormPage({ ctx, deps, pupil, form, errors, flash }: { ctx: PageContext; deps: OfficeDeps; pupil?: Pupil; form: PupilForm; errors?: Errors; flash?: string }) {
   const classes = await deps.classes.all();
+  const guardians = pupil ? await deps.guardians.of(pupil.id) : [];
   const action = pupil ? `/office/pupils/${pupil.id}` : '/office/pupils/new';
   return (
     <Layout ctx={ctx} title={pupil ? pupil.name : 'Add a pupil'} flash={flash}>
@@ -109,6 +111,13 @@ async function PupilFormPage({ ctx, deps, pupil, form, errors, flash }: { ctx: P
         <p>
           <ButtonForm ctx={ctx} action={`/office/pupils/${pupil.id}/${pupil.active ? 'deactivate' : 'reactivate'}`} label={pupil.active ? 'Pupil has left: deactivate' : 'Back at school: reactivate'} danger={pupil.active} />
         </p>
+      )}
+      {pupil && (
+        <>
+          <h2>Guardians</h2>
+          <GuardianList guardians={guardians} />
+          <p><a href={`/office/pupils/${pupil.id}/guardians`}>Add a guardian, or withdraw a guardian’s access</a></p>
+        </>
       )}
       {pupil?.photo && <p><img className="thumb" src={`/assets/students/${encodeURIComponent(pupil.photo)}`} alt={`Photo of ${pupil.name}`} /></p>}
     </Layout>

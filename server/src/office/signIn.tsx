@@ -1,9 +1,9 @@
 import React from 'react';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { deviceCookies, STAFF_DEVICE_COOKIE } from '../deviceCookies';
-import { decoyPasswordHash, hashPassword, verifyPassword } from '../passwords';
-import { signInLimits } from '../rateLimit';
-import type { SessionStore } from '../sessions';
+import { deviceCookies, STAFF_DEVICE_COOKIE } from '../signIn/deviceCookies';
+import { decoyPasswordHash, hashPassword, verifyPassword } from '../signIn/passwords';
+import { signInLimits } from '../signIn/rateLimit';
+import type { SessionStore } from '../signIn/sessions';
 import { schoolId } from '../store/scope';
 import type { AuditLog } from './audit';
 import type { OfficeOptions, StaffMember } from './context';

@@ -1,7 +1,7 @@
 import React from 'react';
 import type { FastifyInstance } from 'fastify';
-import { hashPassword } from '../passwords';
-import { sessionStore } from '../sessions';
+import { hashPassword } from '../signIn/passwords';
+import { sessionStore } from '../signIn/sessions';
 import { schoolId } from '../store/scope';
 import { classLabel } from './classes';
 import type { OfficeDeps } from './deps';

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
-import { hashPassword } from '../passwords';
+import { hashPassword } from '../signIn/passwords';
 import { joined } from '../store/dialect';
 import type { Store } from '../store/engine';
 import { schoolId } from '../store/scope';

@@ -1,6 +1,6 @@
 import React from 'react';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { hashPassword } from '../passwords';
+import { hashPassword } from '../signIn/passwords';
 import { classLabel } from './classes';
 import type { StaffRole } from './context';
 import { schoolId } from '../store/scope';

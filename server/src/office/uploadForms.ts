@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { MAX_PICTURE_INPUT_BYTES, MAX_UPLOAD_BYTES, PICTURE_SIDES, preparePicture, type PictureUse } from '../uploads';
+import { MAX_PICTURE_INPUT_BYTES, MAX_UPLOAD_BYTES, PICTURE_SIDES, preparePicture, type PictureUse } from '../pictures/uploads';
 import type { Body } from './forms';
 
 // Forms with a file: multipart bodies are read only on these routes, only from a signed-in

@@ -1,4 +1,4 @@
-import { hashPassword } from '../passwords';
+import { hashPassword } from '../signIn/passwords';
 import type { Store } from '../store/engine';
 
 /**

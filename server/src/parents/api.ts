@@ -1,17 +1,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SignInLimit } from '../config';
-import { deviceCookies, PARENT_DEVICE_COOKIE } from '../deviceCookies';
+import { deviceCookies, PARENT_DEVICE_COOKIE } from '../signIn/deviceCookies';
 import { dayParam, idParam, monthParam, textParam, type Query } from '../params';
-import { decoyPasswordHash, verifyPassword } from '../passwords';
-import { signInLimits } from '../rateLimit';
+import { decoyPasswordHash, verifyPassword } from '../signIn/passwords';
+import { signInLimits } from '../signIn/rateLimit';
 import { Refusal } from '../refusal';
 import type { SchoolDirectory } from '../schools/directory';
 import type { SchoolSecrets } from '../schools/secrets';
 import { isConflict, type Store } from '../store/engine';
-import type { DeferredWrites } from '../writes';
+import type { DeferredWrites } from '../store/writes';
 import { normaliseMobile } from './accounts';
 import type { ParentAccess } from './parentAccess';
-import { countAttendance, schoolRecords, toParentRecord, type PushTokenSignIn } from './records';
+import { schoolRecords, toParentRecord, type PushTokenSignIn } from './records';
 
 export const API_PREFIX = '/napi/';
 
@@ -91,7 +91,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     await access.requireChild(req, parentId, id);
     const student = await recordsOf(req).student(id, ctx.rootFor(req));
     if (!student) throw new Refusal(404, 'No student was found with this id.');
-    return { status: true, data: student };
+    return { status: true, data: { ...student, ...(await recordsOf(req).yearFields(id)) } };
   });
 
   get('studentlogin.php', async (req, reply) => {
@@ -164,8 +164,8 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     await access.requireChild(req, parentId, studentId);
     const records = recordsOf(req);
     if (parentId === null && !(await records.studentExists(studentId))) throw new Refusal(404, 'No student was found with this id.');
-    const entries = await records.attendance(studentId, month);
-    return { status: true, data: entries, total: countAttendance(entries) };
+    const { data, total } = await records.attendanceMonth(studentId, month);
+    return { status: true, data, total };
   });
 
   get('homework.php', async (req, reply) => {
@@ -179,8 +179,8 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   });
 
   get('notice.php', async (req, reply) => {
-    await access.parentOf(req, reply);
-    return { status: true, data: await recordsOf(req).notices() };
+    const parentId = await access.parentOf(req, reply);
+    return { status: true, data: await recordsOf(req).notices(parentId) };
   });
 
   get('newActivity.php', async (req, reply) => {

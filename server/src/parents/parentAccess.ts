@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal } from '../refusal';
-import { hashToken, sessionStore, type SessionPolicy, type SessionStore } from '../sessions';
+import { hashToken, sessionStore, type SessionPolicy, type SessionStore } from '../signIn/sessions';
 import type { Store } from '../store/engine';
 import type { PushTokenSignIn } from './records';
 
@@ -48,8 +48,11 @@ export interface ParentAccess {
 
 export function parentAccess(store: Store, enabled: boolean, now: () => number = Date.now): ParentAccess {
   const sessions = sessionStore(store, PARENT_SESSION_POLICY, now);
+  // Through guardian_links: a guardian whose access to a pupil was withdrawn reads nothing of them.
   const familyOf = (schoolId: number, parentId: number) =>
-    store.q().selectFrom('students').select(['id', 'class_id']).where('school_id', '=', schoolId).where('parent_id', '=', parentId).execute();
+    store.q().selectFrom('students as s')
+      .innerJoin('guardian_links as l', (join) => join.onRef('l.school_id', '=', 's.school_id').onRef('l.student_id', '=', 's.id'))
+      .select(['s.id', 's.class_id']).where('s.school_id', '=', schoolId).where('l.parent_id', '=', parentId).execute();
   // Keyed by school and token (or parent): each process keeps its own, for at most KNOWN_FOR_MS.
   const knownTokens = new Map<string, { parentId: number; until: number }>();
   const knownFamilies = new Map<string, { students: Set<number>; classes: Set<number>; until: number }>();

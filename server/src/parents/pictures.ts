@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { cachedPicture, drawActivityPicture, drawAvatar, drawStudentPhoto } from '../images';
+import { cachedPicture, drawActivityPicture, drawAvatar, drawStudentPhoto } from '../pictures/images';
 import { Refusal } from '../refusal';
 import type { Store } from '../store/engine';
-import { uploadedPictures } from '../uploads';
+import { uploadedPictures } from '../pictures/uploads';
 import { schoolRecords } from './records';
 
 // The pictures are drawn in memory and looked up by exact name, never read from a path the

@@ -1,5 +1,9 @@
-import { firstDayOfMonth, nextMonth, type Day } from '../dates';
+import { dayOf, firstDayOfMonth, nextMonth, type Day } from '../dates';
 import type { Store } from '../store/engine';
+import { schoolCalendar } from '../year/calendar';
+import { readableBy } from '../year/noticeTargets';
+import { attendanceShares } from '../year/reports';
+import { rollNumbers } from '../year/rollNumbers';
 
 // The records as the app reads them. Every id and value is text, so the app's keys and
 // comparisons never meet a number on one side and text on the other.
@@ -17,6 +21,15 @@ export interface StudentRecord {
   father_name: string;
   mother_name: string;
   parmanent_address: string;
+}
+
+/** What the student record adds for the school year of today, where there is one. */
+export interface StudentYearFields {
+  roll_no: string;
+  /** The year's name, "2026-2027". */
+  session: string;
+  /** This year's up to today, two decimals ("93.75"); '' before any day is marked. */
+  attendance_percent: string;
 }
 
 export interface ParentRecord {
@@ -144,6 +157,31 @@ export function schoolRecords(store: Store, schoolId: number) {
       ])
       .where('s.school_id', '=', schoolId);
   const exists = async (query: { executeTakeFirst(): Promise<unknown> }) => (await query.executeTakeFirst()) !== undefined;
+  const school = () => schoolId;
+  const calendar = schoolCalendar(store, school);
+  const shares = attendanceShares(store, school);
+  const rolls = rollNumbers(store, school);
+  const attendance = (studentId: number, month: string): Promise<DayEntry[]> =>
+    q()
+      .selectFrom('attendance')
+      .select(['day as date', 'code as Attendance'])
+      .where('school_id', '=', schoolId)
+      .where('student_id', '=', studentId)
+      .where('day', '>=', firstDayOfMonth(month))
+      .where('day', '<', firstDayOfMonth(nextMonth(month)))
+      .orderBy('day')
+      .execute() as Promise<DayEntry[]>;
+  /** The pupil's roll number, year and attendance share of the school year of `today`. */
+  const yearFields = async (studentId: number, today: Day = dayOf(new Date())): Promise<StudentYearFields | undefined> => {
+    const year = await calendar.currentYear(today);
+    if (!year) return undefined;
+    const own = await q().selectFrom('students').select('roll_no').where('school_id', '=', schoolId).where('id', '=', studentId).executeTakeFirst();
+    return {
+      roll_no: (await rolls.of(year.id, studentId)) ?? own?.roll_no ?? '',
+      session: year.name,
+      attendance_percent: (await shares.between(studentId, year.startsOn, today < year.endsOn ? today : year.endsOn)).percent,
+    };
+  };
 
   return {
     async student(id: number, root: string): Promise<StudentRecord | undefined> {
@@ -151,8 +189,11 @@ export function schoolRecords(store: Store, schoolId: number) {
       return row && toStudentRecord(row, root);
     },
     async children(parentId: number, root: string): Promise<StudentRecord[]> {
-      const rows = await students().where('s.parent_id', '=', parentId).where('s.active', '=', 1).orderBy('s.id').execute();
-      return rows.map((row) => toStudentRecord(row, root));
+      // Through guardian_links: every guardian with access, the account holder or another.
+      const rows = await students()
+        .where('s.id', 'in', (eb) => eb.selectFrom('guardian_links').select('student_id').where('school_id', '=', schoolId).where('parent_id', '=', parentId))
+        .where('s.active', '=', 1).orderBy('s.id').execute();
+      return Promise.all(rows.map(async (row) => ({ ...toStudentRecord(row, root), ...(await yearFields(row.id)) })));
     },
     studentExists: (id: number) => exists(q().selectFrom('students').select('id').where('school_id', '=', schoolId).where('id', '=', id)),
     parentExists: (id: number) => exists(q().selectFrom('parents').select('id').where('school_id', '=', schoolId).where('id', '=', id)),
@@ -207,16 +248,16 @@ export function schoolRecords(store: Store, schoolId: number) {
     movePushTokens: async (fromParentId: number, toParentId: number): Promise<void> => {
       await q().updateTable('push_tokens').set({ parent_id: toParentId }).where('school_id', '=', schoolId).where('parent_id', '=', fromParentId).execute();
     },
-    attendance: (studentId: number, month: string): Promise<DayEntry[]> =>
-      q()
-        .selectFrom('attendance')
-        .select(['day as date', 'code as Attendance'])
-        .where('school_id', '=', schoolId)
-        .where('student_id', '=', studentId)
-        .where('day', '>=', firstDayOfMonth(month))
-        .where('day', '<', firstDayOfMonth(nextMonth(month)))
-        .orderBy('day')
-        .execute() as Promise<DayEntry[]>,
+    attendance,
+    /** The month's marks with its declared holidays among them; the totals count the marks only. */
+    async attendanceMonth(studentId: number, month: string): Promise<{ data: DayEntry[]; total: AttendanceTotals }> {
+      const marks = await attendance(studentId, month);
+      const marked = new Set(marks.map((m) => m.date));
+      const holidays = (await calendar.holidayEntries(month)).filter((h) => !marked.has(h.date));
+      const data = [...marks, ...holidays].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+      return { data, total: countAttendance(marks) };
+    },
+    yearFields,
     classExists: (id: number) => exists(q().selectFrom('classes').select('id').where('school_id', '=', schoolId).where('id', '=', id)),
     homework: (classId: number, day: Day): Promise<HomeworkItem[]> =>
       q()
@@ -227,11 +268,13 @@ export function schoolRecords(store: Store, schoolId: number) {
         .where('day', '=', day)
         .orderBy('id')
         .execute() as Promise<HomeworkItem[]>,
-    notices: (): Promise<HomeworkItem[]> =>
+    /** The school's notices and those of the parent's children's classes; without a parent (no sessions), the school's only. */
+    notices: (parentId: number | null): Promise<HomeworkItem[]> =>
       q()
-        .selectFrom('notices')
+        .selectFrom('notices as n')
         .select(['subject', 'day as date', 'hin', 'eng'])
         .where('school_id', '=', schoolId)
+        .where((eb) => readableBy(eb, parentId))
         .orderBy('day', 'desc')
         .orderBy('id', 'desc')
         .limit(NOTICE_LIMIT)

@@ -19,7 +19,7 @@ export interface NewEvent extends MessageText {
 }
 
 /** Who an event goes to. */
-export type Audience = { everyone: true } | { classId: number } | { studentId: number };
+export type Audience = { everyone: true } | { classId: number } | { studentId: number } | { noticeId: number };
 
 /** An outbox row claimed for sending, with its event's text. */
 export interface ClaimedMessage {
@@ -76,6 +76,9 @@ export function pushOutbox(store: Store) {
   return {
     className: async (schoolId: number, id: number) =>
       (await q().selectFrom('classes').select('name').where('school_id', '=', schoolId).where('id', '=', id).executeTakeFirst())?.name,
+    /** Whether a notice is for chosen classes rather than the whole school. */
+    noticeTargeted: async (schoolId: number, noticeId: number) =>
+      (await q().selectFrom('notice_targets').select('notice_id').where('school_id', '=', schoolId).where('notice_id', '=', noticeId).limit(1).executeTakeFirst()) !== undefined,
     studentName: async (schoolId: number, id: number) =>
       (await q().selectFrom('students').select('name').where('school_id', '=', schoolId).where('id', '=', id).executeTakeFirst())?.name,
     /** The saved notice, when the office raised the event for one. */
@@ -98,12 +101,19 @@ export function pushOutbox(store: Store) {
           .returning('id')
           .executeTakeFirst();
         if (!inserted) return 0;
+        // Every guardian with access (guardian_links); a notice for chosen classes, their families.
         const parents = q()
-          .selectFrom('students')
-          .select('parent_id')
-          .where('school_id', '=', schoolId)
-          .$if('classId' in audience, (qb) => qb.where('class_id', '=', (audience as { classId: number }).classId).where('active', '=', 1))
-          .$if('studentId' in audience, (qb) => qb.where('id', '=', (audience as { studentId: number }).studentId));
+          .selectFrom('guardian_links as l')
+          .innerJoin('students as s', (join) => join.onRef('s.school_id', '=', 'l.school_id').onRef('s.id', '=', 'l.student_id'))
+          .select('l.parent_id')
+          .where('l.school_id', '=', schoolId)
+          .$if('classId' in audience, (qb) => qb.where('s.class_id', '=', (audience as { classId: number }).classId).where('s.active', '=', 1))
+          .$if('studentId' in audience, (qb) => qb.where('s.id', '=', (audience as { studentId: number }).studentId))
+          .$if('noticeId' in audience, (qb) => qb
+            .innerJoin('notice_targets as t', (join) => join.onRef('t.school_id', '=', 's.school_id').onRef('t.class_id', '=', 's.class_id'))
+            .where('t.notice_id', '=', (audience as { noticeId: number }).noticeId)
+            .where((eb) => eb.or([eb('t.section', '=', ''), eb('t.section', '=', eb.ref('s.section'))]))
+            .where('s.active', '=', 1));
         // One row per device of the audience, but none for a device that turned the kind off. Each
         // row names the family's child the message is about (for homework, its first in the class).
         const result = await q()
@@ -116,8 +126,10 @@ export function pushOutbox(store: Store) {
                 eb.val(schoolId).as('school_id'), eb.val(inserted.id).as('event_id'), 't.token', 't.parent_id',
                 eb.val('pending').as('state'), eb.val(now).as('next_at'),
                 'classId' in audience
-                  ? eb.selectFrom('students as s').select((e) => e.fn.min('s.id').as('m'))
-                    .whereRef('s.school_id', '=', 't.school_id').whereRef('s.parent_id', '=', 't.parent_id')
+                  ? eb.selectFrom('students as s')
+                    .innerJoin('guardian_links as l', (join) => join.onRef('l.school_id', '=', 's.school_id').onRef('l.student_id', '=', 's.id'))
+                    .select((e) => e.fn.min('s.id').as('m'))
+                    .whereRef('s.school_id', '=', 't.school_id').whereRef('l.parent_id', '=', 't.parent_id')
                     .where('s.class_id', '=', audience.classId).where('s.active', '=', 1).as('student_id')
                   : eb.val('studentId' in audience ? audience.studentId : null).as('student_id'),
               ])
@@ -162,7 +174,10 @@ export function pushOutbox(store: Store) {
             .where('o.id', '=', id)
             .executeTakeFirstOrThrow();
           const { owner, ...message } = row;
-          if (owner === null || (owner !== message.parentId && message.kind !== 'notice')) {
+          // A whole-school notice still goes to whoever holds the device now; anything else only to its family.
+          const familyOnly = message.kind !== 'notice' || (await q().selectFrom('notice_targets').select('notice_id')
+            .where('school_id', '=', schoolId).where('notice_id', '=', message.refId).limit(1).executeTakeFirst()) !== undefined;
+          if (owner === null || (owner !== message.parentId && familyOnly)) {
             await q().updateTable('push_outbox').set({ state: 'failed', finished_at: now, error: NO_LONGER_SIGNED_IN, claim: null })
               .where('school_id', '=', schoolId).where('id', '=', id).execute();
             continue;

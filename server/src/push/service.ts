@@ -92,11 +92,13 @@ export function createPushService(store: Store, options: PushServiceOptions): Pu
   const events: SchoolEvents = {
     async noticePosted(schoolId, { id, subject }) {
       // Raised once the notice is saved: its text and day come from the row when there is one.
+      // A notice for chosen classes goes to their families only.
       const notice = await outbox.notice(schoolId, id);
+      const audience = (await outbox.noticeTargeted(schoolId, id)) ? { noticeId: id } : { everyone: true as const };
       await raise(
         schoolId,
         { kind: 'notice', refId: id, day: notice?.day ?? null, dedupeKey: null, ...noticeMessage(subject, notice?.eng ?? '') },
-        { everyone: true },
+        audience,
       );
     },
     async homeworkSet(schoolId, { id, classId, subject, day }) {

@@ -4,7 +4,7 @@ import { SESSION_COOKIE, SIGN_IN_AGAIN, type ParentAccess } from '../parents/par
 import { schoolRecords } from '../parents/records';
 import { textParam, type Query } from '../params';
 import { Refusal } from '../refusal';
-import { hashToken } from '../sessions';
+import { hashToken } from '../signIn/sessions';
 import { isConflict, type Store } from '../store/engine';
 import { MESSAGE_KINDS, messageChoices, type MessageChoices } from './choices';
 

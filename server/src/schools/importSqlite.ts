@@ -12,7 +12,7 @@ import { schoolDirectory } from './directory';
 
 /** Not moved: everyone signs in again at the new address. */
 const DROPPED = new Set<string>(['sessions', 'sign_in_counts']);
-const WITH_IDS = ['parents', 'classes', 'students', 'homework', 'notices', 'staff', 'audit_log', 'push_events', 'push_outbox'] as const;
+const WITH_IDS = ['parents', 'classes', 'students', 'homework', 'notices', 'staff', 'audit_log', 'push_events', 'push_outbox', 'school_years', 'terms', 'holidays', 'sections'] as const;
 const BATCH = 500;
 
 export const IMPORTED_FROM = 'imported_from';

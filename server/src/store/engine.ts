@@ -7,6 +7,7 @@ import { Migrator, type Migration } from 'kysely/migration';
 import pg from 'pg';
 import { prepareLegacyFile } from './legacy';
 import * as schools from './migrations/001_schools';
+import * as year from './migrations/002_year';
 import type { Schema } from './schema';
 
 // The one data layer over two engines: SQLite in a file (one school, the default) and
@@ -43,6 +44,7 @@ export class DatabaseOpenError extends Error {}
 /** Migrations in order; their names are kept in kysely_migration. */
 export const MIGRATIONS: Record<string, Migration> = {
   '001_schools': schools,
+  '002_year': year,
 };
 
 /** Which engine a Kysely instance (or a transaction of one) runs on. */

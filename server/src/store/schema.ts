@@ -202,6 +202,101 @@ export interface PushChoicesTable {
   updated_at: string;
 }
 
+export interface SchoolYearsTable {
+  school_id: number;
+  id: Generated<number>;
+  name: string;
+  starts_on: string;
+  ends_on: string;
+}
+
+export interface TermsTable {
+  school_id: number;
+  id: Generated<number>;
+  year_id: number;
+  name: string;
+  starts_on: string;
+  ends_on: string;
+}
+
+export interface HolidaysTable {
+  school_id: number;
+  id: Generated<number>;
+  name: string;
+  first_day: string;
+  last_day: string;
+}
+
+export interface SectionsTable {
+  school_id: number;
+  id: Generated<number>;
+  class_id: number;
+  name: string;
+  teacher_id: number | null;
+}
+
+export interface RollNumbersTable {
+  school_id: number;
+  year_id: number;
+  student_id: number;
+  roll_no: string;
+}
+
+export interface GuardiansTable {
+  school_id: number;
+  student_id: number;
+  parent_id: number;
+  relation: Generated<string>;
+  /** Milliseconds since the epoch; set: no access to this pupil. */
+  withdrawn_at: number | null;
+}
+
+/** A view: each pupil with each parent who may hear about them. */
+export interface GuardianLinksView {
+  school_id: number;
+  student_id: number;
+  parent_id: number;
+}
+
+export interface TimetablePeriodsTable {
+  school_id: number;
+  class_id: number;
+  section: string;
+  weekday: number;
+  period: number;
+  starts_at: string;
+  ends_at: string;
+  subject: string;
+  teacher_id: number | null;
+}
+
+export interface EnrolmentsTable {
+  school_id: number;
+  year_id: number;
+  student_id: number;
+  class_id: number;
+  section: string;
+  outcome: string;
+}
+
+export interface PromotionRunsTable {
+  school_id: number;
+  from_year_id: number;
+  to_year_id: number;
+  at: number;
+  staff_id: number | null;
+  promoted: number;
+  stayed: number;
+  left_school: number;
+}
+
+export interface NoticeTargetsTable {
+  school_id: number;
+  notice_id: number;
+  class_id: number;
+  section: string;
+}
+
 export interface Schema {
   schools: SchoolsTable;
   school_hosts: SchoolHostsTable;
@@ -224,6 +319,17 @@ export interface Schema {
   push_events: PushEventsTable;
   push_outbox: PushOutboxTable;
   push_choices: PushChoicesTable;
+  school_years: SchoolYearsTable;
+  terms: TermsTable;
+  holidays: HolidaysTable;
+  sections: SectionsTable;
+  roll_numbers: RollNumbersTable;
+  guardians: GuardiansTable;
+  guardian_links: GuardianLinksView;
+  timetable_periods: TimetablePeriodsTable;
+  enrolments: EnrolmentsTable;
+  promotion_runs: PromotionRunsTable;
+  notice_targets: NoticeTargetsTable;
 }
 
 /** Every table of a school's data, parents before children: the order rows are copied in. */
@@ -231,4 +337,6 @@ export const SCHOOL_TABLES = [
   'settings', 'parents', 'push_tokens', 'classes', 'students', 'attendance', 'homework', 'notices',
   'activity_pictures', 'activity_videos', 'sessions', 'sign_in_counts', 'staff', 'teacher_classes', 'audit_log',
   'uploaded_pictures', 'push_events', 'push_outbox', 'push_choices',
+  'school_years', 'terms', 'holidays', 'sections', 'roll_numbers', 'guardians', 'timetable_periods', 'enrolments',
+  'promotion_runs', 'notice_targets',
 ] as const satisfies readonly (keyof Schema)[];

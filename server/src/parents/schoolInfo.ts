@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { ParentAccess } from './parents/parentAccess';
-import { idParam, textParam, type Query } from './params';
-import type { Store } from './store/engine';
+import type { ParentAccess } from './parentAccess';
+import { idParam, textParam, type Query } from '../params';
+import type { Store } from '../store/engine';
+import { timetables } from '../year/timetable';
 
 // Two reads beside the eight endpoints: the school's own details, which the app's
 // contact screen shows, and a class's week for its time table.
@@ -34,13 +35,14 @@ export function registerSchoolInfo(app: FastifyInstance, { store, access }: { st
     return { status: true, data };
   });
 
-  // Bound to the session like the other reads. No timetable is stored yet: the week is empty,
-  // and the app shows its fixed table.
+  // Bound to the session like the other reads: the section's week as the office keeps it
+  // (year/timetable.ts), or the whole class's while the section has none. An empty week (no
+  // timetable kept) lets the app show its fixed table.
   app.get<Get>('/napi/timetable.php', { exposeHeadRoute: false }, async (req, reply) => {
     const parentId = await access.parentOf(req, reply);
     const classId = idParam(req.query, 'class_id', 'the class id');
-    textParam(req.query, 'section', { label: 'the section', maxLength: 20, fallback: '' });
+    const section = textParam(req.query, 'section', { label: 'the section', maxLength: 20, fallback: '' });
     await access.requireClass(req, parentId, classId);
-    return { status: true, data: [] };
+    return { status: true, data: await timetables(store, () => req.schoolId).weekFor(classId, section) };
   });
 }

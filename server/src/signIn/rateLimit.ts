@@ -1,5 +1,5 @@
-import type { SignInLimit } from './config';
-import type { Store } from './store/engine';
+import type { SignInLimit } from '../config';
+import type { Store } from '../store/engine';
 
 /** The first wait once an account's free attempts are used up; each further attempt doubles it. */
 export const ACCOUNT_DELAY_BASE_MS = 1000;

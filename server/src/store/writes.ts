@@ -1,4 +1,4 @@
-import { isConflict } from './store/engine';
+import { isConflict } from './engine';
 
 // Writes that may wait, such as a device's push token at sign-in: when the database is busy
 // (a SQLite file locked by another process) the sign-in goes on, and the write is tried again

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { DatabaseOpenError } from './store/engine';
+import { DatabaseOpenError } from './engine';
 
 /**
  * Copies the school database to `target` with SQLite's online backup, page by page: safe

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { isConflict, type Store } from './store/engine';
+import { isConflict, type Store } from '../store/engine';
 
 // One session mechanism for every kind of sign-in. A kind's policy sets how long a session
 // lives without use (renewed on use) and, optionally, how long it may live at all.

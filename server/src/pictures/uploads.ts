@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
-import type { Store } from './store/engine';
+import type { Store } from '../store/engine';
 
 // Pictures staff upload (activity pictures, pupils' photos). Written only here; the picture
 // routes read them by exact name. Each is stored under a new random name, never the name it

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
-import { addParent } from './parents/accounts';
-import { addDays, dayOf, daysBetween, isSunday, monthOf, monthsBefore, type Day } from './dates';
-import { hashText } from './hash';
+import { addParent } from '../parents/accounts';
+import { addDays, dayOf, daysBetween, isSunday, monthOf, monthsBefore, type Day } from '../dates';
+import { hashText } from '../pictures/hash';
 import {
   ACTIVITY_PICTURES,
   ACTIVITY_VIDEOS,
@@ -11,16 +11,18 @@ import {
   WEEKEND_READING,
   type Assignment,
 } from './demoContent';
-import { DEMO_STAFF, seedDemoStaff } from './office/demoStaff';
-import { parentAccounts } from './office/parents';
-import { staffAccounts } from './office/staffAccounts';
-import { verifyPassword } from './passwords';
-import { schoolDirectory } from './schools/directory';
-import { sessionStore } from './sessions';
-import { catchUpIds, type Store } from './store/engine';
-import { SCHOOL_TABLES } from './store/schema';
-import { forSchool, schoolId } from './store/scope';
-import { newPictureName } from './uploads';
+import { DEMO_STAFF, seedDemoStaff } from '../office/demoStaff';
+import { parentAccounts } from '../office/parents';
+import { staffAccounts } from '../office/staffAccounts';
+import { verifyPassword } from '../signIn/passwords';
+import { schoolDirectory } from '../schools/directory';
+import { sessionStore } from '../signIn/sessions';
+import { catchUpIds, type Store } from '../store/engine';
+import { SCHOOL_TABLES } from '../store/schema';
+import { forSchool, schoolId } from '../store/scope';
+import { newPictureName } from '../pictures/uploads';
+import { schoolCalendar } from '../year/calendar';
+import { seedDemoYear } from '../year/demoYear';
 
 /** The demo sign-ins, printed at start and written in the README. */
 export const DEMO_PARENTS = [
@@ -37,6 +39,14 @@ export const DEMO_PARENTS = [
     address: '7, Shastri Nagar, Jaipur',
     mobile: '9123456780',
     password: 'a&b=c+d%e f',
+  },
+  {
+    // A second guardian with a sign-in of her own: the mother of Rajesh Sharma's three children.
+    id: 3,
+    name: 'Priya Sharma',
+    address: '12, Gandhi Nagar, Jaipur',
+    mobile: '9876512345',
+    password: 'demo5678',
   },
 ] as const;
 
@@ -257,7 +267,9 @@ export async function seedDemo(store: Store, now: Date = new Date()): Promise<vo
     const studentIds = new Set((await q().selectFrom('students').select('id').where('school_id', '=', school).execute()).map((s) => s.id));
 
     // From two months back, so the previous month is whole even on the 1st.
-    const schoolDays = daysBetween(monthsBefore(today, 2), today).filter((day) => !isSunday(day));
+    // Declared holidays stay unmarked, as the console keeps them.
+    const holidays = await schoolCalendar(store, schoolId).holidayDays(monthsBefore(today, 2), today);
+    const schoolDays = daysBetween(monthsBefore(today, 2), today).filter((day) => !isSunday(day) && !holidays.has(day));
     const marks = DEMO_STUDENTS.filter((s) => studentIds.has(s.id)).flatMap((s) =>
       schoolDays.map((day) => ({ school_id: school, student_id: s.id, day, code: demoAttendanceCode(s.id, day) })),
     );
@@ -283,4 +295,5 @@ export async function seedDemo(store: Store, now: Date = new Date()): Promise<vo
     await catchUpIds(q(), ['parents', 'classes', 'students', 'notices']);
   });
   await seedDemoStaff(store);
+  await seedDemoYear(store, today);
 }
