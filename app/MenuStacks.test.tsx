@@ -34,6 +34,18 @@ function renderShell(flows = {}, signedInFontsReady?: boolean) {
 beforeEach(() => memorySecureStore.reset());
 
 describe('MenuStacks', () => {
+  // First in the file: the one test that signs in before any other has drawn the signed-in screens.
+  test('signed-in screens already loaded draw in the same turn as the sign-in, without a waiting frame first', async () => {
+    const store = renderShell();
+    expect(await screen.findByText('sign-in screen', {}, { timeout: 10_000 })).toBeTruthy();
+    act(() => {
+      store.dispatch(isLogin({ login: true }));
+    });
+    // No await: a boundary that suspended here would reveal its screens only after a delay.
+    expect(screen.getByText('children screen')).toBeTruthy();
+    expect(screen.queryByText('sign-in screen')).toBeNull();
+  });
+
   test('shows the stack that loading.isLogin chooses, each from its first screen', async () => {
     const store = renderShell();
     expect(await screen.findByText('sign-in screen', {}, { timeout: 10_000 })).toBeTruthy();

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -8,7 +8,7 @@ import { useAppSelector, useFlowDispatch } from '../store';
 import { getFromLocal, USER_KEY } from '../store/storage';
 import { Login } from '../screens/Login';
 import { linking } from './linking';
-import { loadSignedInStack } from './loadSignedInStack';
+import { loadedSignedInStack, loadSignedInStack } from './loadSignedInStack';
 import { Messages } from './Messages';
 import type { SignedInRoutes, SignInRoutes } from './routes';
 import { screenOptions } from './screenOptions';
@@ -21,7 +21,22 @@ const SignIn = createNativeStackNavigator<SignInRoutes>();
 // The signed-in screens come in a bundle of their own on the web, asked for as soon as a parent
 // starts filling in the sign-in form (so the press on "SIGN IN" rarely waits for it), or at once
 // when a stored sign-in is restored.
-const SignedInStack = lazy(() => loadSignedInStack().then((module) => ({ default: module.SignedInStack })));
+const LazySignedInStack = lazy(() => loadSignedInStack().then((module) => ({ default: module.SignedInStack })));
+
+/**
+ * The signed-in screens, drawn in the same turn when their module is in already: a lazy
+ * component suspends once even then, and React holds back what a boundary reveals for up to
+ * 300 ms after its fallback. Chosen once, so screens that arrive later are not drawn afresh.
+ */
+function SignedInScreens({ fontsReady }: { fontsReady: boolean }) {
+  const [SignedInStack] = useState(() => loadedSignedInStack()?.SignedInStack);
+  if (SignedInStack) return <SignedInStack fontsReady={fontsReady} />;
+  return (
+    <Suspense fallback={<View style={styles.waiting} />}>
+      <LazySignedInStack fontsReady={fontsReady} />
+    </Suspense>
+  );
+}
 
 function SignInStack() {
   return (
@@ -68,9 +83,7 @@ export function MenuStacks({ signedInFontsReady = true }: { signedInFontsReady?:
       <ShellErrorBoundary>
         <NavigationContainer ref={navigation} linking={linking}>
           {isLogin ? (
-            <Suspense fallback={<View style={styles.waiting} />}>
-              <SignedInStack fontsReady={signedInFontsReady} />
-            </Suspense>
+            <SignedInScreens fontsReady={signedInFontsReady} />
           ) : (
             <SignInStack />
           )}

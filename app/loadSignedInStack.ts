@@ -1,5 +1,8 @@
 import type * as SignedInStackModule from './SignedInStack';
 
+type SignedInStackModule = typeof SignedInStackModule;
+
 // On the phone every screen is in the one bundle; the module runs when first asked for.
-export const loadSignedInStack = (): Promise<typeof SignedInStackModule> =>
-  Promise.resolve(require('./SignedInStack') as typeof SignedInStackModule);
+export const loadedSignedInStack = (): SignedInStackModule => require('./SignedInStack') as SignedInStackModule;
+
+export const loadSignedInStack = (): Promise<SignedInStackModule> => Promise.resolve(loadedSignedInStack());

@@ -77,7 +77,11 @@ async function main() {
 
   const machine = machineLine();
   console.log(`\n${machine}\n`);
-  console.log(textTable([...bySection.values()].flat()));
+  const rows = [...bySection.values()].flat();
+  console.log(textTable(rows));
+  // The notes too, so a run of a few benches, which writes no section, still shows them.
+  const notes = rows.filter((row) => row.note).map((row) => `- ${row.figure}: ${row.note}`);
+  if (notes.length) console.log(`\n${notes.join('\n')}`);
   const complete: Record<string, string> = {};
   for (const [section, rows] of bySection) {
     const all = BENCHES.filter((b) => b.section === section);

@@ -91,7 +91,8 @@ describe('markup in a name', () => {
     {
       where: "the student's record on the dashboard",
       endpoint: 'login.php',
-      edit: (body: Reply) => ({ ...body, data: { ...body.data, student_name: MARKUP, class_name: MARKUP } }),
+      // Markup is no roll number: the fixed one shows instead.
+      edit: (body: Reply) => ({ ...body, data: { ...body.data, student_name: MARKUP, class_name: MARKUP, roll_no: MARKUP } }),
       screen: 'dashboard',
       text: `Class ${MARKUP} | Roll no: 04`,
     },
