@@ -1,11 +1,13 @@
 /**
  * The school server under steady load: the four reads a parent's app makes most, each with a
- * session, against a constant JSON route of the same server (same hooks, same log), in the
- * same run. The server runs in a child process so the load generator does not share its CPU.
+ * session, against a bare `node:http` server answering the constant JSON (the bar), and against
+ * a constant JSON route of the school server itself (same hooks, same log), in the same run.
+ * Both servers run in one child process so the load generator does not share their CPU.
  * One entry of `npm run bench` (`npm run bench -- server-load` alone), under "School server".
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
@@ -31,6 +33,8 @@ function verdict(ratio: number, p99: number, errors: number): Pick<Row, 'verdict
   return misses.length ? { verdict: 'missed', note: misses.join(', ') } : { verdict: 'met' };
 }
 export const CONSTANT_PATH = '/bench/constant';
+const CONSTANT_BODY = { status: true, data: { versionName: '1.11' } };
+const BARE = 'bare node:http route';
 
 const day = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 const today = day(new Date());
@@ -43,6 +47,18 @@ const ROUTES: [name: string, path: string][] = [
   ['homework.php', `/napi/homework.php?test=1&class_id=1&date=${today}`],
 ];
 
+/** In the child: the constant JSON from `node:http` alone, no framework, no log: what a reply costs at the least. */
+function serveBare(): Promise<string> {
+  const server = http.createServer((_req, res) => {
+    const body = JSON.stringify(CONSTANT_BODY);
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
+    res.end(body);
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as { port: number }).port}`));
+  });
+}
+
 /** In the child: the real server on a fresh demo database, logging JSON to a file as it would to a collector. */
 export async function serveForBench(dir: string): Promise<string> {
   const { app } = await buildServer({
@@ -54,23 +70,31 @@ export async function serveForBench(dir: string): Promise<string> {
     // Every load connection comes from loopback: one address.
     connections: { perAddress: 0 },
   });
-  app.get(CONSTANT_PATH, async () => ({ status: true, data: { versionName: '1.11' } }));
+  app.get(CONSTANT_PATH, async () => CONSTANT_BODY);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address() as { port: number };
   return `http://127.0.0.1:${address.port}`;
 }
 
 /** The server in a child process, on loopback; resolves with its address. */
-export function startChild(args: string[]): Promise<{ child: ChildProcess; url: string }> {
+export function startChild(args: string[]): Promise<{ child: ChildProcess; url: string; bare: string }> {
   const profile = process.env.BENCH_CPU_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROFILE}`] : [];
   const child = fork(__filename, args, {
     // The server's files compile with its own settings, as under `npm run server`.
-    env: { ...process.env, TSX_TSCONFIG_PATH: path.join(__dirname, '..', 'server', 'tsconfig.json') },
+    // NODE_ENV as `npm run server` has it (production, unless set).
+    env: {
+      ...process.env,
+      NODE_ENV: process.env.NODE_ENV ?? 'production',
+      TSX_TSCONFIG_PATH: path.join(__dirname, '..', 'server', 'tsconfig.json'),
+    },
     execArgv: ['--import', 'tsx', '--expose-gc', ...profile],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
-    child.once('message', (message) => resolve({ child, url: String((message as { url: string }).url) }));
+    child.once('message', (message) => {
+      const { url, bare } = message as { url: string; bare: string };
+      resolve({ child, url, bare });
+    });
     child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
   });
 }
@@ -103,25 +127,33 @@ export const serverLoad: Bench = {
   section: 'School server',
   async run(ctx) {
     const rounds = Math.min(ctx.runs, ROUNDS);
-    const { child, url } = await startChild(['serve']);
-    const runs = new Map<string, Run[]>(ROUTES.map(([name]) => [name, []]));
-    const ratios = new Map<string, number[]>(ROUTES.map(([name]) => [name, []]));
+    const { child, url, bare } = await startChild(['serve']);
+    const names = [BARE, ...ROUTES.map(([name]) => name)];
+    const runs = new Map<string, Run[]>(names.map((name) => [name, []]));
+    const ratios = new Map<string, number[]>(names.map((name) => [name, []]));
+    const ofConstant = new Map<string, number[]>(names.map((name) => [name, []]));
     let busiest = 0;
     try {
       const cookie = await signInCookie(url);
-      await load(`${url}${CONSTANT_PATH}`, cookie, 2); // warm-up
-      ctx.log(`school server: ${rounds} rounds of ${ROUTES.length - 1} routes, ${SECONDS} s each against the constant route`);
+      await load(`${bare}${CONSTANT_PATH}`, cookie, 2); // warm-up
+      await load(`${url}${CONSTANT_PATH}`, cookie, 2);
+      ctx.log(`school server: ${rounds} rounds of ${ROUTES.length - 1} routes, ${SECONDS} s each against the bare and the constant route`);
       for (let round = 1; round <= rounds; round++) {
         for (const [name, route] of ROUTES.slice(1)) {
+          const bar = await load(`${bare}${CONSTANT_PATH}`, cookie, SECONDS);
           const constant = await load(`${url}${CONSTANT_PATH}`, cookie, SECONDS);
           const run = await load(`${url}${route}`, cookie, SECONDS);
           busiest = Math.max(busiest, os.loadavg()[0]);
+          runs.get(BARE)!.push(bar);
           runs.get(ROUTES[0][0])!.push(constant);
           runs.get(name)!.push(run);
-          ratios.get(name)!.push(run.rps / constant.rps);
+          ratios.get(ROUTES[0][0])!.push(constant.rps / bar.rps);
+          ratios.get(name)!.push(run.rps / bar.rps);
+          ofConstant.get(name)!.push(run.rps / constant.rps);
           ctx.log(
             `round ${round}  ${name.padEnd(16)} ${run.rps.toFixed(0).padStart(6)} req/s  p99 ${run.p99} ms  ` +
-              `(constant ${constant.rps.toFixed(0)} req/s, ratio ${(run.rps / constant.rps).toFixed(2)})  errors ${run.errors}`,
+              `(bare ${bar.rps.toFixed(0)} req/s, ratio ${(run.rps / bar.rps).toFixed(2)}; ` +
+              `constant ${constant.rps.toFixed(0)} req/s, ratio ${(run.rps / constant.rps).toFixed(2)})  errors ${run.errors}`,
           );
         }
       }
@@ -137,17 +169,26 @@ export const serverLoad: Bench = {
         errors: list.reduce((n, r) => n + r.errors, 0),
       };
     };
+    const bar = figures(BARE);
     const constant = figures(ROUTES[0][0]);
     const rows: Row[] = [
       {
-        figure: 'constant JSON route',
-        value: `${constant.rps.toFixed(0)} req/s`,
-        against: `p50 ${constant.p50} ms, p99 ${constant.p99} ms, errors ${constant.errors}`,
+        figure: BARE,
+        value: `${bar.rps.toFixed(0)} req/s`,
+        against: `p50 ${bar.p50} ms, p99 ${bar.p99} ms, errors ${bar.errors}`,
         verdict: 'info',
         note:
+          `the bar: the same JSON as the constant route from \`http.createServer\` alone, in the school server's process; ` +
           `autocannon with ${WORKERS} worker threads, ${CONNECTIONS} connections on loopback, ${SECONDS} s per route, ${rounds} rounds, ` +
-          'each route right after the constant JSON route of the same server (same hooks and log); medians over the rounds, ' +
+          'each route right after the bare route and the constant JSON route of the school server (same hooks and log); medians over the rounds, ' +
           `ratios of runs side by side. Load average up to ${busiest.toFixed(0)} on ${os.cpus().length} cores during the run.`,
+      },
+      {
+        figure: 'constant JSON route',
+        value: `${constant.rps.toFixed(0)} req/s`,
+        against: `${median(ratios.get(ROUTES[0][0])!).toFixed(2)} of the bare route, p50 ${constant.p50} ms, p99 ${constant.p99} ms, errors ${constant.errors}`,
+        verdict: 'info',
+        note: "the school server's hooks, request log and framework around a constant reply",
       },
     ];
     for (const [name] of ROUTES.slice(1)) {
@@ -156,16 +197,17 @@ export const serverLoad: Bench = {
       rows.push({
         figure: `\`${name}\` with a session`,
         value: `${f.rps.toFixed(0)} req/s`,
-        against: `${ratio.toFixed(2)} of the constant route, p50 ${f.p50} ms, p99 ${f.p99} ms, errors ${f.errors}; goal ≥ ${GOAL_RATIO}, p99 ≤ ${GOAL_P99_MS} ms`,
+        against:
+          `${ratio.toFixed(2)} of the bare route (${median(ofConstant.get(name)!).toFixed(2)} of the constant route), ` +
+          `p50 ${f.p50} ms, p99 ${f.p99} ms, errors ${f.errors}; goal ≥ ${GOAL_RATIO}, p99 ≤ ${GOAL_P99_MS} ms`,
         ...verdict(ratio, f.p99, f.errors),
       });
     }
-    rows[1].note = [
-      rows[1].note,
-      "needs no session and costs about what the constant route does; the other three check the session and that the child or class is the parent's " +
+    rows[2].note = [
+      rows[2].note,
+      'needs no session; the other three check the session and that the child or class is the parent\'s ' +
         '(kept in memory for a second, so that costs a map lookup), then read their rows from the database and send replies 10 to 25 times as long ' +
-        'as the constant one: the query and the longer reply are what they cost more. Writing the replies to the sockets takes about a third of the ' +
-        "server's time in a CPU profile under this load",
+        'as the constant one',
     ]
       .filter(Boolean)
       .join('; ');
@@ -185,5 +227,5 @@ if (require.main === module && process.argv[2] === 'serve') {
     (globalThis as { gc?: () => void }).gc?.();
     process.send?.({ memory: process.memoryUsage() });
   });
-  serveForBench(dir).then((url) => process.send?.({ url }));
+  Promise.all([serveForBench(dir), serveBare()]).then(([url, bare]) => process.send?.({ url, bare }));
 }

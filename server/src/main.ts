@@ -1,3 +1,4 @@
+import './productionMode';
 import fs from 'node:fs';
 import path from 'node:path';
 import pinoPretty from 'pino-pretty';

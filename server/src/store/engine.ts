@@ -2,7 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type SqliteDatabase, type Transaction } from 'kysely';
 import { Migrator, type Migration } from 'kysely/migration';
 import pg from 'pg';
 import { prepareLegacyFile } from './legacy';
@@ -129,8 +129,42 @@ function openSqlite(dbPath: string): Opened {
     throw new DatabaseOpenError(`The school database ${dbPath} (SCHOOL_DB) cannot be opened: ${reason}`);
   }
   const opened = file;
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: opened }) });
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(opened) }) });
   return { db, engine: 'sqlite', where: dbPath, close: () => db.destroy() };
+}
+
+/** Statements kept per SQLite file: each query shape of the server's is one text, so this holds them all with room to spare. */
+export const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The file as Kysely's driver sees it, with its prepared statements kept by their text. The
+ * driver prepares each query anew, and preparing (SQLite's parse and plan, the driver's row
+ * builder) costs more than running a read of a few rows. Values are bound at each run, so a
+ * kept statement carries nothing of the request before.
+ */
+export function withStatementCache(file: Database.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
+  const kept = new Map<string, Database.Statement>();
+  return {
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    close: () => file.close(),
+    prepare(text) {
+      const statement = kept.get(text);
+      // A statement still being iterated (a streamed query) cannot run again until it is done.
+      if (statement && !statement.busy) {
+        // Most recently used last, so the least used goes first when the map is full.
+        kept.delete(text);
+        kept.set(text, statement);
+        return statement;
+      }
+      const fresh = file.prepare(text);
+      if (statement) return fresh;
+      if (kept.size >= size) kept.delete(kept.keys().next().value as string);
+      kept.set(text, fresh);
+      return fresh;
+    },
+  };
 }
 
 async function openPostgres(url: string, max: number): Promise<Opened> {
