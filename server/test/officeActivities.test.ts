@@ -73,10 +73,10 @@ describe('activity pictures', () => {
 
   test('a form far larger than any upload is refused whole, and nothing is stored', async () => {
     await office.get('/office/activities');
-    const before = stored();
+    const before = await stored();
     const reply = await office.post('/office/activities/pictures', { pictureTitle: 'Too big', picture: { file: jpegOf(2 * MAX_PICTURE_INPUT_BYTES), name: 'photo.jpg' } });
     expect(reply.status).toBe(413);
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 
   test('a deleted picture leaves the app and is no longer served', async () => {
