@@ -8,8 +8,8 @@
 export interface SchoolEvents {
   /** A notice was posted (not edited). */
   noticePosted(schoolId: number, notice: { id: number; subject: string }): Promise<void>;
-  /** Homework was set for a class (not edited). */
-  homeworkSet(schoolId: number, homework: { id: number; classId: number; subject: string; day: string }): Promise<void>;
+  /** Homework was set for a class, or one of its sections (none or '': the whole class); not edited. */
+  homeworkSet(schoolId: number, homework: { id: number; classId: number; section?: string; subject: string; day: string }): Promise<void>;
   /** A pupil's mark for a day became absent ("A") from anything else. */
   pupilMarkedAbsent(schoolId: number, absence: { studentId: number; day: string }): Promise<void>;
 }

@@ -1,5 +1,6 @@
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import type { Store } from '../store/engine';
+import type { Schema } from '../store/schema';
 import { messageChoices, turnedOff } from './choices';
 import type { MessageText } from './messages';
 
@@ -18,8 +19,8 @@ export interface NewEvent extends MessageText {
   dedupeKey: string | null;
 }
 
-/** Who an event goes to. */
-export type Audience = { everyone: true } | { classId: number } | { studentId: number } | { noticeId: number };
+/** Who an event goes to; a class's, with a section, that section's pupils only. */
+export type Audience = { everyone: true } | { classId: number; section?: string } | { studentId: number } | { noticeId: number };
 
 /** An outbox row claimed for sending, with its event's text. */
 export interface ClaimedMessage {
@@ -54,6 +55,15 @@ export interface MessageSummary {
   /** Waiting, being sent or waiting to be retried. */
   pending: number;
   failed: number;
+}
+
+/** Active pupils (aliased `s`) of the audience's class, and of its section when it names one. */
+function inClass(eb: ExpressionBuilder<Schema & { s: Schema['students'] }, 's'>, audience: { classId: number; section?: string }) {
+  return eb.and([
+    eb('s.class_id', '=', audience.classId),
+    eb('s.active', '=', 1),
+    ...(audience.section ? [eb('s.section', '=', audience.section)] : []),
+  ]);
 }
 
 export const NO_LONGER_SIGNED_IN = 'The device is no longer signed in for this parent.';
@@ -107,7 +117,7 @@ export function pushOutbox(store: Store) {
           .innerJoin('students as s', (join) => join.onRef('s.school_id', '=', 'l.school_id').onRef('s.id', '=', 'l.student_id'))
           .select('l.parent_id')
           .where('l.school_id', '=', schoolId)
-          .$if('classId' in audience, (qb) => qb.where('s.class_id', '=', (audience as { classId: number }).classId).where('s.active', '=', 1))
+          .$if('classId' in audience, (qb) => qb.where((eb) => inClass(eb, audience as { classId: number; section?: string })))
           .$if('studentId' in audience, (qb) => qb.where('s.id', '=', (audience as { studentId: number }).studentId))
           .$if('noticeId' in audience, (qb) => qb
             .innerJoin('notice_targets as t', (join) => join.onRef('t.school_id', '=', 's.school_id').onRef('t.class_id', '=', 's.class_id'))
@@ -130,7 +140,7 @@ export function pushOutbox(store: Store) {
                     .innerJoin('guardian_links as l', (join) => join.onRef('l.school_id', '=', 's.school_id').onRef('l.student_id', '=', 's.id'))
                     .select((e) => e.fn.min('s.id').as('m'))
                     .whereRef('s.school_id', '=', 't.school_id').whereRef('l.parent_id', '=', 't.parent_id')
-                    .where('s.class_id', '=', audience.classId).where('s.active', '=', 1).as('student_id')
+                    .where((e) => inClass(e, audience)).as('student_id')
                   : eb.val('studentId' in audience ? audience.studentId : null).as('student_id'),
               ])
               .where('t.school_id', '=', schoolId)
