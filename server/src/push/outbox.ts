@@ -68,6 +68,7 @@ function inClass(eb: ExpressionBuilder<Schema & { s: Schema['students'] }, 's'>,
 
 export const NO_LONGER_SIGNED_IN = 'The device is no longer signed in for this parent.';
 export const TURNED_OFF = 'The parent turned these messages off on the device.';
+export const ACCESS_WITHDRAWN = "The guardian's access to the pupil was withdrawn.";
 
 /**
  * The outbox of every school, shared by the processes that send it. A claim takes due rows
@@ -81,6 +82,43 @@ export function pushOutbox(store: Store) {
   const finish = async (row: ClaimedMessage, worker: string, state: 'sent' | 'failed', now: number, error: string | null) => {
     await q().updateTable('push_outbox').set({ state, finished_at: now, error, claim: null })
       .where('school_id', '=', row.schoolId).where('id', '=', row.id).where('claim', '=', worker).execute();
+  };
+
+  const linked = async (schoolId: number, studentId: number, parentId: number) =>
+    (await q().selectFrom('guardian_links').select('student_id')
+      .where('school_id', '=', schoolId).where('student_id', '=', studentId).where('parent_id', '=', parentId).executeTakeFirst()) !== undefined;
+  /**
+   * Whether the family still hears of this message at sending time: a guardian whose access to
+   * the pupil was withdrawn since it was queued hears nothing more of them. Homework is then
+   * about another child of theirs in its class or section, if they have one. Checked here, in
+   * the claim, rather than at the withdrawal, so a row queued by an event that another process
+   * saved at the same moment is caught as well.
+   */
+  const stillFor = async (m: Omit<ClaimedMessage, 'attempts'>): Promise<false | Pick<ClaimedMessage, 'studentId' | 'studentName'>> => {
+    const kept = { studentId: m.studentId, studentName: m.studentName };
+    if (m.kind === 'absence') return m.studentId !== null && (await linked(m.schoolId, m.studentId, m.parentId)) && kept;
+    if (m.kind === 'notice') {
+      // A notice for chosen classes: the family must still have a child it is for.
+      const targets = q().selectFrom('notice_targets as t').select('t.notice_id').where('t.school_id', '=', m.schoolId).where('t.notice_id', '=', m.refId);
+      if (!(await targets.limit(1).executeTakeFirst())) return kept;
+      const child = await targets
+        .innerJoin('students as s', (join) => join.onRef('s.school_id', '=', 't.school_id').onRef('s.class_id', '=', 't.class_id'))
+        .innerJoin('guardian_links as l', (join) => join.onRef('l.school_id', '=', 's.school_id').onRef('l.student_id', '=', 's.id'))
+        .where((eb) => eb.or([eb('t.section', '=', ''), eb('t.section', '=', eb.ref('s.section'))]))
+        .where('s.active', '=', 1).where('l.parent_id', '=', m.parentId)
+        .limit(1).executeTakeFirst();
+      return child !== undefined && kept;
+    }
+    if (m.studentId !== null && (await linked(m.schoolId, m.studentId, m.parentId))) return kept;
+    const homework = await q().selectFrom('homework').select(['class_id as classId', 'section']).where('school_id', '=', m.schoolId).where('id', '=', m.refId).executeTakeFirst();
+    if (!homework) return false;
+    const other = await q().selectFrom('students as s')
+      .innerJoin('guardian_links as l', (join) => join.onRef('l.school_id', '=', 's.school_id').onRef('l.student_id', '=', 's.id'))
+      .select(['s.id', 's.name'])
+      .where('s.school_id', '=', m.schoolId).where('l.parent_id', '=', m.parentId)
+      .where((eb) => inClass(eb, homework))
+      .orderBy('s.id').limit(1).executeTakeFirst();
+    return other ? { studentId: other.id, studentName: other.name } : false;
   };
 
   return {
@@ -197,9 +235,16 @@ export function pushOutbox(store: Store) {
               .where('school_id', '=', schoolId).where('id', '=', id).execute();
             continue;
           }
-          await q().updateTable('push_outbox').set((eb) => ({ state: 'sending', claim: worker, attempts: eb('attempts', '+', 1), next_at: claimUntil }))
+          const about = await stillFor(message);
+          if (!about) {
+            await q().updateTable('push_outbox').set({ state: 'failed', finished_at: now, error: ACCESS_WITHDRAWN, claim: null })
+              .where('school_id', '=', schoolId).where('id', '=', id).execute();
+            continue;
+          }
+          await q().updateTable('push_outbox')
+            .set((eb) => ({ state: 'sending', claim: worker, attempts: eb('attempts', '+', 1), next_at: claimUntil, student_id: about.studentId }))
             .where('school_id', '=', schoolId).where('id', '=', id).execute();
-          claimed.push({ ...message, attempts: message.attempts + 1 });
+          claimed.push({ ...message, ...about, attempts: message.attempts + 1 });
         }
         return claimed;
       }),
