@@ -5,6 +5,9 @@
 // way (push/service.ts queues the messages in the outbox); it never throws for want of devices
 // to send to.
 
+/** The kinds of message a parent hears; each has its own words, priority and choice on the device. */
+export type EventKind = 'notice' | 'homework' | 'absence';
+
 export interface SchoolEvents {
   /** A notice was posted (not edited). */
   noticePosted(schoolId: number, notice: { id: number; subject: string }): Promise<void>;

@@ -2,12 +2,12 @@ import { sql, type ExpressionBuilder } from 'kysely';
 import type { Store } from '../store/engine';
 import type { Schema } from '../store/schema';
 import { messageChoices, turnedOff } from './choices';
+import type { EventKind } from './events';
 import type { MessageText } from './messages';
 
 // The push tables: events, and the outbox rows they fan out to. This module is the only writer
 // of push_events and push_outbox; it also drops the device tokens the push service rejects.
-
-export type EventKind = 'notice' | 'homework' | 'absence';
+// It reads the words (messages.ts) and the devices' choices (choices.ts); neither reads it.
 
 export interface NewEvent extends MessageText {
   kind: EventKind;
