@@ -4,14 +4,12 @@ import path from 'node:path';
 import { Migrator } from 'kysely/migration';
 import { dayOf } from '../src/dates';
 import { DEMO_PARENTS } from '../src/demo/seed';
-import { DEMO_STAFF } from '../src/office/demoStaff';
 import { migrate, MIGRATIONS, openStore } from '../src/store/engine';
-import { query, startTestServer, type Phone, type TestServer } from './harness';
-import { readable, signedIn, type OfficeClient } from './officeClient';
+import { query, type Phone, type TestServer } from './harness';
+import { errorOf, readable, startDemoConsole, type OfficeClient } from './officeClient';
 import { column, freshPostgresDatabase, run, testDatabaseUrl, value } from './sql';
 import { startStandIn, type StandIn } from './pushStandIn';
 
-const [officeStaff, teacher] = DEMO_STAFF;
 const [rajesh, sunita, priya] = DEMO_PARENTS;
 const today = dayOf(new Date());
 let server: TestServer;
@@ -23,9 +21,7 @@ const keyDir = fs.mkdtempSync(path.join(os.tmpdir(), 'homework-sections-'));
 
 beforeAll(async () => {
   standIn = await startStandIn();
-  server = await startTestServer({ push: { serviceAccountFile: standIn.writeServiceAccount(keyDir), sendUrl: standIn.url, retryBaseMs: 50 } });
-  office = await signedIn(server, officeStaff.username, officeStaff.password);
-  teacherClient = await signedIn(server, teacher.username, teacher.password);
+  ({ server, office, teacher: teacherClient } = await startDemoConsole({ push: { serviceAccountFile: standIn.writeServiceAccount(keyDir), sendUrl: standIn.url, retryBaseMs: 50 } }));
   // Class 9 (id 1): Aarav in A (Rajesh and Priya); Ishaan moves to B (Sunita).
   await run(server, "UPDATE students SET class_id = 1, section = 'B' WHERE id = 4");
   for (const parent of [rajesh, sunita, priya]) {
@@ -40,7 +36,6 @@ afterAll(async () => {
   fs.rmSync(keyDir, { recursive: true, force: true });
 });
 
-const errorOf = (html: string, field: string) => readable(new RegExp(`id="f-${field}-error">([^<]*)<`).exec(html)?.[1] ?? '').trim();
 const homeworkOf = async (parent: { name: string }, classId: string) =>
   ((await phones[parent.name].request(`napi/homework.php?${query({ class_id: classId, date: today })}`)).json as { data: { subject: string; eng: string }[] }).data
     .filter((h) => OURS.test(h.eng)).map((h) => `${h.subject}: ${h.eng}`).sort();
