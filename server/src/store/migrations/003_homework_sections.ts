@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { engineOf } from '../engine';
+import { schoolIdIndex, schoolTable } from './schoolTables';
 
 // Homework for one section of a class. A row without a section ('', every row made before)
 // is the whole class's. One item per subject, day and section: sections A and B may each have
@@ -21,21 +22,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // SQLite cannot drop a table's UNIQUE clause: the table is made again with its rows and ids.
   // Nothing refers to homework, so the old table goes without touching another.
   await db.transaction().execute(async (trx) => {
-    await sql.raw(`CREATE TABLE homework_new (
-      school_id INTEGER NOT NULL,
+    await sql.raw(schoolTable('homework_new', { references: { class_id: 'classes' } }, `
       id INTEGER PRIMARY KEY,
       class_id INTEGER NOT NULL,
       section TEXT NOT NULL DEFAULT '',
       day TEXT NOT NULL,
       subject TEXT NOT NULL,
       eng TEXT NOT NULL,
-      hin TEXT NOT NULL,
-      FOREIGN KEY (school_id, class_id) REFERENCES classes (school_id, id)
-    )`).execute(trx);
+      hin TEXT NOT NULL`)).execute(trx);
     await sql.raw('INSERT INTO homework_new (school_id, id, class_id, day, subject, eng, hin) SELECT school_id, id, class_id, day, subject, eng, hin FROM homework').execute(trx);
     await sql.raw('DROP TABLE homework').execute(trx);
     await sql.raw('ALTER TABLE homework_new RENAME TO homework').execute(trx);
-    await sql.raw('CREATE UNIQUE INDEX homework_school_id ON homework (school_id, id)').execute(trx);
+    await sql.raw(schoolIdIndex('homework')).execute(trx);
     await sql.raw(BY_SUBJECT).execute(trx);
   });
 }
