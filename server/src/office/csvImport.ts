@@ -333,7 +333,7 @@ export function csvImporter(store: Store, deps: { classes: ClassList; pupils: Pu
       const others = changed.filter((key) => key !== 'parentId');
       if (others.length > 0) await log('Import changed a pupil', `${pupil.name} (${pupil.scholarNo}): ${others.map((key) => describeChange(key, existing, fields)).join('; ')}`);
     }
-    await log('Imported pupils from a CSV file', `${result.pupilsAdded} pupils added, ${result.pupilsChanged} changed; ${result.parentsAdded} parents added, ${result.parentsChanged} changed${result.guardiansLinked ? `; ${result.guardiansLinked} guardians linked` : ''}`);
+    await log('Imported pupils from a CSV file', `${result.pupilsAdded} pupils added, ${result.pupilsChanged} changed; ${result.parentsAdded} parents added, ${result.parentsChanged} changed${result.guardiansLinked === 0 ? '' : result.guardiansLinked === 1 ? '; 1 guardian linked' : `; ${result.guardiansLinked} guardians linked`}`);
     return result;
   });
 
