@@ -40,7 +40,7 @@ const homeworkOf = async (parent: { name: string }, classId: string) =>
   ((await phones[parent.name].request(`napi/homework.php?${query({ class_id: classId, date: today })}`)).json as { data: { subject: string; eng: string }[] }).data
     .filter((h) => OURS.test(h.eng)).map((h) => `${h.subject}: ${h.eng}`).sort();
 /** The texts this file sets, apart from the demo's homework. */
-const OURS = /^(Essay|Sums)/;
+const OURS = /^(Essay|Sums|Poem)/;
 const devicesOf = async (eng: string) =>
   column(server, "SELECT o.token FROM push_outbox o JOIN push_events e ON e.school_id = o.school_id AND e.id = o.event_id JOIN homework h ON h.school_id = e.school_id AND h.id = e.ref_id WHERE e.kind = 'homework' AND h.eng = ? ORDER BY o.token", eng);
 const set = (client: OfficeClient, fields: Record<string, string>) =>
@@ -132,6 +132,35 @@ describe('a section’s class teacher', () => {
     expect(moved.status).toBe(400);
     expect(errorOf(moved.text, 'section')).toBe('This section is not one of yours.');
     expect(await value(server, 'SELECT section FROM homework WHERE id = ?', mine)).toBe('B');
+  });
+
+  // A pupil's section is text typed or imported; it joins the record it names without case.
+  const IMPORT_HEADER = 'scholar_no,pupil_name,class,section,parent_name,parent_mobile,parent_address';
+  test.each([
+    {
+      how: 'typed "b" in the pupil form', pupil: 'Kabir Verma', parent: sunita,
+      add: async () => {
+        await office.get('/office/pupils/new');
+        expect((await office.post('/office/pupils/new', { name: 'Kabir Verma', scholarNo: 'CASE-1', classId: '2', section: 'b', parentMobile: sunita.mobile })).status).toBe(303);
+      },
+    },
+    {
+      how: 'imported as " b "', pupil: 'Meera Sharma', parent: priya,
+      add: async () => {
+        await office.get('/office/import');
+        const csv = `${IMPORT_HEADER}\r\nCASE-2,Meera Sharma,6," b ",${priya.name},${priya.mobile},"${priya.address}"\r\n`;
+        const reply = await office.post('/office/import', { file: { file: Buffer.from(csv), name: 'pupils.csv', type: 'text/csv' } });
+        expect(readable(reply.text)).toContain('Imported: 1 pupils added');
+      },
+    },
+  ])('a pupil $how is in section B: its homework reaches the family and its class teacher has them in the register', async ({ pupil, parent, add }) => {
+    await add();
+    expect(await value(server, 'SELECT section FROM students WHERE name = ?', pupil)).toBe('B');
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    expect(await homeworkOf(parent, '2')).toContain('English: Poem for 6-B');
+    const register = await teacherClient.get(`/office/register?${query({ class: '2' })}`);
+    expect(register.status).toBe(200);
+    expect(readable(register.text)).toContain(pupil);
   });
 
   test('a section the class does not have is refused beside the choice', async () => {
