@@ -180,12 +180,49 @@ test('a database of the year before keeps its homework as the whole class’s, a
     await run(store, "INSERT INTO schools (id, name, app_version, created_at) VALUES (1, 'Old School', '1.11', 0)");
     await run(store, "INSERT INTO classes (school_id, id, name) VALUES (1, 1, '9')");
     await run(store, "INSERT INTO homework (school_id, id, class_id, day, subject, eng, hin) VALUES (1, 7, 1, '2026-07-01', 'English', 'Read', '')");
-    expect(await migrate(store.db)).toEqual(['003_homework_sections']);
+    expect(await migrate(store.db)).toEqual(['003_homework_sections', '004_section_spellings']);
     expect(await value(store, 'SELECT section FROM homework WHERE id = 7')).toBe('');
     // Another section may have the subject that day; the same section may not have it twice.
     await run(store, "INSERT INTO homework (school_id, class_id, section, day, subject, eng, hin) VALUES (1, 1, 'A', '2026-07-01', 'English', 'A', '')");
     await expect(run(store, "INSERT INTO homework (school_id, class_id, section, day, subject, eng, hin) VALUES (1, 1, 'A', '2026-07-01', 'English', 'again', '')")).rejects.toThrow();
     await expect(run(store, "INSERT INTO homework (school_id, class_id, day, subject, eng, hin) VALUES (1, 99, '2026-07-01', 'Maths', 'x', '')")).rejects.toThrow();
+  } finally {
+    await store.close();
+    await postgres?.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a database of before takes its section records’ spelling for pupils whose section names one otherwise', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'section-spellings-'));
+  const postgres = testDatabaseUrl() ? await freshPostgresDatabase() : undefined;
+  const store = await openStore({ dbPath: path.join(dir, 'school.sqlite'), databaseUrl: postgres?.url ?? null, migrate: false });
+  // School 1's class 1 has the record "A" and its class 2 the record "b"; school 2's class 3 has none.
+  const pupils: [school: number, classId: number, section: string, after: string][] = [
+    [1, 1, 'a', 'A'],
+    [1, 1, ' a ', 'A'],
+    [1, 1, 'A', 'A'],
+    [1, 1, 'B', 'B'],
+    [1, 1, '', ''],
+    [1, 2, 'B', 'b'],
+    [1, 2, 'a', 'a'],
+    [2, 3, 'a', 'a'],
+  ];
+  try {
+    const migrator = new Migrator({ db: store.db, provider: { getMigrations: async () => MIGRATIONS } });
+    expect((await migrator.migrateTo('003_homework_sections')).error).toBeUndefined();
+    for (const [school, classIds] of [[1, [1, 2]], [2, [3]]] as const) {
+      await run(store, "INSERT INTO schools (id, name, app_version, created_at) VALUES (?, 'Old School', '1.11', 0)", school);
+      await run(store, "INSERT INTO parents (school_id, id, name, mobile, password_hash) VALUES (?, ?, 'Parent', '9876543210', '')", school, school);
+      for (const classId of classIds) await run(store, "INSERT INTO classes (school_id, id, name) VALUES (?, ?, 'Class')", school, classId);
+    }
+    await run(store, "INSERT INTO sections (school_id, class_id, name) VALUES (1, 1, 'A'), (1, 2, 'b')");
+    for (const [i, [school, classId, section]] of pupils.entries()) {
+      await run(store, 'INSERT INTO students (school_id, id, parent_id, class_id, name, section) VALUES (?, ?, ?, ?, ?, ?)', school, i + 1, school, classId, `Pupil ${i + 1}`, section);
+    }
+    expect(await migrate(store.db)).toEqual(['004_section_spellings']);
+    const after = await Promise.all(pupils.map(async ([school], i) => value(store, 'SELECT section FROM students WHERE school_id = ? AND id = ?', school, i + 1)));
+    expect(after).toEqual(pupils.map(([, , , spelling]) => spelling));
   } finally {
     await store.close();
     await postgres?.drop();
