@@ -150,7 +150,7 @@ describe('a section’s class teacher', () => {
         await office.get('/office/import');
         const csv = `${IMPORT_HEADER}\r\nCASE-2,Meera Sharma,6," b ",${priya.name},${priya.mobile},"${priya.address}"\r\n`;
         const reply = await office.post('/office/import', { file: { file: Buffer.from(csv), name: 'pupils.csv', type: 'text/csv' } });
-        expect(readable(reply.text)).toContain('Imported: 1 pupils added');
+        expect(readable(reply.text)).toContain('Imported: 1 pupil added');
       },
     },
   ])('a pupil $how is in section B: its homework reaches the family and its class teacher has them in the register', async ({ pupil, parent, add }) => {

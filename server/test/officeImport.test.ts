@@ -106,7 +106,7 @@ describe('CSV import', () => {
   test('a file saved by a spreadsheet with a byte order mark and CRLF lines imports', async () => {
     const csv = `\ufeff${HEADER}\r\nSN-BOM-1,Bom Pupil,UKG,,1,,,,,Bom Parent,9000000099,\r\n`;
     const reply = await upload(csv);
-    expect(readable(reply.text)).toContain('1 pupils added');
+    expect(readable(reply.text)).toContain('1 pupil added');
   });
 });
 
@@ -179,7 +179,7 @@ describe('CSV files as spreadsheets save them', () => {
     const reply = await upload(csv);
     expect(reply.status).toBe(200);
     const text = readable(reply.text);
-    expect(text).toContain('1 pupils added');
+    expect(text).toContain('1 pupil added');
     expect(text).toContain('These columns were not understood, and their cells were not read: "Fees Paid".');
     expect(await row(server, "SELECT name, roll_no, dob, permanent_address, admitted_on, father_mobile FROM students WHERE scholar_no = 'SN-SC-1'")).toEqual({
       name: 'Ira Kapoor', roll_no: '21', dob: '05-03-2012', permanent_address: '4; Civil Lines', admitted_on: '2024-04-01', father_mobile: '9811100001',
@@ -189,7 +189,7 @@ describe('CSV files as spreadsheets save them', () => {
   test('a tab-separated file with an "Admission No" column and d-m-yyyy dates imports', async () => {
     const csv = "Admission No\tPupil\tClass\tDOB\tFather's Name\tMobile No\nSN-TAB-1\tOm Rathore\tUKG\t9-11-2020\tVeer Rathore\t98111-00002\n";
     const reply = await upload(csv);
-    expect(readable(reply.text)).toContain('1 pupils added');
+    expect(readable(reply.text)).toContain('1 pupil added');
     expect(await value(server, "SELECT dob FROM students WHERE scholar_no = 'SN-TAB-1'")).toBe('09-11-2020');
     // Without a parent_name column, the father's name is the account's.
     expect(await value(server, "SELECT name FROM parents WHERE mobile = '9811100002'")).toBe('Veer Rathore');
@@ -230,7 +230,7 @@ describe('CSV files as spreadsheets save them', () => {
     expect(template.headers.get('content-type')).toBe('text/csv; charset=utf-8');
     expect(template.text).toBe(`${HEADER},admission_date,guardian2_name,guardian2_mobile,guardian2_relation\r\n`);
     const withRow = await upload(`${template.text}SN-T-1,From Template,9,A,1,,,,,Parent,9811100031,,,,,\r\n`);
-    expect(readable(withRow.text)).toContain('1 pupils added');
+    expect(readable(withRow.text)).toContain('1 pupil added');
   });
 });
 

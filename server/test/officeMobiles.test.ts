@@ -50,7 +50,7 @@ describe('one form for a mobile number', () => {
 
   test('an imported "+91 …" parent signs in with the ten digits, and a corrected re-import makes no second parent', async () => {
     const first = await upload(`${HEADER}\nSN-M-1,Riya Jain,9,A,1,,,,,Sanjay Jain,+91 98260 22222,\n`);
-    expect(readable(first.text)).toContain('1 parents added');
+    expect(readable(first.text)).toContain('1 parent added');
     expect(await parentsWith('98260')).toEqual([{ id: expect.any(Number), mobile: '9826022222' }]);
     expect(await value(server, "SELECT father_mobile FROM students WHERE scholar_no = 'SN-M-1'")).toBe('9826022222');
 
