@@ -2,13 +2,14 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type SqliteDatabase, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, SqliteAdapter, sql, type SqliteDatabase, type Transaction } from 'kysely';
 import { Migrator, type Migration } from 'kysely/migration';
 import pg from 'pg';
 import { prepareLegacyFile } from './legacy';
 import * as schools from './migrations/001_schools';
 import * as year from './migrations/002_year';
 import type { Schema } from './schema';
+import { SteadySqliteDialect } from './steadyPlans';
 
 // The one data layer over two engines: SQLite in a file (one school, the default) and
 // PostgreSQL (many schools, any number of processes). Every query goes through Kysely, so
@@ -129,7 +130,7 @@ function openSqlite(dbPath: string): Opened {
     throw new DatabaseOpenError(`The school database ${dbPath} (SCHOOL_DB) cannot be opened: ${reason}`);
   }
   const opened = file;
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(opened) }) });
+  const db = new Kysely<Schema>({ dialect: new SteadySqliteDialect({ database: withStatementCache(opened) }) });
   return { db, engine: 'sqlite', where: dbPath, close: () => db.destroy() };
 }
 
