@@ -1,12 +1,12 @@
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
-import { dateOf, nextMonth } from '../src/dates';
+import { dateOf, dayOf, nextMonth } from '../src/dates';
 import { seedDemo } from '../src/demo/seed';
 import { schoolRecords } from '../src/parents/records';
 import { forSchool } from '../src/store/scope';
 import { withStatementCache } from '../src/store/engine';
 import { SteadySqliteDialect } from '../src/store/steadyPlans';
-import { onPostgres, openTestStore, rows } from './sql';
+import { onPostgres, openTestStore, rows, run } from './sql';
 
 // SQLite's `column = ?` terms are written `column = +?`, so a kept statement is not planned
 // again at each run. The value stays bound, every comparison answers as the stock compiler's,
@@ -62,8 +62,8 @@ sqliteOnly('the SQLite compiler', () => {
   });
 });
 
-describe('the parents’ reads, run again and again with other values', () => {
-  test('give each run its own rows', async () => {
+describe('the parents’ reads', () => {
+  test('run again and again with other values, give each run its own rows', async () => {
     const db = await openTestStore();
     try {
       const today = '2025-03-14';
@@ -99,6 +99,30 @@ describe('the parents’ reads, run again and again with other values', () => {
           expect(children.length).toBeGreaterThan(0);
         }
       }
+    } finally {
+      await db.close();
+    }
+  });
+
+  test('the children read the year once and keep each child’s own fields', async () => {
+    const db = await openTestStore();
+    try {
+      await forSchool(1, () => seedDemo(db.store, dateOf('2025-03-14')));
+      const records = schoolRecords(db.store, 1);
+      const children = await records.children(1, 'http://school.test/');
+      // One child numbered in the year, one by its own number only.
+      const [numbered, own] = children.map((c) => Number(c.student_id));
+      await run(db, "UPDATE students SET roll_no = 'R-7' WHERE id = ?", own);
+      await run(db, 'DELETE FROM roll_numbers WHERE student_id = ?', own);
+      const again = await records.children(1, 'http://school.test/');
+      expect(again.length).toBeGreaterThan(1);
+      for (const child of again) {
+        const fields = await records.yearFields(Number(child.student_id), dayOf(new Date()));
+        expect(fields).toBeDefined();
+        expect(child).toMatchObject(fields!);
+      }
+      expect(again.find((c) => c.student_id === String(own))?.roll_no).toBe('R-7');
+      expect(again.find((c) => c.student_id === String(numbered))?.roll_no).not.toBe('');
     } finally {
       await db.close();
     }

@@ -1,6 +1,6 @@
 import { dayOf, firstDayOfMonth, nextMonth, type Day } from '../dates';
 import type { Store } from '../store/engine';
-import { schoolCalendar } from '../year/calendar';
+import { schoolCalendar, type SchoolYear } from '../year/calendar';
 import { readableBy } from '../year/noticeTargets';
 import { attendanceShares } from '../year/reports';
 import { rollNumbers } from '../year/rollNumbers';
@@ -171,16 +171,19 @@ export function schoolRecords(store: Store, schoolId: number) {
       .where('day', '<', firstDayOfMonth(nextMonth(month)))
       .orderBy('day')
       .execute() as Promise<DayEntry[]>;
-  /** The pupil's roll number, year and attendance share of the school year of `today`. */
-  const yearFields = async (studentId: number, today: Day = dayOf(new Date())): Promise<StudentYearFields | undefined> => {
-    const year = await calendar.currentYear(today);
-    if (!year) return undefined;
-    const own = await q().selectFrom('students').select('roll_no').where('school_id', '=', schoolId).where('id', '=', studentId).executeTakeFirst();
+  /** The fields of `year` for one pupil; `ownRollNo` is the pupil's own number, when read already. */
+  const fieldsIn = async (year: SchoolYear, studentId: number, today: Day, ownRollNo?: string): Promise<StudentYearFields> => {
+    const own = ownRollNo ?? (await q().selectFrom('students').select('roll_no').where('school_id', '=', schoolId).where('id', '=', studentId).executeTakeFirst())?.roll_no;
     return {
-      roll_no: (await rolls.of(year.id, studentId)) ?? own?.roll_no ?? '',
+      roll_no: (await rolls.of(year.id, studentId)) ?? own ?? '',
       session: year.name,
       attendance_percent: (await shares.between(studentId, year.startsOn, today < year.endsOn ? today : year.endsOn)).percent,
     };
+  };
+  /** The pupil's roll number, year and attendance share of the school year of `today`. */
+  const yearFields = async (studentId: number, today: Day = dayOf(new Date())): Promise<StudentYearFields | undefined> => {
+    const year = await calendar.currentYear(today);
+    return year && fieldsIn(year, studentId, today);
   };
 
   return {
@@ -191,9 +194,13 @@ export function schoolRecords(store: Store, schoolId: number) {
     async children(parentId: number, root: string): Promise<StudentRecord[]> {
       // Through guardian_links: every guardian with access, the account holder or another.
       const rows = await students()
+        .select('s.roll_no')
         .where('s.id', 'in', (eb) => eb.selectFrom('guardian_links').select('student_id').where('school_id', '=', schoolId).where('parent_id', '=', parentId))
         .where('s.active', '=', 1).orderBy('s.id').execute();
-      return Promise.all(rows.map(async (row) => ({ ...toStudentRecord(row, root), ...(await yearFields(row.id)) })));
+      // One school year for all the children.
+      const today = dayOf(new Date());
+      const year = rows.length > 0 ? await calendar.currentYear(today) : undefined;
+      return Promise.all(rows.map(async (row) => ({ ...toStudentRecord(row, root), ...(year && (await fieldsIn(year, row.id, today, row.roll_no))) })));
     },
     studentExists: (id: number) => exists(q().selectFrom('students').select('id').where('school_id', '=', schoolId).where('id', '=', id)),
     parentExists: (id: number) => exists(q().selectFrom('parents').select('id').where('school_id', '=', schoolId).where('id', '=', id)),
