@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { dateOf, dayOf, nextMonth } from '../src/dates';
 import { seedDemo } from '../src/demo/seed';
-import { schoolRecords } from '../src/parents/records';
+import { schoolRecords, type StudentRecord, type StudentYearFields } from '../src/parents/records';
 import { forSchool } from '../src/store/scope';
 import { withStatementCache } from '../src/store/engine';
 import { SteadySqliteDialect } from '../src/store/steadyPlans';
@@ -114,7 +114,7 @@ describe('the parents’ reads', () => {
       const [numbered, own] = children.map((c) => Number(c.student_id));
       await run(db, "UPDATE students SET roll_no = 'R-7' WHERE id = ?", own);
       await run(db, 'DELETE FROM roll_numbers WHERE student_id = ?', own);
-      const again = await records.children(1, 'http://school.test/');
+      const again = (await records.children(1, 'http://school.test/')) as (StudentRecord & Partial<StudentYearFields>)[];
       expect(again.length).toBeGreaterThan(1);
       for (const child of again) {
         const fields = await records.yearFields(Number(child.student_id), dayOf(new Date()));

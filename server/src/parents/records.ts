@@ -1,5 +1,6 @@
 import { dayOf, firstDayOfMonth, nextMonth, type Day } from '../dates';
-import type { Store } from '../store/engine';
+import type { Queries, Store } from '../store/engine';
+import { keptRead } from '../store/kept';
 import { schoolCalendar, type SchoolYear } from '../year/calendar';
 import { readableBy } from '../year/noticeTargets';
 import { attendanceShares } from '../year/reports';
@@ -144,33 +145,49 @@ function cameFromHolder(holder: { parent_id: number; session_hash: string | null
 export const NOTICE_LIMIT = 100;
 export const PUSH_TOKENS_PER_PARENT = 10;
 
+/** The school's pupils with their class's name. */
+const studentsOf = (q: Queries, schoolId: number) =>
+  q
+    .selectFrom('students as s')
+    .innerJoin('classes as c', (join) => join.onRef('c.school_id', '=', 's.school_id').onRef('c.id', '=', 's.class_id'))
+    .select([
+      's.id', 's.name', 'c.name as class_name', 's.class_id', 's.section', 's.photo', 's.scholar_no', 's.dob',
+      's.father_mobile', 's.father_name', 's.mother_name', 's.permanent_address',
+    ])
+    .where('s.school_id', '=', schoolId);
+
+// The reads most requests make, compiled once (see store/kept.ts).
+
+/** A parent's children through guardian_links: every guardian with access, the account holder or another. */
+const childrenOf = keptRead((db, schoolId: number, parentId: number) =>
+  studentsOf(db, schoolId)
+    .select('s.roll_no')
+    .where('s.id', 'in', (eb) => eb.selectFrom('guardian_links').select('student_id').where('school_id', '=', schoolId).where('parent_id', '=', parentId))
+    .where('s.active', '=', 1)
+    .orderBy('s.id'));
+
+/** A pupil's marks from the first day up to the day before `next`. */
+const marksOf = keptRead((db, schoolId: number, studentId: number, first: Day, next: Day) =>
+  db
+    .selectFrom('attendance')
+    .select(['day as date', 'code as Attendance'])
+    .where('school_id', '=', schoolId)
+    .where('student_id', '=', studentId)
+    .where('day', '>=', first)
+    .where('day', '<', next)
+    .orderBy('day'));
+
 /** The reads behind the endpoints for one school, and the push tokens they keep. */
 export function schoolRecords(store: Store, schoolId: number) {
   const q = () => store.q();
-  const students = () =>
-    q()
-      .selectFrom('students as s')
-      .innerJoin('classes as c', (join) => join.onRef('c.school_id', '=', 's.school_id').onRef('c.id', '=', 's.class_id'))
-      .select([
-        's.id', 's.name', 'c.name as class_name', 's.class_id', 's.section', 's.photo', 's.scholar_no', 's.dob',
-        's.father_mobile', 's.father_name', 's.mother_name', 's.permanent_address',
-      ])
-      .where('s.school_id', '=', schoolId);
+  const students = () => studentsOf(q(), schoolId);
   const exists = async (query: { executeTakeFirst(): Promise<unknown> }) => (await query.executeTakeFirst()) !== undefined;
   const school = () => schoolId;
   const calendar = schoolCalendar(store, school);
   const shares = attendanceShares(store, school);
   const rolls = rollNumbers(store, school);
   const attendance = (studentId: number, month: string): Promise<DayEntry[]> =>
-    q()
-      .selectFrom('attendance')
-      .select(['day as date', 'code as Attendance'])
-      .where('school_id', '=', schoolId)
-      .where('student_id', '=', studentId)
-      .where('day', '>=', firstDayOfMonth(month))
-      .where('day', '<', firstDayOfMonth(nextMonth(month)))
-      .orderBy('day')
-      .execute() as Promise<DayEntry[]>;
+    marksOf(store, schoolId, studentId, firstDayOfMonth(month), firstDayOfMonth(nextMonth(month))) as Promise<DayEntry[]>;
   /** The fields of `year` for one pupil; `ownRollNo` is the pupil's own number, when read already. */
   const fieldsIn = async (year: SchoolYear, studentId: number, today: Day, ownRollNo?: string): Promise<StudentYearFields> => {
     const own = ownRollNo ?? (await q().selectFrom('students').select('roll_no').where('school_id', '=', schoolId).where('id', '=', studentId).executeTakeFirst())?.roll_no;
@@ -192,11 +209,7 @@ export function schoolRecords(store: Store, schoolId: number) {
       return row && toStudentRecord(row, root);
     },
     async children(parentId: number, root: string): Promise<StudentRecord[]> {
-      // Through guardian_links: every guardian with access, the account holder or another.
-      const rows = await students()
-        .select('s.roll_no')
-        .where('s.id', 'in', (eb) => eb.selectFrom('guardian_links').select('student_id').where('school_id', '=', schoolId).where('parent_id', '=', parentId))
-        .where('s.active', '=', 1).orderBy('s.id').execute();
+      const rows = await childrenOf(store, schoolId, parentId);
       // One school year for all the children.
       const today = dayOf(new Date());
       const year = rows.length > 0 ? await calendar.currentYear(today) : undefined;
