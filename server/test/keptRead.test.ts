@@ -23,6 +23,34 @@ describe('a kept read', () => {
     }
   });
 
+  test('never reads what another transaction has not committed', async () => {
+    const db = await openTestStore();
+    try {
+      await run(db, "INSERT INTO classes (school_id, id, name) VALUES (1, 1, '9')");
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let committed = false;
+      let inserted!: () => void;
+      const began = new Promise<void>((resolve) => (inserted = resolve));
+      const writing = db.store.transaction(async () => {
+        await db.store.q().insertInto('classes').values({ school_id: 1, id: 2, name: '9' }).execute();
+        inserted();
+        await held;
+      }).then(() => (committed = true));
+      await began;
+      const reading = named(db.store, 1, '9').then((rows) => ({ ids: rows.map((r) => r.id), committed }));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      release();
+      await writing;
+      const seen = await reading;
+      // Either the committed rows only (another connection), or all of them once committed (SQLite's one).
+      expect(seen.ids.includes(2) ? seen.committed : true).toBe(true);
+      expect(seen.ids).toContain(1);
+    } finally {
+      await db.close();
+    }
+  });
+
   test('compiled with a value left out of its query is refused', async () => {
     const db = await openTestStore();
     try {

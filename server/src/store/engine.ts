@@ -36,6 +36,12 @@ export interface Store {
   transaction<T>(work: () => Promise<T>): Promise<T>;
   /** Runs `task` once the transaction under way has committed (never if it rolls back), or soon when none is. */
   afterCommit(task: () => void): void;
+  /**
+   * SQLite only: the rows of a read, run at once on the file while no transaction is open on it
+   * (what it reads is then all committed, and nothing can come between its steps); undefined
+   * otherwise, when the read must wait its turn through Kysely. For the kept reads (store/kept.ts).
+   */
+  readonly readAtOnce?: (text: string, parameters: readonly unknown[]) => unknown[] | undefined;
   close(): Promise<void>;
 }
 
@@ -86,7 +92,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   return store;
 }
 
-type Opened = Pick<Store, 'db' | 'engine' | 'where' | 'close'>;
+type Opened = Pick<Store, 'db' | 'engine' | 'where' | 'close' | 'readAtOnce'>;
 
 function withTransactions(opened: Opened): Store {
   const current = new AsyncLocalStorage<{ trx: Transaction<Schema>; after: (() => void)[] }>();
@@ -130,8 +136,10 @@ function openSqlite(dbPath: string): Opened {
     throw new DatabaseOpenError(`The school database ${dbPath} (SCHOOL_DB) cannot be opened: ${reason}`);
   }
   const opened = file;
-  const db = new Kysely<Schema>({ dialect: new SteadySqliteDialect({ database: withStatementCache(opened) }) });
-  return { db, engine: 'sqlite', where: dbPath, close: () => db.destroy() };
+  const cached = withStatementCache(opened);
+  const db = new Kysely<Schema>({ dialect: new SteadySqliteDialect({ database: cached }) });
+  const readAtOnce = (text: string, parameters: readonly unknown[]) => (opened.inTransaction ? undefined : cached.prepare(text).all(parameters));
+  return { db, engine: 'sqlite', where: dbPath, readAtOnce, close: () => db.destroy() };
 }
 
 /** Statements kept per SQLite file: each query shape of the server's is one text, so this holds them all with room to spare. */

@@ -5,7 +5,8 @@ import type { Db, Store } from './engine';
 // compiling it to SQL costs about as much as SQLite takes to run it, so these are built and
 // compiled once per database, with stand-ins where their values go; each run puts its own
 // values in the stand-ins' places among the parameters. The values stay bound: nothing of a
-// run is ever written into the SQL text.
+// run is ever written into the SQL text. On SQLite, while no transaction is open, a kept read
+// runs at once on the file rather than through Kysely's turn-taking for its one connection.
 
 /** The values a kept read is run with. */
 export type Value = string | number | null;
@@ -32,6 +33,8 @@ export function keptRead<V extends Value[], R>(build: (db: Db, ...values: V) => 
   return async (store, ...values) => {
     const query = compiled.get(store.db) ?? compile(store.db, values.length);
     const parameters = query.parameters.map((p) => (p instanceof StandIn ? values[p.index] : p));
+    const rows = store.readAtOnce?.(query.sql, parameters);
+    if (rows) return rows as R[];
     // On the transaction under way, if any: the SQL is the same on it.
     return (await store.q().executeQuery<R>({ ...query, parameters })).rows;
   };
