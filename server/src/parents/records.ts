@@ -177,6 +177,16 @@ const marksOf = keptRead((db, schoolId: number, studentId: number, first: Day, n
     .where('day', '<', next)
     .orderBy('day'));
 
+/** A class's homework of a day. */
+const homeworkOf = keptRead((db, schoolId: number, classId: number, day: Day) =>
+  db
+    .selectFrom('homework')
+    .select(['subject', 'day as date', 'hin', 'eng'])
+    .where('school_id', '=', schoolId)
+    .where('class_id', '=', classId)
+    .where('day', '=', day)
+    .orderBy('id'));
+
 /** The reads behind the endpoints for one school, and the push tokens they keep. */
 export function schoolRecords(store: Store, schoolId: number) {
   const q = () => store.q();
@@ -279,15 +289,7 @@ export function schoolRecords(store: Store, schoolId: number) {
     },
     yearFields,
     classExists: (id: number) => exists(q().selectFrom('classes').select('id').where('school_id', '=', schoolId).where('id', '=', id)),
-    homework: (classId: number, day: Day): Promise<HomeworkItem[]> =>
-      q()
-        .selectFrom('homework')
-        .select(['subject', 'day as date', 'hin', 'eng'])
-        .where('school_id', '=', schoolId)
-        .where('class_id', '=', classId)
-        .where('day', '=', day)
-        .orderBy('id')
-        .execute() as Promise<HomeworkItem[]>,
+    homework: (classId: number, day: Day): Promise<HomeworkItem[]> => homeworkOf(store, schoolId, classId, day) as Promise<HomeworkItem[]>,
     /** The school's notices and those of the parent's children's classes; without a parent (no sessions), the school's only. */
     notices: (parentId: number | null): Promise<HomeworkItem[]> =>
       q()
