@@ -1,8 +1,8 @@
 import { BinaryOperationNode, OperatorNode, SqliteDialect, SqliteQueryCompiler, ValueNode, type QueryCompiler } from 'kysely';
 
-// SQLite (3.54 here) plans a statement with an ORDER BY or GROUP BY using the values bound to
-// its `column = ?` terms, and so plans it again each time the kept statement is run with its
-// values bound, which costs more than running a read of a few rows. Written `column = +?`, the
+// SQLite (3.54 here) takes a statement with an ORDER BY or GROUP BY and `column = ?` terms to
+// depend on those terms' values, and so plans it again each time the kept statement is run
+// with its values bound, which costs more than running a read of a few rows. Written `column = +?`, the
 // value stays bound but the planner no longer looks at it: the plan is the one made without
 // values, as before. A unary plus is a no-op on every SQLite value, and the comparison's
 // affinity and collation come from the column either way, so every comparison answers the same.
