@@ -70,10 +70,19 @@ describe('the parents’ reads', () => {
       await forSchool(1, () => seedDemo(db.store, dateOf(today)));
       const records = schoolRecords(db.store, 1);
       const attendance = await rows<{ student_id: number; day: string; code: string }>(db, 'SELECT student_id, day, code FROM attendance');
-      const homework = await rows<{ id: number; class_id: number; day: string; subject: string }>(db, 'SELECT id, class_id, day, subject FROM homework');
-      const students = await rows<{ id: number; class_id: number }>(db, 'SELECT id, class_id FROM students WHERE active = 1');
+      const students = await rows<{ id: number; class_id: number; section: string }>(db, 'SELECT id, class_id, section FROM students WHERE active = 1');
       const classes = [...new Set(students.map((s) => s.class_id))];
       expect(students.length).toBeGreaterThan(1);
+      // A section's homework beside the whole class's: one section with a pupil, one without.
+      const [pupil] = students.filter((s) => s.section !== '');
+      for (const [subject, section] of [['Sectioned', pupil.section], ['Nobody’s', 'Z']]) {
+        await run(db, "INSERT INTO homework (school_id, class_id, day, subject, eng, hin, section) VALUES (1, ?, ?, ?, '', '', ?)", pupil.class_id, today, subject, section);
+      }
+      const homework = await rows<{ id: number; class_id: number; day: string; subject: string; section: string }>(db, 'SELECT id, class_id, day, subject, section FROM homework');
+      const links = await rows<{ parent_id: number; student_id: number }>(db, 'SELECT parent_id, student_id FROM guardian_links');
+      const seesSection = (parentId: number | null, classId: number, section: string) =>
+        section === '' ||
+        (parentId !== null && students.some((s) => s.class_id === classId && s.section === section && links.some((l) => l.parent_id === parentId && l.student_id === s.id)));
       for (const round of [1, 2]) {
         for (const student of students) {
           const month = round === 1 ? '2025-03' : '2025-02';
@@ -86,11 +95,16 @@ describe('the parents’ reads', () => {
           expect(marks.length).toBeGreaterThan(0);
         }
         for (const classId of classes) {
-          for (const day of [today, '2025-03-13']) {
-            const subjects = (await records.homework(classId, day)).map((h) => h.subject);
-            expect(subjects).toEqual(homework.filter((h) => h.class_id === classId && h.day === day).sort((a, b) => a.id - b.id).map((h) => h.subject));
+          for (const [day, parentId] of [[today, null], ['2025-03-13', 1], [today, 1], [today, 2]] as const) {
+            const subjects = (await records.homework(classId, day, parentId)).map((h) => h.subject);
+            expect(subjects).toEqual(homework.filter((h) => h.class_id === classId && h.day === day && seesSection(parentId, classId, h.section))
+              .sort((a, b) => a.id - b.id).map((h) => h.subject));
           }
         }
+        const parentsOfPupil = links.filter((l) => l.student_id === pupil.id).map((l) => l.parent_id);
+        const seen = (await records.homework(pupil.class_id, today, parentsOfPupil[0])).map((h) => h.subject);
+        expect(seen).toContain('Sectioned');
+        expect(seen).not.toContain('Nobody’s');
         for (const parentId of [1, 2, 3, 1]) {
           const children = (await records.children(parentId, 'http://school.test/')).map((c) => c.student_id);
           const linked = await rows<{ student_id: number }>(db, 'SELECT student_id FROM guardian_links WHERE parent_id = ?', parentId);

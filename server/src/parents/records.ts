@@ -177,15 +177,28 @@ const marksOf = keptRead((db, schoolId: number, studentId: number, first: Day, n
     .where('day', '<', next)
     .orderBy('day'));
 
-/** A class's homework of a day. */
-const homeworkOf = keptRead((db, schoolId: number, classId: number, day: Day) =>
-  db
-    .selectFrom('homework')
-    .select(['subject', 'day as date', 'hin', 'eng'])
-    .where('school_id', '=', schoolId)
-    .where('class_id', '=', classId)
-    .where('day', '=', day)
-    .orderBy('id'));
+/** A class's homework of a day: the whole class's, and with a parent that of the sections the parent's own children (with access) are in. */
+const classHomework = (q: Queries, schoolId: number, classId: number, day: Day, parentId?: number) =>
+  q
+    .selectFrom('homework as h')
+    .select(['h.subject', 'h.day as date', 'h.hin', 'h.eng'])
+    .where('h.school_id', '=', schoolId)
+    .where('h.class_id', '=', classId)
+    .where('h.day', '=', day)
+    .where((eb) => eb.or([
+      eb('h.section', '=', ''),
+      ...(parentId === undefined ? [] : [eb.exists(
+        eb.selectFrom('students as s')
+          .innerJoin('guardian_links as l', (join) => join.onRef('l.school_id', '=', 's.school_id').onRef('l.student_id', '=', 's.id'))
+          .select('s.id')
+          .whereRef('s.school_id', '=', 'h.school_id').whereRef('s.class_id', '=', 'h.class_id').whereRef('s.section', '=', 'h.section')
+          .where('s.active', '=', 1)
+          .where('l.parent_id', '=', parentId),
+      )]),
+    ]))
+    .orderBy('h.id');
+const wholeClassHomework = keptRead((db, schoolId: number, classId: number, day: Day) => classHomework(db, schoolId, classId, day));
+const parentsHomework = keptRead((db, schoolId: number, classId: number, day: Day, parentId: number) => classHomework(db, schoolId, classId, day, parentId));
 
 /** The reads behind the endpoints for one school, and the push tokens they keep. */
 export function schoolRecords(store: Store, schoolId: number) {
@@ -289,7 +302,12 @@ export function schoolRecords(store: Store, schoolId: number) {
     },
     yearFields,
     classExists: (id: number) => exists(q().selectFrom('classes').select('id').where('school_id', '=', schoolId).where('id', '=', id)),
-    homework: (classId: number, day: Day): Promise<HomeworkItem[]> => homeworkOf(store, schoolId, classId, day) as Promise<HomeworkItem[]>,
+    /**
+     * The class's homework for the day: the whole class's, and that of the sections the parent's
+     * own children (with access) are in; without a parent (no sessions), the whole class's only.
+     */
+    homework: (classId: number, day: Day, parentId: number | null): Promise<HomeworkItem[]> =>
+      (parentId === null ? wholeClassHomework(store, schoolId, classId, day) : parentsHomework(store, schoolId, classId, day, parentId)) as Promise<HomeworkItem[]>,
     /** The school's notices and those of the parent's children's classes; without a parent (no sessions), the school's only. */
     notices: (parentId: number | null): Promise<HomeworkItem[]> =>
       q()
