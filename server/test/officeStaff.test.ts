@@ -59,7 +59,8 @@ describe('staff accounts', () => {
 });
 
 describe('app version', () => {
-  test('the saved version is what getVersion.php reports', async () => {
+  test('the saved version is what getVersion.php reports at once', async () => {
+    expect((await server.request('napi/getVersion.php')).json).toEqual({ status: true, data: { versionName: '1.11' } });
     await office.get('/office/app-version');
     expect((await office.post('/office/app-version', { version: '1.12' })).status).toBe(303);
     expect((await server.request('napi/getVersion.php')).json).toEqual({ status: true, data: { versionName: '1.12' } });

@@ -1,3 +1,4 @@
+import { schoolsWritten } from '../schools/directory';
 import type { Store } from '../store/engine';
 import { schoolId } from '../store/scope';
 
@@ -13,6 +14,8 @@ export function appVersionSetting(store: Store) {
       (await store.q().selectFrom('schools').select('app_version').where('id', '=', schoolId()).executeTakeFirst())?.app_version ?? '1.11',
     set: async (version: string): Promise<void> => {
       await store.q().updateTable('schools').set({ app_version: version }).where('id', '=', schoolId()).execute();
+      // The school directory keeps the version for getVersion.php.
+      schoolsWritten(store);
     },
   };
 }

@@ -11,7 +11,7 @@ import { isConflict, type Store } from '../store/engine';
 import type { DeferredWrites } from '../store/writes';
 import { normaliseMobile } from './accounts';
 import type { ParentAccess } from './parentAccess';
-import { schoolRecords, toParentRecord, type PushTokenSignIn } from './records';
+import { schoolRecords, toParentRecord, type PushTokenSignIn, type SchoolRecords } from './records';
 
 export const API_PREFIX = '/napi/';
 
@@ -77,7 +77,13 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   const { access } = ctx;
   const limits = signInLimits(ctx.store, ctx.signInLimit, ctx.now);
   const devices = deviceCookies(PARENT_DEVICE_COOKIE, (req) => ctx.secrets.key(req.schoolId, 'device_cookies'));
-  const recordsOf = (req: FastifyRequest) => schoolRecords(ctx.store, req.schoolId);
+  // One set of reads per school, made on its first request: they hold nothing of a request.
+  const readsBySchool = new Map<number, SchoolRecords>();
+  const recordsOf = (req: FastifyRequest): SchoolRecords => {
+    let found = readsBySchool.get(req.schoolId);
+    if (!found) readsBySchool.set(req.schoolId, (found = schoolRecords(ctx.store, req.schoolId)));
+    return found;
+  };
 
   // GET only: a HEAD would run the handler too, and a sign-in must not happen by accident.
   const get = (name: (typeof ENDPOINTS)[number], handler: (req: FastifyRequest<Get>, reply: FastifyReply) => Promise<object>) =>

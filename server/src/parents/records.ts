@@ -1,6 +1,7 @@
 import { dayOf, firstDayOfMonth, nextMonth, type Day } from '../dates';
-import type { Store } from '../store/engine';
-import { schoolCalendar } from '../year/calendar';
+import type { Queries, Store } from '../store/engine';
+import { keptRead } from '../store/kept';
+import { schoolCalendar, type SchoolYear } from '../year/calendar';
 import { readableBy } from '../year/noticeTargets';
 import { attendanceShares } from '../year/reports';
 import { rollNumbers } from '../year/rollNumbers';
@@ -144,43 +145,85 @@ function cameFromHolder(holder: { parent_id: number; session_hash: string | null
 export const NOTICE_LIMIT = 100;
 export const PUSH_TOKENS_PER_PARENT = 10;
 
+/** The school's pupils with their class's name. */
+const studentsOf = (q: Queries, schoolId: number) =>
+  q
+    .selectFrom('students as s')
+    .innerJoin('classes as c', (join) => join.onRef('c.school_id', '=', 's.school_id').onRef('c.id', '=', 's.class_id'))
+    .select([
+      's.id', 's.name', 'c.name as class_name', 's.class_id', 's.section', 's.photo', 's.scholar_no', 's.dob',
+      's.father_mobile', 's.father_name', 's.mother_name', 's.permanent_address',
+    ])
+    .where('s.school_id', '=', schoolId);
+
+// The reads most requests make, compiled once (see store/kept.ts).
+
+/** A parent's children through guardian_links: every guardian with access, the account holder or another. */
+const childrenOf = keptRead((db, schoolId: number, parentId: number) =>
+  studentsOf(db, schoolId)
+    .select('s.roll_no')
+    .where('s.id', 'in', (eb) => eb.selectFrom('guardian_links').select('student_id').where('school_id', '=', schoolId).where('parent_id', '=', parentId))
+    .where('s.active', '=', 1)
+    .orderBy('s.id'));
+
+/** A pupil's marks from the first day up to the day before `next`. */
+const marksOf = keptRead((db, schoolId: number, studentId: number, first: Day, next: Day) =>
+  db
+    .selectFrom('attendance')
+    .select(['day as date', 'code as Attendance'])
+    .where('school_id', '=', schoolId)
+    .where('student_id', '=', studentId)
+    .where('day', '>=', first)
+    .where('day', '<', next)
+    .orderBy('day'));
+
+/** A class's homework of a day: the whole class's, and with a parent that of the sections the parent's own children (with access) are in. */
+const classHomework = (q: Queries, schoolId: number, classId: number, day: Day, parentId?: number) =>
+  q
+    .selectFrom('homework as h')
+    .select(['h.subject', 'h.day as date', 'h.hin', 'h.eng'])
+    .where('h.school_id', '=', schoolId)
+    .where('h.class_id', '=', classId)
+    .where('h.day', '=', day)
+    .where((eb) => eb.or([
+      eb('h.section', '=', ''),
+      ...(parentId === undefined ? [] : [eb.exists(
+        eb.selectFrom('students as s')
+          .innerJoin('guardian_links as l', (join) => join.onRef('l.school_id', '=', 's.school_id').onRef('l.student_id', '=', 's.id'))
+          .select('s.id')
+          .whereRef('s.school_id', '=', 'h.school_id').whereRef('s.class_id', '=', 'h.class_id').whereRef('s.section', '=', 'h.section')
+          .where('s.active', '=', 1)
+          .where('l.parent_id', '=', parentId),
+      )]),
+    ]))
+    .orderBy('h.id');
+const wholeClassHomework = keptRead((db, schoolId: number, classId: number, day: Day) => classHomework(db, schoolId, classId, day));
+const parentsHomework = keptRead((db, schoolId: number, classId: number, day: Day, parentId: number) => classHomework(db, schoolId, classId, day, parentId));
+
 /** The reads behind the endpoints for one school, and the push tokens they keep. */
 export function schoolRecords(store: Store, schoolId: number) {
   const q = () => store.q();
-  const students = () =>
-    q()
-      .selectFrom('students as s')
-      .innerJoin('classes as c', (join) => join.onRef('c.school_id', '=', 's.school_id').onRef('c.id', '=', 's.class_id'))
-      .select([
-        's.id', 's.name', 'c.name as class_name', 's.class_id', 's.section', 's.photo', 's.scholar_no', 's.dob',
-        's.father_mobile', 's.father_name', 's.mother_name', 's.permanent_address',
-      ])
-      .where('s.school_id', '=', schoolId);
+  const students = () => studentsOf(q(), schoolId);
   const exists = async (query: { executeTakeFirst(): Promise<unknown> }) => (await query.executeTakeFirst()) !== undefined;
   const school = () => schoolId;
   const calendar = schoolCalendar(store, school);
   const shares = attendanceShares(store, school);
   const rolls = rollNumbers(store, school);
   const attendance = (studentId: number, month: string): Promise<DayEntry[]> =>
-    q()
-      .selectFrom('attendance')
-      .select(['day as date', 'code as Attendance'])
-      .where('school_id', '=', schoolId)
-      .where('student_id', '=', studentId)
-      .where('day', '>=', firstDayOfMonth(month))
-      .where('day', '<', firstDayOfMonth(nextMonth(month)))
-      .orderBy('day')
-      .execute() as Promise<DayEntry[]>;
-  /** The pupil's roll number, year and attendance share of the school year of `today`. */
-  const yearFields = async (studentId: number, today: Day = dayOf(new Date())): Promise<StudentYearFields | undefined> => {
-    const year = await calendar.currentYear(today);
-    if (!year) return undefined;
-    const own = await q().selectFrom('students').select('roll_no').where('school_id', '=', schoolId).where('id', '=', studentId).executeTakeFirst();
+    marksOf(store, schoolId, studentId, firstDayOfMonth(month), firstDayOfMonth(nextMonth(month))) as Promise<DayEntry[]>;
+  /** The fields of `year` for one pupil; `ownRollNo` is the pupil's own number, when read already. */
+  const fieldsIn = async (year: SchoolYear, studentId: number, today: Day, ownRollNo?: string): Promise<StudentYearFields> => {
+    const own = ownRollNo ?? (await q().selectFrom('students').select('roll_no').where('school_id', '=', schoolId).where('id', '=', studentId).executeTakeFirst())?.roll_no;
     return {
-      roll_no: (await rolls.of(year.id, studentId)) ?? own?.roll_no ?? '',
+      roll_no: (await rolls.of(year.id, studentId)) ?? own ?? '',
       session: year.name,
       attendance_percent: (await shares.between(studentId, year.startsOn, today < year.endsOn ? today : year.endsOn)).percent,
     };
+  };
+  /** The pupil's roll number, year and attendance share of the school year of `today`. */
+  const yearFields = async (studentId: number, today: Day = dayOf(new Date())): Promise<StudentYearFields | undefined> => {
+    const year = await calendar.currentYear(today);
+    return year && fieldsIn(year, studentId, today);
   };
 
   return {
@@ -189,11 +232,11 @@ export function schoolRecords(store: Store, schoolId: number) {
       return row && toStudentRecord(row, root);
     },
     async children(parentId: number, root: string): Promise<StudentRecord[]> {
-      // Through guardian_links: every guardian with access, the account holder or another.
-      const rows = await students()
-        .where('s.id', 'in', (eb) => eb.selectFrom('guardian_links').select('student_id').where('school_id', '=', schoolId).where('parent_id', '=', parentId))
-        .where('s.active', '=', 1).orderBy('s.id').execute();
-      return Promise.all(rows.map(async (row) => ({ ...toStudentRecord(row, root), ...(await yearFields(row.id)) })));
+      const rows = await childrenOf(store, schoolId, parentId);
+      // One school year for all the children.
+      const today = dayOf(new Date());
+      const year = rows.length > 0 ? await calendar.currentYear(today) : undefined;
+      return Promise.all(rows.map(async (row) => ({ ...toStudentRecord(row, root), ...(year && (await fieldsIn(year, row.id, today, row.roll_no))) })));
     },
     studentExists: (id: number) => exists(q().selectFrom('students').select('id').where('school_id', '=', schoolId).where('id', '=', id)),
     parentExists: (id: number) => exists(q().selectFrom('parents').select('id').where('school_id', '=', schoolId).where('id', '=', id)),
@@ -264,25 +307,7 @@ export function schoolRecords(store: Store, schoolId: number) {
      * own children (with access) are in; without a parent (no sessions), the whole class's only.
      */
     homework: (classId: number, day: Day, parentId: number | null): Promise<HomeworkItem[]> =>
-      q()
-        .selectFrom('homework as h')
-        .select(['h.subject', 'h.day as date', 'h.hin', 'h.eng'])
-        .where('h.school_id', '=', schoolId)
-        .where('h.class_id', '=', classId)
-        .where('h.day', '=', day)
-        .where((eb) => eb.or([
-          eb('h.section', '=', ''),
-          ...(parentId === null ? [] : [eb.exists(
-            eb.selectFrom('students as s')
-              .innerJoin('guardian_links as l', (join) => join.onRef('l.school_id', '=', 's.school_id').onRef('l.student_id', '=', 's.id'))
-              .select('s.id')
-              .whereRef('s.school_id', '=', 'h.school_id').whereRef('s.class_id', '=', 'h.class_id').whereRef('s.section', '=', 'h.section')
-              .where('s.active', '=', 1)
-              .where('l.parent_id', '=', parentId),
-          )]),
-        ]))
-        .orderBy('h.id')
-        .execute() as Promise<HomeworkItem[]>,
+      (parentId === null ? wholeClassHomework(store, schoolId, classId, day) : parentsHomework(store, schoolId, classId, day, parentId)) as Promise<HomeworkItem[]>,
     /** The school's notices and those of the parent's children's classes; without a parent (no sessions), the school's only. */
     notices: (parentId: number | null): Promise<HomeworkItem[]> =>
       q()

@@ -38,28 +38,44 @@ export function hostProblem(host: string): string | null {
 }
 
 /**
- * How long a process keeps what it looked up about hosts. A school added on one process is
- * found by the others within it.
+ * How long a process keeps what it looked up about hosts and app versions. A school added, or
+ * a version changed, on one process is seen by the others within it; on the same process at once.
  */
 export const HOSTS_KNOWN_FOR_MS = 1000;
 
+/** Per store, the writes to its schools made by this process: a directory's lookups made before the last are made again. */
+const writes = new WeakMap<Store, number>();
+
+/**
+ * The store's schools (their hosts, their app version) were written. Called at the write and
+ * again once its transaction has committed, so a lookup made in between is not kept.
+ */
+export function schoolsWritten(store: Store): void {
+  const bump = () => writes.set(store, (writes.get(store) ?? 0) + 1);
+  bump();
+  store.afterCommit(bump);
+}
+
 export function schoolDirectory(store: Store, now: () => number = Date.now) {
   const { db } = store;
-  let known: { until: number; byHost: Map<string, number>; schools: number; hostless: number[] } | undefined;
+  let known: { until: number; writes: number; byHost: Map<string, number>; schools: number; hostless: number[]; versions: Map<number, string> } | undefined;
 
   const load = async () => {
     const at = now();
-    if (known && known.until > at) return known;
+    const written = writes.get(store) ?? 0;
+    if (known && known.until > at && known.writes === written) return known;
     const [hosts, schools] = await Promise.all([
       db.selectFrom('school_hosts').select(['host', 'school_id']).execute(),
-      db.selectFrom('schools').select('id').execute(),
+      db.selectFrom('schools').select(['id', 'app_version']).execute(),
     ]);
     const named = new Set(hosts.map((h) => h.school_id));
     known = {
       until: at + HOSTS_KNOWN_FOR_MS,
+      writes: written,
       byHost: new Map(hosts.map((h) => [h.host, h.school_id])),
       schools: schools.length,
       hostless: schools.map((s) => s.id).filter((id) => !named.has(id)),
+      versions: new Map(schools.map((s) => [s.id, s.app_version])),
     };
     return known;
   };
@@ -114,7 +130,7 @@ export function schoolDirectory(store: Store, now: () => number = Date.now) {
           .executeTakeFirstOrThrow();
         if (id !== undefined) await catchUpIds(q, ['schools']);
         for (const host of school.hosts) await q.insertInto('school_hosts').values({ host, school_id: row.id }).execute();
-        known = undefined;
+        schoolsWritten(store);
         return row.id;
       });
     },
@@ -123,10 +139,11 @@ export function schoolDirectory(store: Store, now: () => number = Date.now) {
     },
     async setAppVersion(id: number, version: string): Promise<void> {
       await store.q().updateTable('schools').set({ app_version: version }).where('id', '=', id).execute();
+      schoolsWritten(store);
     },
+    /** What getVersion.php reports: kept with the hosts (see HOSTS_KNOWN_FOR_MS). */
     async appVersion(id: number): Promise<string> {
-      const row = await store.q().selectFrom('schools').select('app_version').where('id', '=', id).executeTakeFirst();
-      return row?.app_version ?? '1.11';
+      return (await load()).versions.get(id) ?? '1.11';
     },
   };
 }

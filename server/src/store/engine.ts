@@ -2,7 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type SqliteDatabase, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, SqliteAdapter, sql, type SqliteDatabase, type Transaction } from 'kysely';
 import { Migrator, type Migration } from 'kysely/migration';
 import pg from 'pg';
 import { prepareLegacyFile } from './legacy';
@@ -11,6 +11,7 @@ import * as year from './migrations/002_year';
 import * as homeworkSections from './migrations/003_homework_sections';
 import * as sectionSpellings from './migrations/004_section_spellings';
 import type { Schema } from './schema';
+import { SteadySqliteDialect } from './steadyPlans';
 
 // The one data layer over two engines: SQLite in a file (one school, the default) and
 // PostgreSQL (many schools, any number of processes). Every query goes through Kysely, so
@@ -37,6 +38,12 @@ export interface Store {
   transaction<T>(work: () => Promise<T>): Promise<T>;
   /** Runs `task` once the transaction under way has committed (never if it rolls back), or soon when none is. */
   afterCommit(task: () => void): void;
+  /**
+   * SQLite only: the rows of a read, run at once on the file while no transaction is open on it
+   * (what it reads is then all committed, and nothing can come between its steps); undefined
+   * otherwise, when the read must wait its turn through Kysely. For the kept reads (store/kept.ts).
+   */
+  readonly readAtOnce?: (text: string, parameters: readonly unknown[]) => unknown[] | undefined;
   close(): Promise<void>;
 }
 
@@ -89,7 +96,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   return store;
 }
 
-type Opened = Pick<Store, 'db' | 'engine' | 'where' | 'close'>;
+type Opened = Pick<Store, 'db' | 'engine' | 'where' | 'close' | 'readAtOnce'>;
 
 function withTransactions(opened: Opened): Store {
   const current = new AsyncLocalStorage<{ trx: Transaction<Schema>; after: (() => void)[] }>();
@@ -133,8 +140,10 @@ function openSqlite(dbPath: string): Opened {
     throw new DatabaseOpenError(`The school database ${dbPath} (SCHOOL_DB) cannot be opened: ${reason}`);
   }
   const opened = file;
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(opened) }) });
-  return { db, engine: 'sqlite', where: dbPath, close: () => db.destroy() };
+  const cached = withStatementCache(opened);
+  const db = new Kysely<Schema>({ dialect: new SteadySqliteDialect({ database: cached }) });
+  const readAtOnce = (text: string, parameters: readonly unknown[]) => (opened.inTransaction ? undefined : cached.prepare(text).all(parameters));
+  return { db, engine: 'sqlite', where: dbPath, readAtOnce, close: () => db.destroy() };
 }
 
 /** Statements kept per SQLite file: each query shape of the server's is one text, so this holds them all with room to spare. */

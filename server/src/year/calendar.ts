@@ -1,5 +1,6 @@
 import { addDays, daysBetween, firstDayOfMonth, isSunday, nextMonth, type Day } from '../dates';
-import type { Store } from '../store/engine';
+import type { Queries, Store } from '../store/engine';
+import { keptRead } from '../store/kept';
 
 // The school's calendar: the school_years, terms and holidays tables are written only here.
 // Attendance, homework and notices belong to the year whose dates hold their day.
@@ -36,21 +37,31 @@ export interface Holiday {
 export type NewTerm = Omit<Term, 'id'>;
 export type NewYear = Omit<SchoolYear, 'id' | 'terms'> & { terms: NewTerm[] };
 
+const yearsOf = (q: Queries, schoolId: number) =>
+  q.selectFrom('school_years').select(['id', 'name', 'starts_on as startsOn', 'ends_on as endsOn']).where('school_id', '=', schoolId);
+const holidaysOf = (q: Queries, schoolId: number) =>
+  q.selectFrom('holidays').select(['id', 'name', 'first_day as firstDay', 'last_day as lastDay']).where('school_id', '=', schoolId);
+
+// The reads of the parents' studentlist.php and attendance.php, compiled once (see store/kept.ts).
+const yearHolding = keptRead((db, schoolId: number, day: Day) => yearsOf(db, schoolId).where('starts_on', '<=', day).where('ends_on', '>=', day));
+const lastYearBegun = keptRead((db, schoolId: number, day: Day) =>
+  yearsOf(db, schoolId).where('starts_on', '<=', day).orderBy('starts_on', 'desc').limit(1));
+const termsOf = keptRead((db, schoolId: number, yearId: number) =>
+  db.selectFrom('terms').select(['id', 'name', 'starts_on as startsOn', 'ends_on as endsOn']).where('school_id', '=', schoolId).where('year_id', '=', yearId)
+    .orderBy('starts_on'));
+const holidaysMeeting = keptRead((db, schoolId: number, first: Day, last: Day) =>
+  holidaysOf(db, schoolId).where('first_day', '<=', last).where('last_day', '>=', first).orderBy('first_day').orderBy('id'));
+
 /** `school` names the school the queries are for: the request's scope, or a fixed one. */
 export function schoolCalendar(store: Store, school: () => number) {
   const q = () => store.q();
-  const years = () => q().selectFrom('school_years').select(['id', 'name', 'starts_on as startsOn', 'ends_on as endsOn']).where('school_id', '=', school());
-  const holidays = () => q().selectFrom('holidays').select(['id', 'name', 'first_day as firstDay', 'last_day as lastDay']).where('school_id', '=', school());
+  const years = () => yearsOf(q(), school());
+  const holidays = () => holidaysOf(q(), school());
   const withTerms = async (year: Omit<SchoolYear, 'terms'> | undefined): Promise<SchoolYear | undefined> =>
-    year && {
-      ...year,
-      terms: await q().selectFrom('terms').select(['id', 'name', 'starts_on as startsOn', 'ends_on as endsOn'])
-        .where('school_id', '=', school()).where('year_id', '=', year.id).orderBy('starts_on').execute(),
-    };
+    year && { ...year, terms: await termsOf(store, school(), year.id) };
 
   /** Holidays meeting the range, first first. */
-  const holidaysIn = (first: Day, last: Day): Promise<Holiday[]> =>
-    holidays().where('first_day', '<=', last).where('last_day', '>=', first).orderBy('first_day').orderBy('id').execute();
+  const holidaysIn = (first: Day, last: Day): Promise<Holiday[]> => holidaysMeeting(store, school(), first, last);
 
   /** Each declared holiday day between two days (both included), with its name. */
   const holidayDays = async (first: Day, last: Day): Promise<Map<Day, string>> => {
@@ -71,10 +82,7 @@ export function schoolCalendar(store: Store, school: () => number) {
     yearOf: async (day: Day) => withTerms(await years().where('starts_on', '<=', day).where('ends_on', '>=', day).executeTakeFirst()),
     /** The year of the day or, between years, the last one begun; before any, undefined. */
     currentYear: async (today: Day) =>
-      withTerms(
-        (await years().where('starts_on', '<=', today).where('ends_on', '>=', today).executeTakeFirst()) ??
-        (await years().where('starts_on', '<=', today).orderBy('starts_on', 'desc').limit(1).executeTakeFirst()),
-      ),
+      withTerms((await yearHolding(store, school(), today))[0] ?? (await lastYearBegun(store, school(), today))[0]),
     yearNamed: async (name: string) => (await years().where('name', '=', name).executeTakeFirst())?.id,
     /** The name of a year whose dates meet the range, if any. */
     yearOverlapping: async (startsOn: Day, endsOn: Day) =>

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Day } from '../dates';
 import type { Store } from '../store/engine';
+import { keptRead } from '../store/kept';
 
 // Attendance as a share of the days marked, counted as the app counts present days: "P" is
 // present; every other mark ("A", leave, a half day) is a school day not present. Holidays
@@ -15,6 +16,12 @@ export interface AttendanceShare {
 
 export const percentText = (present: number, marked: number) => (marked === 0 ? '' : ((present * 100) / marked).toFixed(2));
 
+/** Read for each child on every studentlist.php: compiled once (see store/kept.ts). */
+const countsOf = keptRead((db, schoolId: number, studentId: number, first: Day, last: Day) =>
+  db.selectFrom('attendance')
+    .select([sql<number>`COALESCE(SUM(CASE WHEN code = 'P' THEN 1 ELSE 0 END), 0)`.as('present'), sql<number>`COUNT(*)`.as('marked')])
+    .where('school_id', '=', schoolId).where('student_id', '=', studentId).where('day', '>=', first).where('day', '<=', last));
+
 export function attendanceShares(store: Store, school: () => number) {
   const q = () => store.q();
   return {
@@ -24,10 +31,7 @@ export function attendanceShares(store: Store, school: () => number) {
         .orderBy('student_id').execute()).map((r) => r.student_id),
     /** One pupil's share between two days, both included. */
     async between(studentId: number, first: Day, last: Day): Promise<AttendanceShare> {
-      const row = await q().selectFrom('attendance')
-        .select([sql<number>`COALESCE(SUM(CASE WHEN code = 'P' THEN 1 ELSE 0 END), 0)`.as('present'), sql<number>`COUNT(*)`.as('marked')])
-        .where('school_id', '=', school()).where('student_id', '=', studentId).where('day', '>=', first).where('day', '<=', last)
-        .executeTakeFirstOrThrow();
+      const [row] = await countsOf(store, school(), studentId, first, last);
       const present = Number(row.present);
       const marked = Number(row.marked);
       return { present, marked, percent: percentText(present, marked) };

@@ -1,13 +1,16 @@
 import type { Store } from '../store/engine';
+import { keptRead } from '../store/kept';
 
 // The roll_numbers table is written only here: a pupil's roll number in each school year, so
 // last year's registers keep last year's numbers.
 
+/** Read for each child on every studentlist.php: compiled once (see store/kept.ts). */
+const numberOf = keptRead((db, schoolId: number, yearId: number, studentId: number) =>
+  db.selectFrom('roll_numbers').select('roll_no').where('school_id', '=', schoolId).where('year_id', '=', yearId).where('student_id', '=', studentId));
+
 export function rollNumbers(store: Store, school: () => number) {
   const q = () => store.q();
-  const of = async (yearId: number, studentId: number) =>
-    (await q().selectFrom('roll_numbers').select('roll_no').where('school_id', '=', school()).where('year_id', '=', yearId).where('student_id', '=', studentId)
-      .executeTakeFirst())?.roll_no;
+  const of = async (yearId: number, studentId: number) => (await numberOf(store, school(), yearId, studentId))[0]?.roll_no;
   return {
     of,
     /** Student id → roll number, for the pupils numbered in the year. */
