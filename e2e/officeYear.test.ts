@@ -145,3 +145,20 @@ test('reports, promotion preview and a notice for one class', async () => {
   await page.getByRole('button', { name: 'Post notice' }).press('Enter');
   await page.getByRole('row', { name: /Class 3 picnic Class 3/ }).waitFor();
 });
+
+test('homework for one section: the choice kept beside a refusal, then set by keyboard alone', async () => {
+  await open(`/office/homework?class=1&date=${today}`, 'Homework');
+  await field('For').selectOption({ label: 'Section B' });
+  await page.getByRole('textbox', { name: /^Homework in English/ }).fill('Read chapter 4 aloud.');
+  await page.getByRole('button', { name: 'Set homework' }).press('Enter');
+  expect(await refusalOf('Subject')).toBe('Please enter the subject.');
+  expect(await field('For').inputValue()).toBe('B');
+  expect(await fitsThePhone()).toBe(true);
+
+  await field('Subject').focus();
+  await page.keyboard.type('English');
+  await page.getByRole('button', { name: 'Set homework' }).press('Enter');
+  await page.getByText('Added.').waitFor();
+  await page.getByRole('row', { name: /English 9-B Read chapter 4 aloud\./ }).waitFor();
+  expect(await fitsThePhone()).toBe(true);
+});

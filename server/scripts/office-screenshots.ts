@@ -2,7 +2,7 @@
  * Screenshots of the staff console's main pages, on a laptop-sized window (and the attendance
  * page on a tablet), written to docs/screenshots/.
  *
- *   npx tsx server/scripts/office-screenshots.ts
+ *   npx tsx --tsconfig server/tsconfig.json server/scripts/office-screenshots.ts
  *
  * It starts the school server on a free port with a fresh demo database in a temporary
  * folder, signs in as the demo office account and opens each page. Chromium comes from
@@ -14,8 +14,9 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/browser';
 import { startServer } from '../src/app';
-import { dayOf, monthOf } from '../src/dates';
+import { addDays, dayOf, monthOf } from '../src/dates';
 import { DEMO_STAFF } from '../src/office/demoStaff';
+import { demoYearOf } from '../src/year/demoYear';
 
 const OUT_DIR = path.resolve(__dirname, '..', '..', 'docs', 'screenshots');
 const LAPTOP = { width: 1280, height: 860 };
@@ -63,8 +64,44 @@ async function main() {
 
     await open(`/office/register?class=1&month=${monthOf(today)}`);
     await shot('register');
+    // Homework for one section beside the whole class's.
     await open(`/office/homework?class=1&date=${today}`);
+    await page.getByRole('combobox', { name: 'For' }).selectOption({ label: 'Section A' });
+    await page.getByLabel('Subject').fill('Mathematics');
+    await page.getByLabel('Homework in English').fill('Exercise 8.2, questions 1 to 6.');
+    await page.getByRole('button', { name: 'Set homework' }).click();
+    await page.getByText('Added.').waitFor();
     await shot('homework');
+    // The school's year, with the next one opened so that its promotion can be previewed.
+    const year = demoYearOf(today);
+    const start = addDays(year.endsOn, 1);
+    const end = `${Number(start.slice(0, 4)) + 1}-03-31`;
+    await open('/office/years');
+    await page.locator('#f-name').fill(`${start.slice(0, 4)}-${end.slice(0, 4)}`);
+    await page.locator('#f-starts_on').fill(start);
+    await page.locator('#f-ends_on').fill(end);
+    await page.locator('#f-term1_name').fill('Term 1');
+    await page.locator('#f-term1_starts').fill(start);
+    await page.locator('#f-term1_ends').fill(end);
+    await page.getByRole('button', { name: 'Open the year' }).click();
+    await page.getByText('Added.').waitFor();
+    await shot('years');
+    await open('/office/holidays');
+    await shot('holidays');
+    await open('/office/sections?class=1');
+    await shot('sections');
+    await open('/office/roll-numbers?class=1');
+    await shot('roll-numbers');
+    await open('/office/timetable?class=1&section=A');
+    await shot('timetable');
+    await open('/office/promotion');
+    await page.getByRole('button', { name: 'Preview the promotion' }).click();
+    await page.getByText('Nothing has changed yet.').waitFor();
+    await shot('promotion-preview');
+    await open('/office/reports?class=1');
+    await shot('reports');
+    await open('/office/pupils/1/guardians');
+    await shot('guardians');
     await open('/office/notices/new');
     await page.getByRole('button', { name: 'Post notice' }).click();
     await shot('notice-refused');
@@ -76,7 +113,8 @@ async function main() {
     await page.getByLabel('Where parents get the app').fill('Google Play, or https://school.example/ in a browser');
     await page.getByRole('button', { name: 'Save' }).click();
     await open('/office/sign-in-sheet');
-    await page.getByRole('combobox', { name: 'Class' }).selectOption({ label: 'Class 9' });
+    // UKG: Arjun's father and mother, his second guardian, each get a slip of their own.
+    await page.getByRole('combobox', { name: 'Class' }).selectOption({ label: 'Class UKG' });
     await page.getByRole('button', { name: 'Make the sheet' }).click();
     await shot('sign-in-sheet');
   } finally {

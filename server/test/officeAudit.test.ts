@@ -60,7 +60,8 @@ describe('the audit log records', () => {
     await upload(SAMPLE);
     const added = (await entries('import')).map((r) => r.action);
     expect(added.filter((a) => a === 'Import added a pupil')).toHaveLength(4);
-    expect(added.filter((a) => a === 'Import added a parent')).toHaveLength(3);
+    // The sample's second guardian is an account of her own.
+    expect(added.filter((a) => a === 'Import added a parent')).toHaveLength(4);
 
     // Saanvi goes to Harpreet Singh's account, and her roll number changes.
     const moved = SAMPLE.replace('SN-2026-303,Saanvi Mehta,6,B,9,28-01-2014,Amit Mehta,Pooja Mehta,"5, Vaishali Nagar, Jaipur, Rajasthan 302021",Pooja Mehta,98290 22222,"5, Vaishali Nagar, Jaipur"',

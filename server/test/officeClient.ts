@@ -1,6 +1,8 @@
 import { PNG } from 'pngjs';
 import sharp from 'sharp';
-import type { TestServer } from './harness';
+import type { ServerOptions } from '../src/app';
+import { DEMO_STAFF } from '../src/office/demoStaff';
+import { startTestServer, type TestServer } from './harness';
 
 // A staff member's browser, as far as the tests need one: it keeps the console's cookies,
 // follows no redirects (the tests look at them), and sends each form with the CSRF token of
@@ -82,6 +84,21 @@ export async function signedIn(server: TestServer, username: string, password: s
   if (reply.status !== 303) throw new Error(`sign-in as ${username} failed: ${reply.status}`);
   return client;
 }
+
+/** The demo school's server with its office and its teacher signed in, as the console's tests start it. */
+export async function startDemoConsole(opts: ServerOptions = {}): Promise<{ server: TestServer; office: OfficeClient; teacher: OfficeClient }> {
+  const [officeStaff, teacher] = DEMO_STAFF;
+  const server = await startTestServer(opts);
+  try {
+    return { server, office: await signedIn(server, officeStaff.username, officeStaff.password), teacher: await signedIn(server, teacher.username, teacher.password) };
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+}
+
+/** The refusal written beside a form's field, as a person reads it ('' when there is none). */
+export const errorOf = (html: string, field: string) => readable(new RegExp(`id="f-${field}-error">([^<]*)<`).exec(html)?.[1] ?? '').trim();
 
 /** The text of the page without its tags, for assertions on what a person reads. */
 export const readable = (html: string) =>

@@ -32,7 +32,11 @@ describe('CSV import', () => {
   test('the sample file imports whole; the same file again changes nothing', async () => {
     const first = await upload(SAMPLE);
     expect(first.status).toBe(200);
-    expect(readable(first.text)).toContain('Imported: 4 pupils added, 0 changed, 0 already as in the file; 3 parents added, 0 changed.');
+    expect(readable(first.text)).toContain('Imported: 4 pupils added, 0 changed, 0 already as in the file; 4 parents added, 0 changed; 1 second guardians linked.');
+    // Arjun's mother, the sample's second guardian, has an account of her own linked to him.
+    const mother = await value(server, "SELECT id FROM parents WHERE mobile = '9829055555'") as number;
+    expect(((await server.request(`napi/studentlist.php?parent_id=${mother}`)).json as { data: Record<string, string>[] }).data)
+      .toEqual([expect.objectContaining({ student_name: 'Arjun Singh', father_mobile: '9829033333' })]);
 
     const parent = await value(server, "SELECT id FROM parents WHERE mobile = '9829011111'") as number;
     const children = await server.request(`napi/studentlist.php?parent_id=${parent}`);
@@ -132,10 +136,35 @@ describe('sign-in sheet', () => {
     await office.get('/office/sign-in-sheet');
     const sheet = await office.post('/office/sign-in-sheet', { class: '1', everyone: 'yes' });
     const names = slips(sheet.text).map((s) => s.name).sort();
-    expect(names).toEqual(['Rajesh Sharma', 'Rohit Gupta']);
+    // Aarav's mother, his second guardian, is on the sheet with the account holder.
+    expect(names).toEqual(['Priya Sharma', 'Rajesh Sharma', 'Rohit Gupta']);
+    expect(slips(sheet.text).find((s) => s.name === 'Priya Sharma')).toMatchObject({ children: 'Aarav Sharma', mobile: '9876512345' });
+    expect(await signInWith('9876512345', 'demo5678')).toMatchObject({ status: false });
     expect(await signInWith('9876543210', 'demo1234')).toMatchObject({ status: false });
     const rajesh = slips(sheet.text).find((s) => s.name === 'Rajesh Sharma')!;
     expect(await signInWith('9876543210', rajesh.password)).toMatchObject({ status: true });
+  });
+
+  test('a second guardian gets a slip of their own, with their own number; a guardian whose access was withdrawn none', async () => {
+    const anaya = (await value(server, "SELECT id FROM students WHERE name = 'Anaya Gupta'")) as number;
+    await office.get(`/office/pupils/${anaya}/guardians`);
+    expect((await office.post(`/office/pupils/${anaya}/guardians`, { mobile: '98290 77777', relation: 'mother', name: 'Kavita Gupta' })).status).toBe(303);
+    expect((await office.post('/office/pupils/1/guardians/3/withdraw', {})).status).toBe(303);
+
+    await office.get('/office/sign-in-sheet');
+    const sheet = await office.post('/office/sign-in-sheet', { class: '1' });
+    const [slip, ...more] = slips(sheet.text);
+    expect(more).toEqual([]);
+    expect(slip).toMatchObject({ name: 'Kavita Gupta', children: 'Anaya Gupta', mobile: '9829077777' });
+    expect(await signInWith(slip.mobile, slip.password)).toMatchObject({ status: true });
+    // A password already set is held as its hash only: never printed, here or on a later sheet.
+    const hash = (await value(server, "SELECT password_hash FROM parents WHERE mobile = '9829077777'")) as string;
+    expect(sheet.text).not.toContain(hash);
+    expect(readable((await office.post('/office/sign-in-sheet', { class: '1' })).text)).toContain('there is nothing to print');
+
+    const everyone = slips((await office.post('/office/sign-in-sheet', { class: '1', everyone: 'yes' })).text).map((s) => s.name).sort();
+    expect(everyone).toEqual(['Kavita Gupta', 'Rajesh Sharma', 'Rohit Gupta']);
+    await office.post('/office/pupils/1/guardians/3/restore', {});
   });
 });
 

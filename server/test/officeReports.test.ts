@@ -1,12 +1,10 @@
 import { addDays, dayOf, monthOf, monthsBefore } from '../src/dates';
-import { DEMO_STAFF } from '../src/office/demoStaff';
 import { DEMO_PARENTS } from '../src/demo/seed';
 import { demoYearOf } from '../src/year/demoYear';
-import { query, startTestServer, type TestServer } from './harness';
+import { query, type TestServer } from './harness';
 import { column, row, run, value } from './sql';
-import { readable, signedIn, type OfficeClient } from './officeClient';
+import { errorOf, readable, startDemoConsole, type OfficeClient } from './officeClient';
 
-const [officeStaff, teacher] = DEMO_STAFF;
 const [rajesh, sunita, priya] = DEMO_PARENTS;
 const today = dayOf(new Date());
 const demoYear = demoYearOf(today);
@@ -15,13 +13,10 @@ let office: OfficeClient;
 let teacherClient: OfficeClient;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  office = await signedIn(server, officeStaff.username, officeStaff.password);
-  teacherClient = await signedIn(server, teacher.username, teacher.password);
+  ({ server, office, teacher: teacherClient } = await startDemoConsole());
 });
 afterAll(() => server.close());
 
-const errorOf = (html: string, field: string) => readable(new RegExp(`id="f-${field}-error">([^<]*)<`).exec(html)?.[1] ?? '').trim();
 /** Present days over marked days, counted here from the table. */
 const share = async (studentId: number, first: string, last: string) => {
   const { present, marked } = (await row(server, "SELECT SUM(CASE WHEN code = 'P' THEN 1 ELSE 0 END) AS present, COUNT(*) AS marked FROM attendance WHERE student_id = ? AND day >= ? AND day <= ?", studentId, first, last)) as { present: number; marked: number };

@@ -1,11 +1,9 @@
 import { addDays, dayOf, isSunday, monthOf } from '../src/dates';
-import { DEMO_STAFF } from '../src/office/demoStaff';
 import { demoYearOf } from '../src/year/demoYear';
-import { query, startTestServer, type TestServer } from './harness';
+import { query, type TestServer } from './harness';
 import { column, row, run, value } from './sql';
-import { readable, signedIn, type OfficeClient } from './officeClient';
+import { errorOf, readable, startDemoConsole, type OfficeClient } from './officeClient';
 
-const [officeStaff, teacher] = DEMO_STAFF;
 const today = dayOf(new Date());
 const demoYear = demoYearOf(today);
 let server: TestServer;
@@ -13,13 +11,10 @@ let office: OfficeClient;
 let teacherClient: OfficeClient;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  office = await signedIn(server, officeStaff.username, officeStaff.password);
-  teacherClient = await signedIn(server, teacher.username, teacher.password);
+  ({ server, office, teacher: teacherClient } = await startDemoConsole());
 });
 afterAll(() => server.close());
 
-const errorOf = (html: string, field: string) => readable(new RegExp(`id="f-${field}-error">([^<]*)<`).exec(html)?.[1] ?? '').trim();
 const count = async (table: string) => (await value(server, `SELECT COUNT(*) FROM ${table}`)) as number;
 const lastAudit = async () => (await row(server, 'SELECT action, subject FROM audit_log ORDER BY id DESC LIMIT 1')) as { action: string; subject: string };
 /** The latest past weekday of the demo year on which no pupil is marked: the seed marks only two months back. */

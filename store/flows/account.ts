@@ -12,7 +12,7 @@ import { globleError, isLogin, loading } from '../slices/loading';
 import { freshShown, keptShown } from '../slices/kept';
 import { childrenList, loginError, loginSuccess, parentData, Version } from '../slices/login';
 import type { ParentRecord, StudentRecord } from '../../api/types';
-import { answerName, failed, findAnswer, keepAnswer } from './kept';
+import { answerName, readKept } from './kept';
 import { asList, decimalNumber, filled, isRecord, messageOf } from './replies';
 
 export const pLogin: Flow<typeof PLOGIN> = async ({ payload }, { dispatch, wait, signal, services }) => {
@@ -39,34 +39,28 @@ export const pLogin: Flow<typeof PLOGIN> = async ({ payload }, { dispatch, wait,
 };
 
 export const getStudents: Flow<typeof GET_STUDENTS> = async ({ payload }, api) => {
-  const { dispatch, wait, signal, services } = api;
+  const { dispatch, signal, services } = api;
   dispatch(loading(true));
   dispatch(freshShown('children'));
   const name = answerName('children', payload);
-  let reply = await wait(services.api.fetchStudentsAPI(payload, signal));
-  const kept = failed(reply) ? await wait(findAnswer(api, name)) : null;
-  if (kept) reply = kept.reply;
-  else keepAnswer(api, name, reply);
+  const { reply, savedAt } = await readKept(api, name, services.api.fetchStudentsAPI(payload, signal));
   if (!isRecord(reply)) {
     dispatch(loading(false));
     console.log('Error while fetch students.');
     return;
   }
   if (filled(reply.data)) dispatch(childrenList(asList<StudentRecord>(reply.data)));
-  if (kept) dispatch(keptShown({ read: 'children', savedAt: kept.savedAt }));
+  if (savedAt !== null) dispatch(keptShown({ read: 'children', savedAt }));
   dispatch(loading(false));
 };
 
 export const login: Flow<typeof LOGIN> = async ({ payload }, api) => {
-  const { dispatch, wait, signal, services } = api;
+  const { dispatch, signal, services } = api;
   dispatch(loading(true));
   dispatch(globleError(null));
   dispatch(freshShown('student'));
   const name = answerName('student', payload.id);
-  let reply = await wait(services.api.loginFetch(payload.id, signal));
-  const kept = failed(reply) ? await wait(findAnswer(api, name)) : null;
-  if (kept) reply = kept.reply;
-  else keepAnswer(api, name, reply);
+  const { reply, savedAt } = await readKept(api, name, services.api.loginFetch(payload.id, signal));
   if (!isRecord(reply) || (reply.status !== true && !isRecord(reply.data))) {
     dispatch(loginError({ error: 'Error while request.' }));
     dispatch(loading(false));
@@ -75,7 +69,7 @@ export const login: Flow<typeof LOGIN> = async ({ payload }, api) => {
   if (reply.status === true) {
     dispatch(loginSuccess(reply.data as StudentRecord));
     dispatch(isLogin({ login: true }));
-    if (kept) dispatch(keptShown({ read: 'student', savedAt: kept.savedAt }));
+    if (savedAt !== null) dispatch(keptShown({ read: 'student', savedAt }));
   } else {
     dispatch(globleError(messageOf(reply.data as Record<string, unknown>)));
   }

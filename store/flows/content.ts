@@ -13,11 +13,11 @@ import { freshShown, keptShown } from '../slices/kept';
 import { loading } from '../slices/loading';
 import { schoolSuccess } from '../slices/school';
 import { timeTableSuccess } from '../slices/timeTable';
-import { answerName, failed, findAnswer, keepAnswer } from './kept';
+import { answerName, readKept } from './kept';
 import { asList, isRecord } from './replies';
 
 export const getAttendance: Flow<typeof ATTENDANCE> = async ({ month }, api) => {
-  const { dispatch, getState, wait, signal, services } = api;
+  const { dispatch, getState, signal, services } = api;
   dispatch(loading(true));
   dispatch(attendanceSuccess({ data: null, total: null }));
   dispatch(freshShown('attendance'));
@@ -27,10 +27,7 @@ export const getAttendance: Flow<typeof ATTENDANCE> = async ({ month }, api) => 
     return;
   }
   const name = answerName('attendance', student.student_id, month);
-  let reply = await wait(services.api.userAttendance(student.student_id, month, signal));
-  const kept = failed(reply) ? await wait(findAnswer(api, name)) : null;
-  if (kept) reply = kept.reply;
-  else keepAnswer(api, name, reply);
+  const { reply, savedAt } = await readKept(api, name, services.api.userAttendance(student.student_id, month, signal));
   if (isFailureReply(reply) || !isRecord(reply)) {
     dispatch(loading(false));
     return;
@@ -41,12 +38,12 @@ export const getAttendance: Flow<typeof ATTENDANCE> = async ({ month }, api) => 
       total: isRecord(reply.total) ? (reply.total as unknown as AttendanceTotals) : null,
     }),
   );
-  if (kept) dispatch(keptShown({ read: 'attendance', savedAt: kept.savedAt }));
+  if (savedAt !== null) dispatch(keptShown({ read: 'attendance', savedAt }));
   dispatch(loading(false));
 };
 
 export const getHomeWork: Flow<typeof HOMEWORK> = async ({ date }, api) => {
-  const { dispatch, getState, wait, signal, services } = api;
+  const { dispatch, getState, signal, services } = api;
   dispatch(loading(true));
   dispatch(homeWorkSuccess([]));
   dispatch(freshShown('homework'));
@@ -56,46 +53,37 @@ export const getHomeWork: Flow<typeof HOMEWORK> = async ({ date }, api) => {
     return;
   }
   const name = answerName('homework', student.student_id, student.class_id, date);
-  let reply = await wait(services.api.userHomeWork(student.class_id ?? '', date, signal));
-  const kept = failed(reply) ? await wait(findAnswer(api, name)) : null;
-  if (kept) reply = kept.reply;
-  else keepAnswer(api, name, reply);
+  const { reply, savedAt } = await readKept(api, name, services.api.userHomeWork(student.class_id ?? '', date, signal));
   if (isFailureReply(reply) || !isRecord(reply)) {
     dispatch(loading(false));
     return;
   }
   dispatch(homeWorkSuccess(asList<HomeWorkItem>(reply.data)));
-  if (kept) dispatch(keptShown({ read: 'homework', savedAt: kept.savedAt }));
+  if (savedAt !== null) dispatch(keptShown({ read: 'homework', savedAt }));
   dispatch(loading(false));
 };
 
 export const getNotice: Flow<typeof NOTICE> = async (_action, api) => {
-  const { dispatch, wait, signal, services } = api;
+  const { dispatch, signal, services } = api;
   dispatch(loading(true));
   dispatch(homeWorkSuccess([]));
   dispatch(freshShown('notice'));
-  let reply = await wait(services.api.userNotice(signal));
-  const kept = failed(reply) ? await wait(findAnswer(api, 'notice')) : null;
-  if (kept) reply = kept.reply;
-  else keepAnswer(api, 'notice', reply);
+  const { reply, savedAt } = await readKept(api, 'notice', services.api.userNotice(signal));
   if (isFailureReply(reply) || !isRecord(reply)) {
     dispatch(loading(false));
     return;
   }
   dispatch(homeWorkSuccess(asList<HomeWorkItem>(reply.data)));
-  if (kept) dispatch(keptShown({ read: 'notice', savedAt: kept.savedAt }));
+  if (savedAt !== null) dispatch(keptShown({ read: 'notice', savedAt }));
   dispatch(loading(false));
 };
 
 export const getActivity: Flow<typeof ACTIVITY> = async (_action, api) => {
-  const { dispatch, wait, signal, services } = api;
+  const { dispatch, signal, services } = api;
   dispatch(loading(true));
   dispatch(videoSuccess({ images: null, videos: null }));
   dispatch(freshShown('activity'));
-  let reply = await wait(services.api.activity(signal));
-  const kept = failed(reply) ? await wait(findAnswer(api, 'activity')) : null;
-  if (kept) reply = kept.reply;
-  else keepAnswer(api, 'activity', reply);
+  const { reply, savedAt } = await readKept(api, 'activity', services.api.activity(signal));
   if (isFailureReply(reply) || !isRecord(reply)) {
     dispatch(loading(false));
     return;
@@ -106,7 +94,7 @@ export const getActivity: Flow<typeof ACTIVITY> = async (_action, api) => {
       videos: asList<ActivityItem>(reply.videos),
     }),
   );
-  if (kept) dispatch(keptShown({ read: 'activity', savedAt: kept.savedAt }));
+  if (savedAt !== null) dispatch(keptShown({ read: 'activity', savedAt }));
   dispatch(loading(false));
 };
 
@@ -116,7 +104,7 @@ function sectionOf(section: unknown): string | null {
 }
 
 export const getTimeTable: Flow<typeof TIME_TABLE> = async (_action, api) => {
-  const { dispatch, getState, wait, signal, services } = api;
+  const { dispatch, getState, signal, services } = api;
   dispatch(loading(true));
   dispatch(timeTableSuccess(null));
   dispatch(freshShown('timetable'));
@@ -127,34 +115,28 @@ export const getTimeTable: Flow<typeof TIME_TABLE> = async (_action, api) => {
   }
   const section = sectionOf(student.section_name);
   const name = answerName('timetable', student.student_id, student.class_id, section);
-  let reply = await wait(services.api.userTimeTable(student.class_id ?? '', section, signal));
-  const kept = failed(reply) ? await wait(findAnswer(api, name)) : null;
-  if (kept) reply = kept.reply;
-  else keepAnswer(api, name, reply);
+  const { reply, savedAt } = await readKept(api, name, services.api.userTimeTable(student.class_id ?? '', section, signal));
   if (isFailureReply(reply) || !isRecord(reply)) {
     dispatch(loading(false));
     return;
   }
   // Anything but a list of the week's days leaves the fixed table.
   dispatch(timeTableSuccess(reply.status === true && Array.isArray(reply.data) ? (reply.data as TimeTableDay[]) : null));
-  if (kept) dispatch(keptShown({ read: 'timetable', savedAt: kept.savedAt }));
+  if (savedAt !== null) dispatch(keptShown({ read: 'timetable', savedAt }));
   dispatch(loading(false));
 };
 
 export const getSchool: Flow<typeof SCHOOL> = async (_action, api) => {
-  const { dispatch, wait, signal, services } = api;
+  const { dispatch, signal, services } = api;
   dispatch(loading(true));
   dispatch(freshShown('school'));
-  let reply = await wait(services.api.schoolDetails(signal));
-  const kept = failed(reply) ? await wait(findAnswer(api, 'school')) : null;
-  if (kept) reply = kept.reply;
-  else keepAnswer(api, 'school', reply);
+  const { reply, savedAt } = await readKept(api, 'school', services.api.schoolDetails(signal));
   if (isFailureReply(reply) || !isRecord(reply)) {
     dispatch(schoolSuccess(null));
     dispatch(loading(false));
     return;
   }
   dispatch(schoolSuccess(reply.status === true && isRecord(reply.data) ? (reply.data as SchoolDetails) : null));
-  if (kept) dispatch(keptShown({ read: 'school', savedAt: kept.savedAt }));
+  if (savedAt !== null) dispatch(keptShown({ read: 'school', savedAt }));
   dispatch(loading(false));
 };

@@ -3,6 +3,7 @@
 // the reference school server over loopback.
 import { memorySecureStore } from '../../jest/memorySecureStore';
 import { DEMO_PARENTS } from '../../server/src/demo/seed';
+import { KNOWN_FOR_MS, SIGN_IN_AGAIN } from '../../server/src/parents/parentAccess';
 import { SCHOOL_DETAIL_SETTINGS } from '../../server/src/parents/schoolInfo';
 import { utf8Length, type KeptLimits } from '../keptAnswers';
 import {
@@ -86,6 +87,16 @@ async function visit(store: ReturnType<typeof storeFor>['store'], action: FlowAc
   await settle(30);
 }
 
+/** Every read once on a working network: what each screen showed. */
+async function visitAll(store: ReturnType<typeof storeFor>['store']) {
+  const seen = new Map<KeptRead, unknown>();
+  for (const [read, action, shown] of READS) {
+    await visit(store, action);
+    seen.set(read, shown(store.getState()));
+  }
+  return seen;
+}
+
 test('every read shows its kept answer and the line when the network is gone, and the fresh one once it is back', async () => {
   const { store, network } = await phone();
   const seen = new Map<KeptRead, unknown>();
@@ -115,12 +126,30 @@ test('every read shows its kept answer and the line when the network is gone, an
 
 test('a Wi-Fi sign-in page in place of the server counts as no answer: the kept ones show', async () => {
   const { store, network } = await phone();
-  const seen = new Map<KeptRead, unknown>();
+  const seen = await visitAll(store);
+  network.portal = true;
   for (const [read, action, shown] of READS) {
     await visit(store, action);
-    seen.set(read, shown(store.getState()));
+    expect([read, shown(store.getState()), store.getState().kept.savedAt[read]]).toEqual([read, seen.get(read), SAVED_AT]);
   }
-  network.portal = true;
+});
+
+test('a refusal is the server’s answer: it shows without the line, and the kept answer waits for the next lost request', async () => {
+  const { store, network } = await phone();
+  const seen = await visitAll(store);
+  expect(seen.get('notice')).not.toEqual([]);
+
+  // The server ends the phone's session, and refuses the family's reads from then on.
+  await run(school, "DELETE FROM sessions WHERE kind = 'parent'");
+  await settle(KNOWN_FOR_MS + 50);
+  for (const [read, action] of READS) {
+    await visit(store, action);
+    expect([read, store.getState().kept.savedAt[read]]).toEqual([read, undefined]);
+  }
+  expect(store.getState().loading.error).toBe(SIGN_IN_AGAIN);
+  expect(store.getState().homeWork.data).toEqual([]);
+
+  network.up = false;
   for (const [read, action, shown] of READS) {
     await visit(store, action);
     expect([read, shown(store.getState()), store.getState().kept.savedAt[read]]).toEqual([read, seen.get(read), SAVED_AT]);

@@ -12,6 +12,8 @@ import { schoolId } from '../store/scope';
 export interface Homework {
   id: number;
   classId: number;
+  /** '' for the whole class. */
+  section: string;
   day: Day;
   subject: string;
   eng: string;
@@ -33,8 +35,8 @@ export type NoticeFields = Omit<Notice, 'id'>;
 export function homeworkBook(store: Store, events: SchoolEvents) {
   const q = () => store.q();
   const columns = () =>
-    q().selectFrom('homework').select(['id', 'class_id as classId', 'day', 'subject', 'eng', 'hin']).where('school_id', '=', schoolId());
-  const row = (fields: HomeworkFields) => ({ class_id: fields.classId, day: fields.day, subject: fields.subject, eng: fields.eng, hin: fields.hin });
+    q().selectFrom('homework').select(['id', 'class_id as classId', 'section', 'day', 'subject', 'eng', 'hin']).where('school_id', '=', schoolId());
+  const row = (fields: HomeworkFields) => ({ class_id: fields.classId, section: fields.section, day: fields.day, subject: fields.subject, eng: fields.eng, hin: fields.hin });
   /** Runs `write` in a savepoint of its own, so a clash leaves the transaction usable; undefined on a clash. */
   const unlessClash = async <T>(write: () => Promise<T>): Promise<T | undefined> => {
     await sql`SAVEPOINT homework_write`.execute(q());
@@ -51,14 +53,16 @@ export function homeworkBook(store: Store, events: SchoolEvents) {
   };
   return {
     get: (id: number): Promise<Homework | undefined> => columns().where('id', '=', id).executeTakeFirst(),
-    onDay: (classId: number, day: Day): Promise<Homework[]> => columns().where('class_id', '=', classId).where('day', '=', day).orderBy('id').execute(),
-    /** Sets homework; parents of the class hear of it. Undefined when the subject clashes. */
+    /** The class's homework for the day, the whole class's first, then each section's. */
+    onDay: (classId: number, day: Day): Promise<Homework[]> =>
+      columns().where('class_id', '=', classId).where('day', '=', day).orderBy('section').orderBy('id').execute(),
+    /** Sets homework; parents of the class (or of its section) hear of it. Undefined when the subject clashes. */
     add: (fields: HomeworkFields, alsoWrite: () => Promise<void>): Promise<number | undefined> =>
       store.transaction(async () => {
         const school = schoolId();
         const inserted = await unlessClash(() => q().insertInto('homework').values({ school_id: school, ...row(fields) }).returning('id').executeTakeFirstOrThrow());
         if (!inserted) return undefined;
-        await events.homeworkSet(school, { id: inserted.id, classId: fields.classId, subject: fields.subject, day: fields.day });
+        await events.homeworkSet(school, { id: inserted.id, classId: fields.classId, section: fields.section, subject: fields.subject, day: fields.day });
         await alsoWrite();
         return inserted.id;
       }),

@@ -104,6 +104,25 @@ export function parentAccounts(store: Store) {
         .distinct()
         .where('p.school_id', '=', schoolId()).where('s.class_id', '=', classId).where('s.active', '=', 1)
         .orderBy('p.name').execute()).map((row) => toParent(row)!),
+    /**
+     * Every guardian of a class's active pupils with access to them (the account holders and the
+     * guardians of the Guardians page, less withdrawals), each with the class's children they have.
+     */
+    guardiansOfClass: async (classId: number): Promise<(Parent & { children: string[] })[]> => {
+      const rows = await q().selectFrom('guardian_links as l')
+        .innerJoin('students as s', (join) => join.onRef('s.school_id', '=', 'l.school_id').onRef('s.id', '=', 'l.student_id'))
+        .innerJoin('parents as p', (join) => join.onRef('p.school_id', '=', 'l.school_id').onRef('p.id', '=', 'l.parent_id'))
+        .select(['p.id', 'p.name', 'p.mobile', 'p.address', sql<number | boolean>`p.password_hash <> ''`.as('hasPassword'), 's.name as child'])
+        .where('l.school_id', '=', schoolId()).where('s.class_id', '=', classId).where('s.active', '=', 1)
+        .orderBy('p.name').orderBy('p.id').orderBy('s.name').execute();
+      const byParent = new Map<number, Parent & { children: string[] }>();
+      for (const { child, ...row } of rows) {
+        const parent = byParent.get(row.id) ?? { ...toParent(row)!, children: [] };
+        parent.children.push(child);
+        byParent.set(row.id, parent);
+      }
+      return [...byParent.values()];
+    },
     add: async (parent: { name: string; mobile: string; address: string }) =>
       (await q().insertInto('parents').values({ school_id: schoolId(), name: parent.name, mobile: parent.mobile, address: parent.address, password_hash: '' })
         .returning('id').executeTakeFirstOrThrow()).id,

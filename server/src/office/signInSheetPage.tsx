@@ -14,11 +14,14 @@ import { generatePassword } from './staffAccounts';
 /** The parents' app as the stores list it. */
 export const APP_NAME = 'KIVRA';
 
-// The printable sheet of new sign-ins for one class: a password is made up for each parent of
-// the class who has none yet (or, when asked, for every parent of the class), shown on this
-// one page to print and cut into slips, and never shown again.
+// The printable sheet of new sign-ins for one class: a password is made up for each guardian
+// of the class's pupils who has none yet (or, when asked, for every one of them), the second
+// guardians as well as the account holders, shown on this one page to print and cut into
+// slips, one per guardian with their own number, and never shown again. A password already
+// set is kept only as its hash, so it is never printed: it is replaced, or its holder left out.
 
 interface Slip {
+  id: number;
   parentName: string;
   mobile: string;
   children: string[];
@@ -55,7 +58,7 @@ function Sheet({ ctx, className, slips, school }: { ctx: PageContext; className:
             <button type="button" data-print hidden>Print</button>
           </p>
           {slips.map((slip) => (
-            <section key={slip.mobile} className="sheet-entry card">
+            <section key={slip.id} className="sheet-entry card">
               {school.schoolName && <p className="slip-school"><strong>{school.schoolName}</strong></p>}
               <h2>{slip.parentName}</h2>
               <p>{`For: ${slip.children.join(', ')}`}</p>
@@ -72,7 +75,7 @@ function Sheet({ ctx, className, slips, school }: { ctx: PageContext; className:
 }
 
 export function registerSignInSheet(office: FastifyInstance, deps: OfficeDeps): void {
-  const { store, classes, parents, pupils, audit, context } = deps;
+  const { store, classes, parents, audit, context } = deps;
   const parentSessions = sessionStore(store, { kind: 'parent', idleMs: 1 });
 
   office.get('/sign-in-sheet', async (req, reply) => sendPage(reply, await SheetForm({ ctx: context(req, reply), deps: deps })));
@@ -85,14 +88,13 @@ export function registerSignInSheet(office: FastifyInstance, deps: OfficeDeps): 
     if (className === undefined) throw new OfficeRefusal(404, 'There is no such class.');
     const everyone = text(body, 'everyone') === 'yes';
 
-    const classPupils = await pupils.inClass(classId);
-    const chosen = (await parents.ofClass(classId)).filter((p) => everyone || !p.hasPassword);
-    const slips: (Slip & { id: number; hash: string; reset: boolean })[] = [];
+    const chosen = (await parents.guardiansOfClass(classId)).filter((p) => everyone || !p.hasPassword);
+    const slips: (Slip & { hash: string; reset: boolean })[] = [];
     for (const parent of chosen) {
       const password = generatePassword();
       slips.push({
         id: parent.id, reset: parent.hasPassword, parentName: parent.name, mobile: parent.mobile, password,
-        children: classPupils.filter((p) => p.parentId === parent.id).map((p) => p.name),
+        children: parent.children,
         hash: await hashPassword(password),
       });
     }

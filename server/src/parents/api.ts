@@ -175,7 +175,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     await access.requireClass(req, parentId, classId);
     const records = recordsOf(req);
     if (parentId === null && !(await records.classExists(classId))) throw new Refusal(404, 'No class was found with this id.');
-    return { status: true, data: await records.homework(classId, day) };
+    return { status: true, data: await records.homework(classId, day, parentId) };
   });
 
   get('notice.php', async (req, reply) => {

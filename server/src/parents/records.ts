@@ -259,14 +259,29 @@ export function schoolRecords(store: Store, schoolId: number) {
     },
     yearFields,
     classExists: (id: number) => exists(q().selectFrom('classes').select('id').where('school_id', '=', schoolId).where('id', '=', id)),
-    homework: (classId: number, day: Day): Promise<HomeworkItem[]> =>
+    /**
+     * The class's homework for the day: the whole class's, and that of the sections the parent's
+     * own children (with access) are in; without a parent (no sessions), the whole class's only.
+     */
+    homework: (classId: number, day: Day, parentId: number | null): Promise<HomeworkItem[]> =>
       q()
-        .selectFrom('homework')
-        .select(['subject', 'day as date', 'hin', 'eng'])
-        .where('school_id', '=', schoolId)
-        .where('class_id', '=', classId)
-        .where('day', '=', day)
-        .orderBy('id')
+        .selectFrom('homework as h')
+        .select(['h.subject', 'h.day as date', 'h.hin', 'h.eng'])
+        .where('h.school_id', '=', schoolId)
+        .where('h.class_id', '=', classId)
+        .where('h.day', '=', day)
+        .where((eb) => eb.or([
+          eb('h.section', '=', ''),
+          ...(parentId === null ? [] : [eb.exists(
+            eb.selectFrom('students as s')
+              .innerJoin('guardian_links as l', (join) => join.onRef('l.school_id', '=', 's.school_id').onRef('l.student_id', '=', 's.id'))
+              .select('s.id')
+              .whereRef('s.school_id', '=', 'h.school_id').whereRef('s.class_id', '=', 'h.class_id').whereRef('s.section', '=', 'h.section')
+              .where('s.active', '=', 1)
+              .where('l.parent_id', '=', parentId),
+          )]),
+        ]))
+        .orderBy('h.id')
         .execute() as Promise<HomeworkItem[]>,
     /** The school's notices and those of the parent's children's classes; without a parent (no sessions), the school's only. */
     notices: (parentId: number | null): Promise<HomeworkItem[]> =>

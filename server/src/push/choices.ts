@@ -1,7 +1,7 @@
 import type { ExpressionBuilder } from 'kysely';
 import type { Store } from '../store/engine';
 import type { Schema } from '../store/schema';
-import type { EventKind } from './outbox';
+import type { EventKind } from './events';
 
 // The kinds of message each device has turned off. This module is the only writer of
 // push_choices; the outbox reads it through `turnedOff` when it fans an event out.

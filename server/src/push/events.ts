@@ -5,11 +5,14 @@
 // way (push/service.ts queues the messages in the outbox); it never throws for want of devices
 // to send to.
 
+/** The kinds of message a parent hears; each has its own words, priority and choice on the device. */
+export type EventKind = 'notice' | 'homework' | 'absence';
+
 export interface SchoolEvents {
   /** A notice was posted (not edited). */
   noticePosted(schoolId: number, notice: { id: number; subject: string }): Promise<void>;
-  /** Homework was set for a class (not edited). */
-  homeworkSet(schoolId: number, homework: { id: number; classId: number; subject: string; day: string }): Promise<void>;
+  /** Homework was set for a class, or one of its sections (none or '': the whole class); not edited. */
+  homeworkSet(schoolId: number, homework: { id: number; classId: number; section?: string; subject: string; day: string }): Promise<void>;
   /** A pupil's mark for a day became absent ("A") from anything else. */
   pupilMarkedAbsent(schoolId: number, absence: { studentId: number; day: string }): Promise<void>;
 }

@@ -1,5 +1,5 @@
 import { dateOf, isDay, type Day } from '../dates';
-import type { EventKind } from './outbox';
+import type { EventKind } from './events';
 
 // The words parents read on their phones. Plain text: the push service never renders markup.
 

@@ -1,12 +1,13 @@
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import type { Store } from '../store/engine';
+import type { Schema } from '../store/schema';
 import { messageChoices, turnedOff } from './choices';
+import type { EventKind } from './events';
 import type { MessageText } from './messages';
 
 // The push tables: events, and the outbox rows they fan out to. This module is the only writer
 // of push_events and push_outbox; it also drops the device tokens the push service rejects.
-
-export type EventKind = 'notice' | 'homework' | 'absence';
+// It reads the words (messages.ts) and the devices' choices (choices.ts); neither reads it.
 
 export interface NewEvent extends MessageText {
   kind: EventKind;
@@ -18,8 +19,8 @@ export interface NewEvent extends MessageText {
   dedupeKey: string | null;
 }
 
-/** Who an event goes to. */
-export type Audience = { everyone: true } | { classId: number } | { studentId: number } | { noticeId: number };
+/** Who an event goes to; a class's, with a section, that section's pupils only. */
+export type Audience = { everyone: true } | { classId: number; section?: string } | { studentId: number } | { noticeId: number };
 
 /** An outbox row claimed for sending, with its event's text. */
 export interface ClaimedMessage {
@@ -56,8 +57,18 @@ export interface MessageSummary {
   failed: number;
 }
 
+/** Active pupils (aliased `s`) of the audience's class, and of its section when it names one. */
+function inClass(eb: ExpressionBuilder<Schema & { s: Schema['students'] }, 's'>, audience: { classId: number; section?: string }) {
+  return eb.and([
+    eb('s.class_id', '=', audience.classId),
+    eb('s.active', '=', 1),
+    ...(audience.section ? [eb('s.section', '=', audience.section)] : []),
+  ]);
+}
+
 export const NO_LONGER_SIGNED_IN = 'The device is no longer signed in for this parent.';
 export const TURNED_OFF = 'The parent turned these messages off on the device.';
+export const ACCESS_WITHDRAWN = "The guardian's access to the pupil was withdrawn.";
 
 /**
  * The outbox of every school, shared by the processes that send it. A claim takes due rows
@@ -71,6 +82,43 @@ export function pushOutbox(store: Store) {
   const finish = async (row: ClaimedMessage, worker: string, state: 'sent' | 'failed', now: number, error: string | null) => {
     await q().updateTable('push_outbox').set({ state, finished_at: now, error, claim: null })
       .where('school_id', '=', row.schoolId).where('id', '=', row.id).where('claim', '=', worker).execute();
+  };
+
+  const linked = async (schoolId: number, studentId: number, parentId: number) =>
+    (await q().selectFrom('guardian_links').select('student_id')
+      .where('school_id', '=', schoolId).where('student_id', '=', studentId).where('parent_id', '=', parentId).executeTakeFirst()) !== undefined;
+  /**
+   * Whether the family still hears of this message at sending time: a guardian whose access to
+   * the pupil was withdrawn since it was queued hears nothing more of them. Homework is then
+   * about another child of theirs in its class or section, if they have one. Checked here, in
+   * the claim, rather than at the withdrawal, so a row queued by an event that another process
+   * saved at the same moment is caught as well.
+   */
+  const stillFor = async (m: Omit<ClaimedMessage, 'attempts'>): Promise<false | Pick<ClaimedMessage, 'studentId' | 'studentName'>> => {
+    const kept = { studentId: m.studentId, studentName: m.studentName };
+    if (m.kind === 'absence') return m.studentId !== null && (await linked(m.schoolId, m.studentId, m.parentId)) && kept;
+    if (m.kind === 'notice') {
+      // A notice for chosen classes: the family must still have a child it is for.
+      const targets = q().selectFrom('notice_targets as t').select('t.notice_id').where('t.school_id', '=', m.schoolId).where('t.notice_id', '=', m.refId);
+      if (!(await targets.limit(1).executeTakeFirst())) return kept;
+      const child = await targets
+        .innerJoin('students as s', (join) => join.onRef('s.school_id', '=', 't.school_id').onRef('s.class_id', '=', 't.class_id'))
+        .innerJoin('guardian_links as l', (join) => join.onRef('l.school_id', '=', 's.school_id').onRef('l.student_id', '=', 's.id'))
+        .where((eb) => eb.or([eb('t.section', '=', ''), eb('t.section', '=', eb.ref('s.section'))]))
+        .where('s.active', '=', 1).where('l.parent_id', '=', m.parentId)
+        .limit(1).executeTakeFirst();
+      return child !== undefined && kept;
+    }
+    if (m.studentId !== null && (await linked(m.schoolId, m.studentId, m.parentId))) return kept;
+    const homework = await q().selectFrom('homework').select(['class_id as classId', 'section']).where('school_id', '=', m.schoolId).where('id', '=', m.refId).executeTakeFirst();
+    if (!homework) return false;
+    const other = await q().selectFrom('students as s')
+      .innerJoin('guardian_links as l', (join) => join.onRef('l.school_id', '=', 's.school_id').onRef('l.student_id', '=', 's.id'))
+      .select(['s.id', 's.name'])
+      .where('s.school_id', '=', m.schoolId).where('l.parent_id', '=', m.parentId)
+      .where((eb) => inClass(eb, homework))
+      .orderBy('s.id').limit(1).executeTakeFirst();
+    return other ? { studentId: other.id, studentName: other.name } : false;
   };
 
   return {
@@ -107,7 +155,7 @@ export function pushOutbox(store: Store) {
           .innerJoin('students as s', (join) => join.onRef('s.school_id', '=', 'l.school_id').onRef('s.id', '=', 'l.student_id'))
           .select('l.parent_id')
           .where('l.school_id', '=', schoolId)
-          .$if('classId' in audience, (qb) => qb.where('s.class_id', '=', (audience as { classId: number }).classId).where('s.active', '=', 1))
+          .$if('classId' in audience, (qb) => qb.where((eb) => inClass(eb, audience as { classId: number; section?: string })))
           .$if('studentId' in audience, (qb) => qb.where('s.id', '=', (audience as { studentId: number }).studentId))
           .$if('noticeId' in audience, (qb) => qb
             .innerJoin('notice_targets as t', (join) => join.onRef('t.school_id', '=', 's.school_id').onRef('t.class_id', '=', 's.class_id'))
@@ -130,7 +178,7 @@ export function pushOutbox(store: Store) {
                     .innerJoin('guardian_links as l', (join) => join.onRef('l.school_id', '=', 's.school_id').onRef('l.student_id', '=', 's.id'))
                     .select((e) => e.fn.min('s.id').as('m'))
                     .whereRef('s.school_id', '=', 't.school_id').whereRef('l.parent_id', '=', 't.parent_id')
-                    .where('s.class_id', '=', audience.classId).where('s.active', '=', 1).as('student_id')
+                    .where((e) => inClass(e, audience)).as('student_id')
                   : eb.val('studentId' in audience ? audience.studentId : null).as('student_id'),
               ])
               .where('t.school_id', '=', schoolId)
@@ -187,9 +235,16 @@ export function pushOutbox(store: Store) {
               .where('school_id', '=', schoolId).where('id', '=', id).execute();
             continue;
           }
-          await q().updateTable('push_outbox').set((eb) => ({ state: 'sending', claim: worker, attempts: eb('attempts', '+', 1), next_at: claimUntil }))
+          const about = await stillFor(message);
+          if (!about) {
+            await q().updateTable('push_outbox').set({ state: 'failed', finished_at: now, error: ACCESS_WITHDRAWN, claim: null })
+              .where('school_id', '=', schoolId).where('id', '=', id).execute();
+            continue;
+          }
+          await q().updateTable('push_outbox')
+            .set((eb) => ({ state: 'sending', claim: worker, attempts: eb('attempts', '+', 1), next_at: claimUntil, student_id: about.studentId }))
             .where('school_id', '=', schoolId).where('id', '=', id).execute();
-          claimed.push({ ...message, attempts: message.attempts + 1 });
+          claimed.push({ ...message, ...about, attempts: message.attempts + 1 });
         }
         return claimed;
       }),

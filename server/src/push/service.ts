@@ -101,13 +101,15 @@ export function createPushService(store: Store, options: PushServiceOptions): Pu
         audience,
       );
     },
-    async homeworkSet(schoolId, { id, classId, subject, day }) {
+    async homeworkSet(schoolId, { id, classId, section = '', subject, day }) {
       const className = await outbox.className(schoolId, classId);
       if (className === undefined) return;
+      // Homework for one section goes to that section's families only.
+      const whom = section ? `class ${className}-${section}` : `class ${className}`;
       await raise(
         schoolId,
-        { kind: 'homework', refId: id, day, subject, dedupeKey: null, ...homeworkMessage(subject, `class ${className}`, day) },
-        { classId },
+        { kind: 'homework', refId: id, day, subject, dedupeKey: null, ...homeworkMessage(subject, whom, day) },
+        { classId, section },
       );
     },
     async pupilMarkedAbsent(schoolId, { studentId, day }) {

@@ -8,6 +8,7 @@ import pg from 'pg';
 import { prepareLegacyFile } from './legacy';
 import * as schools from './migrations/001_schools';
 import * as year from './migrations/002_year';
+import * as homeworkSections from './migrations/003_homework_sections';
 import type { Schema } from './schema';
 
 // The one data layer over two engines: SQLite in a file (one school, the default) and
@@ -45,6 +46,7 @@ export class DatabaseOpenError extends Error {}
 export const MIGRATIONS: Record<string, Migration> = {
   '001_schools': schools,
   '002_year': year,
+  '003_homework_sections': homeworkSections,
 };
 
 /** Which engine a Kysely instance (or a transaction of one) runs on. */

@@ -79,6 +79,8 @@ export interface HomeworkTable {
   school_id: number;
   id: Generated<number>;
   class_id: number;
+  /** '' for the whole class. */
+  section: Generated<string>;
   day: string;
   subject: string;
   eng: string;

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { engineOf } from '../engine';
+import { schoolIdIndex, schoolTable } from './schoolTables';
 
 // The schema of a deployment of many schools, on SQLite and PostgreSQL from one text. Each
 // school's rows carry its id first in every key, so the data could later be spread over
@@ -21,39 +22,27 @@ const TABLES = (t: { id: string; key: (cols: string) => string; event: string; t
     host TEXT PRIMARY KEY,
     school_id INTEGER NOT NULL REFERENCES schools (id)
   )`,
-  `CREATE TABLE settings (
-    school_id INTEGER NOT NULL REFERENCES schools (id),
+  schoolTable('settings', { ofSchool: true, primaryKey: 'key' }, `
     key TEXT NOT NULL,
-    value TEXT NOT NULL,
-    PRIMARY KEY (school_id, key)
-  )`,
-  `CREATE TABLE parents (
-    school_id INTEGER NOT NULL REFERENCES schools (id),
+    value TEXT NOT NULL`),
+  schoolTable('parents', { ofSchool: true }, `
     id ${t.key('school_id, id')},
     name TEXT NOT NULL,
     address TEXT NOT NULL DEFAULT '',
     mobile TEXT NOT NULL,
     password_hash TEXT NOT NULL,
-    UNIQUE (school_id, mobile)
-  )`,
-  `CREATE TABLE push_tokens (
-    school_id INTEGER NOT NULL,
+    UNIQUE (school_id, mobile)`),
+  schoolTable('push_tokens', { primaryKey: 'token', references: { parent_id: 'parents' } }, `
     token TEXT NOT NULL,
     parent_id INTEGER NOT NULL,
     updated_at TEXT NOT NULL,
-    session_hash TEXT,
-    PRIMARY KEY (school_id, token),
-    FOREIGN KEY (school_id, parent_id) REFERENCES parents (school_id, id)
-  )`,
+    session_hash TEXT`),
   'CREATE INDEX push_tokens_by_parent ON push_tokens (school_id, parent_id, updated_at)',
   'CREATE INDEX push_tokens_by_session ON push_tokens (school_id, session_hash)',
-  `CREATE TABLE classes (
-    school_id INTEGER NOT NULL REFERENCES schools (id),
+  schoolTable('classes', { ofSchool: true }, `
     id ${t.key('school_id, id')},
-    name TEXT NOT NULL
-  )`,
-  `CREATE TABLE students (
-    school_id INTEGER NOT NULL,
+    name TEXT NOT NULL`),
+  schoolTable('students', { references: { parent_id: 'parents', class_id: 'classes' } }, `
     id ${t.key('school_id, id')},
     parent_id INTEGER NOT NULL,
     class_id INTEGER NOT NULL,
@@ -68,118 +57,80 @@ const TABLES = (t: { id: string; key: (cols: string) => string; event: string; t
     permanent_address TEXT NOT NULL DEFAULT '',
     active INTEGER NOT NULL DEFAULT 1,
     roll_no TEXT NOT NULL DEFAULT '',
-    admitted_on TEXT NOT NULL DEFAULT '',
-    FOREIGN KEY (school_id, parent_id) REFERENCES parents (school_id, id),
-    FOREIGN KEY (school_id, class_id) REFERENCES classes (school_id, id)
-  )`,
+    admitted_on TEXT NOT NULL DEFAULT ''`),
   'CREATE INDEX students_by_parent ON students (school_id, parent_id)',
   'CREATE INDEX students_by_class ON students (school_id, class_id)',
   "CREATE UNIQUE INDEX students_by_scholar_no ON students (school_id, scholar_no) WHERE scholar_no <> ''",
-  `CREATE TABLE attendance (
-    school_id INTEGER NOT NULL,
+  schoolTable('attendance', { primaryKey: 'student_id, day', references: { student_id: 'students' } }, `
     student_id INTEGER NOT NULL,
     day TEXT NOT NULL,
-    code TEXT NOT NULL,
-    PRIMARY KEY (school_id, student_id, day),
-    FOREIGN KEY (school_id, student_id) REFERENCES students (school_id, id)
-  )`,
-  `CREATE TABLE homework (
-    school_id INTEGER NOT NULL,
+    code TEXT NOT NULL`),
+  schoolTable('homework', { references: { class_id: 'classes' } }, `
     id ${t.key('school_id, id')},
     class_id INTEGER NOT NULL,
     day TEXT NOT NULL,
     subject TEXT NOT NULL,
     eng TEXT NOT NULL,
     hin TEXT NOT NULL,
-    UNIQUE (school_id, class_id, day, subject),
-    FOREIGN KEY (school_id, class_id) REFERENCES classes (school_id, id)
-  )`,
-  `CREATE TABLE notices (
-    school_id INTEGER NOT NULL REFERENCES schools (id),
+    UNIQUE (school_id, class_id, day, subject)`),
+  schoolTable('notices', { ofSchool: true }, `
     id ${t.key('school_id, id')},
     day TEXT NOT NULL,
     subject TEXT NOT NULL,
     eng TEXT NOT NULL,
-    hin TEXT NOT NULL
-  )`,
+    hin TEXT NOT NULL`),
   'CREATE INDEX notices_by_day ON notices (school_id, day)',
-  `CREATE TABLE activity_pictures (
-    school_id INTEGER NOT NULL REFERENCES schools (id),
+  schoolTable('activity_pictures', { ofSchool: true, primaryKey: 'file' }, `
     file TEXT NOT NULL,
     title TEXT NOT NULL,
-    position INTEGER NOT NULL,
-    PRIMARY KEY (school_id, file)
-  )`,
-  `CREATE TABLE activity_videos (
-    school_id INTEGER NOT NULL REFERENCES schools (id),
+    position INTEGER NOT NULL`),
+  schoolTable('activity_videos', { ofSchool: true, primaryKey: 'video_id' }, `
     video_id TEXT NOT NULL,
     title TEXT NOT NULL,
-    position INTEGER NOT NULL,
-    PRIMARY KEY (school_id, video_id)
-  )`,
+    position INTEGER NOT NULL`),
   // Only the SHA-256 of a session's token is kept, so a copy of the database signs nobody in.
-  `CREATE TABLE sessions (
-    school_id INTEGER NOT NULL REFERENCES schools (id),
+  schoolTable('sessions', { ofSchool: true, primaryKey: 'token_hash' }, `
     token_hash TEXT NOT NULL,
     kind TEXT NOT NULL,
     subject_id INTEGER NOT NULL,
     created_at ${t.time} NOT NULL,
     last_seen_at ${t.time} NOT NULL,
-    expires_at ${t.time} NOT NULL,
-    PRIMARY KEY (school_id, token_hash)
-  )`,
+    expires_at ${t.time} NOT NULL`),
   'CREATE INDEX sessions_by_subject ON sessions (school_id, kind, subject_id)',
   'CREATE INDEX sessions_by_expiry ON sessions (expires_at)',
   // Failed sign-ins per key (an account and address, an account, an address), shared by every process.
-  `CREATE TABLE sign_in_counts (
-    school_id INTEGER NOT NULL REFERENCES schools (id),
+  schoolTable('sign_in_counts', { ofSchool: true, primaryKey: 'key' }, `
     key TEXT NOT NULL,
     count INTEGER NOT NULL,
     reset_at ${t.time} NOT NULL,
-    last_at ${t.time} NOT NULL DEFAULT 0,
-    PRIMARY KEY (school_id, key)
-  )`,
+    last_at ${t.time} NOT NULL DEFAULT 0`),
   'CREATE INDEX sign_in_counts_by_reset ON sign_in_counts (reset_at)',
-  `CREATE TABLE staff (
-    school_id INTEGER NOT NULL REFERENCES schools (id),
+  schoolTable('staff', { ofSchool: true }, `
     id ${t.key('school_id, id')},
     username TEXT NOT NULL,
     name TEXT NOT NULL,
     role TEXT NOT NULL CHECK (role IN ('office', 'teacher')),
     password_hash TEXT NOT NULL,
-    active INTEGER NOT NULL DEFAULT 1
-  )`,
+    active INTEGER NOT NULL DEFAULT 1`),
   'CREATE UNIQUE INDEX staff_by_username ON staff (school_id, lower(username))',
-  `CREATE TABLE teacher_classes (
-    school_id INTEGER NOT NULL,
+  schoolTable('teacher_classes', { primaryKey: 'staff_id, class_id', references: { staff_id: 'staff', class_id: 'classes' } }, `
     staff_id INTEGER NOT NULL,
-    class_id INTEGER NOT NULL,
-    PRIMARY KEY (school_id, staff_id, class_id),
-    FOREIGN KEY (school_id, staff_id) REFERENCES staff (school_id, id),
-    FOREIGN KEY (school_id, class_id) REFERENCES classes (school_id, id)
-  )`,
-  `CREATE TABLE audit_log (
-    school_id INTEGER NOT NULL REFERENCES schools (id),
+    class_id INTEGER NOT NULL`),
+  schoolTable('audit_log', { ofSchool: true, references: { staff_id: 'staff' } }, `
     id ${t.key('school_id, id')},
     at ${t.time} NOT NULL,
     staff_id INTEGER,
     action TEXT NOT NULL,
     subject TEXT NOT NULL,
-    kind TEXT NOT NULL DEFAULT 'change',
-    FOREIGN KEY (school_id, staff_id) REFERENCES staff (school_id, id)
-  )`,
+    kind TEXT NOT NULL DEFAULT 'change'`),
   'CREATE INDEX audit_log_by_time ON audit_log (school_id, at)',
   'CREATE INDEX audit_log_by_staff ON audit_log (school_id, staff_id, at)',
-  `CREATE TABLE uploaded_pictures (
-    school_id INTEGER NOT NULL REFERENCES schools (id),
+  schoolTable('uploaded_pictures', { ofSchool: true, primaryKey: 'name' }, `
     name TEXT NOT NULL,
     type TEXT NOT NULL,
     bytes ${t.blob} NOT NULL,
-    created_at ${t.time} NOT NULL,
-    PRIMARY KEY (school_id, name)
-  )`,
-  `CREATE TABLE push_events (
-    school_id INTEGER NOT NULL REFERENCES schools (id),
+    created_at ${t.time} NOT NULL`),
+  schoolTable('push_events', { ofSchool: true }, `
     id ${t.event},
     kind TEXT NOT NULL,
     ref_id INTEGER NOT NULL,
@@ -189,10 +140,8 @@ const TABLES = (t: { id: string; key: (cols: string) => string; event: string; t
     dedupe_key TEXT,
     subject TEXT,
     created_at ${t.time} NOT NULL,
-    UNIQUE (school_id, dedupe_key)
-  )`,
-  `CREATE TABLE push_outbox (
-    school_id INTEGER NOT NULL,
+    UNIQUE (school_id, dedupe_key)`),
+  schoolTable('push_outbox', { references: { event_id: 'push_events' } }, `
     id ${t.key('school_id, id')},
     event_id INTEGER NOT NULL,
     token TEXT NOT NULL,
@@ -204,21 +153,16 @@ const TABLES = (t: { id: string; key: (cols: string) => string; event: string; t
     finished_at ${t.time},
     error TEXT,
     student_id INTEGER,
-    UNIQUE (school_id, event_id, token),
-    FOREIGN KEY (school_id, event_id) REFERENCES push_events (school_id, id)
-  )`,
+    UNIQUE (school_id, event_id, token)`),
   'CREATE INDEX push_outbox_due ON push_outbox (state, next_at)',
   // What each device wants to hear about, kept with its token and the parent it was chosen for.
-  `CREATE TABLE push_choices (
-    school_id INTEGER NOT NULL REFERENCES schools (id),
+  schoolTable('push_choices', { ofSchool: true, primaryKey: 'token' }, `
     token TEXT NOT NULL,
     parent_id INTEGER NOT NULL,
     absence INTEGER NOT NULL DEFAULT 1,
     homework INTEGER NOT NULL DEFAULT 1,
     notice INTEGER NOT NULL DEFAULT 1,
-    updated_at TEXT NOT NULL,
-    PRIMARY KEY (school_id, token)
-  )`,
+    updated_at TEXT NOT NULL`),
   'CREATE INDEX push_outbox_by_token ON push_outbox (school_id, token)',
 ];
 
@@ -272,7 +216,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // SQLite's migrator runs none: the tables and the carried-over rows come in one.
   await db.transaction().execute(async (trx) => {
     for (const statement of TABLES(SQLITE)) await sql.raw(statement).execute(trx);
-    for (const table of ROWID_TABLES) await sql.raw(`CREATE UNIQUE INDEX ${table}_school_id ON ${table} (school_id, id)`).execute(trx);
+    for (const table of ROWID_TABLES) await sql.raw(schoolIdIndex(table)).execute(trx);
     await carryOverLegacy(trx);
   });
 }

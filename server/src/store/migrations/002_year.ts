@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { engineOf } from '../engine';
+import { schoolIdIndex, schoolTable } from './schoolTables';
 
 // The school's year: years and their terms, the holiday calendar, sections with their class
 // teachers, roll numbers per year, guardians beyond a pupil's account holder (and withdrawals
@@ -7,69 +8,48 @@ import { engineOf } from '../engine';
 // for. Attendance, homework and notices belong to the year whose dates hold their day.
 
 const TABLES = (t: { key: (cols: string) => string }) => [
-  `CREATE TABLE school_years (
-    school_id INTEGER NOT NULL REFERENCES schools (id),
+  schoolTable('school_years', { ofSchool: true }, `
     id ${t.key('school_id, id')},
     name TEXT NOT NULL,
     starts_on TEXT NOT NULL,
     ends_on TEXT NOT NULL,
     CHECK (starts_on <= ends_on),
-    UNIQUE (school_id, name)
-  )`,
-  `CREATE TABLE terms (
-    school_id INTEGER NOT NULL,
+    UNIQUE (school_id, name)`),
+  schoolTable('terms', { references: { year_id: 'school_years' } }, `
     id ${t.key('school_id, id')},
     year_id INTEGER NOT NULL,
     name TEXT NOT NULL,
     starts_on TEXT NOT NULL,
     ends_on TEXT NOT NULL,
     CHECK (starts_on <= ends_on),
-    UNIQUE (school_id, year_id, name),
-    FOREIGN KEY (school_id, year_id) REFERENCES school_years (school_id, id)
-  )`,
+    UNIQUE (school_id, year_id, name)`),
   // Days the school is closed, one day or a range: no attendance is marked on them.
-  `CREATE TABLE holidays (
-    school_id INTEGER NOT NULL REFERENCES schools (id),
+  schoolTable('holidays', { ofSchool: true }, `
     id ${t.key('school_id, id')},
     name TEXT NOT NULL,
     first_day TEXT NOT NULL,
     last_day TEXT NOT NULL,
-    CHECK (first_day <= last_day)
-  )`,
+    CHECK (first_day <= last_day)`),
   'CREATE INDEX holidays_by_day ON holidays (school_id, first_day, last_day)',
   // A pupil's section stays the text on the pupil (the app's section_name); this names the
   // sections a class has and who their class teacher is.
-  `CREATE TABLE sections (
-    school_id INTEGER NOT NULL,
+  schoolTable('sections', { references: { class_id: 'classes', teacher_id: 'staff' } }, `
     id ${t.key('school_id, id')},
     class_id INTEGER NOT NULL,
     name TEXT NOT NULL,
-    teacher_id INTEGER,
-    FOREIGN KEY (school_id, class_id) REFERENCES classes (school_id, id),
-    FOREIGN KEY (school_id, teacher_id) REFERENCES staff (school_id, id)
-  )`,
+    teacher_id INTEGER`),
   'CREATE UNIQUE INDEX sections_by_name ON sections (school_id, class_id, lower(name))',
-  `CREATE TABLE roll_numbers (
-    school_id INTEGER NOT NULL,
+  schoolTable('roll_numbers', { primaryKey: 'year_id, student_id', references: { year_id: 'school_years', student_id: 'students' } }, `
     year_id INTEGER NOT NULL,
     student_id INTEGER NOT NULL,
-    roll_no TEXT NOT NULL,
-    PRIMARY KEY (school_id, year_id, student_id),
-    FOREIGN KEY (school_id, year_id) REFERENCES school_years (school_id, id),
-    FOREIGN KEY (school_id, student_id) REFERENCES students (school_id, id)
-  )`,
+    roll_no TEXT NOT NULL`),
   // Guardians beyond the account holder (students.parent_id), each a parent account with its
   // own sign-in, and withdrawals of access to one pupil, the account holder's included.
-  `CREATE TABLE guardians (
-    school_id INTEGER NOT NULL,
+  schoolTable('guardians', { primaryKey: 'student_id, parent_id', references: { student_id: 'students', parent_id: 'parents' } }, `
     student_id INTEGER NOT NULL,
     parent_id INTEGER NOT NULL,
     relation TEXT NOT NULL DEFAULT '',
-    withdrawn_at BIGINT,
-    PRIMARY KEY (school_id, student_id, parent_id),
-    FOREIGN KEY (school_id, student_id) REFERENCES students (school_id, id),
-    FOREIGN KEY (school_id, parent_id) REFERENCES parents (school_id, id)
-  )`,
+    withdrawn_at BIGINT`),
   'CREATE INDEX guardians_by_parent ON guardians (school_id, parent_id)',
   // Who may hear about which pupil: what every reader of a family goes through.
   `CREATE VIEW guardian_links AS
@@ -79,8 +59,7 @@ const TABLES = (t: { key: (cols: string) => string }) => [
     UNION
     SELECT g.school_id, g.student_id, g.parent_id FROM guardians g WHERE g.withdrawn_at IS NULL`,
   // A class's week per section ('' for the whole class); a period's times hold every day.
-  `CREATE TABLE timetable_periods (
-    school_id INTEGER NOT NULL,
+  schoolTable('timetable_periods', { primaryKey: 'class_id, section, weekday, period', references: { class_id: 'classes', teacher_id: 'staff' } }, `
     class_id INTEGER NOT NULL,
     section TEXT NOT NULL DEFAULT '',
     weekday INTEGER NOT NULL CHECK (weekday BETWEEN 1 AND 6),
@@ -88,50 +67,30 @@ const TABLES = (t: { key: (cols: string) => string }) => [
     starts_at TEXT NOT NULL,
     ends_at TEXT NOT NULL,
     subject TEXT NOT NULL,
-    teacher_id INTEGER,
-    PRIMARY KEY (school_id, class_id, section, weekday, period),
-    FOREIGN KEY (school_id, class_id) REFERENCES classes (school_id, id),
-    FOREIGN KEY (school_id, teacher_id) REFERENCES staff (school_id, id)
-  )`,
+    teacher_id INTEGER`),
   // The class each pupil was in during a year, kept when the year is promoted: one row per
   // pupil and year, so a pupil moved mid-year is enrolled once.
-  `CREATE TABLE enrolments (
-    school_id INTEGER NOT NULL,
+  schoolTable('enrolments', { primaryKey: 'year_id, student_id', references: { year_id: 'school_years', student_id: 'students', class_id: 'classes' } }, `
     year_id INTEGER NOT NULL,
     student_id INTEGER NOT NULL,
     class_id INTEGER NOT NULL,
     section TEXT NOT NULL DEFAULT '',
-    outcome TEXT NOT NULL DEFAULT '',
-    PRIMARY KEY (school_id, year_id, student_id),
-    FOREIGN KEY (school_id, year_id) REFERENCES school_years (school_id, id),
-    FOREIGN KEY (school_id, student_id) REFERENCES students (school_id, id),
-    FOREIGN KEY (school_id, class_id) REFERENCES classes (school_id, id)
-  )`,
+    outcome TEXT NOT NULL DEFAULT ''`),
   'CREATE INDEX enrolments_by_class ON enrolments (school_id, year_id, class_id)',
   // One promotion per year: running it again changes nothing.
-  `CREATE TABLE promotion_runs (
-    school_id INTEGER NOT NULL,
+  schoolTable('promotion_runs', { primaryKey: 'from_year_id', references: { from_year_id: 'school_years', to_year_id: 'school_years' } }, `
     from_year_id INTEGER NOT NULL,
     to_year_id INTEGER NOT NULL,
     at BIGINT NOT NULL,
     staff_id INTEGER,
     promoted INTEGER NOT NULL,
     stayed INTEGER NOT NULL,
-    left_school INTEGER NOT NULL,
-    PRIMARY KEY (school_id, from_year_id),
-    FOREIGN KEY (school_id, from_year_id) REFERENCES school_years (school_id, id),
-    FOREIGN KEY (school_id, to_year_id) REFERENCES school_years (school_id, id)
-  )`,
+    left_school INTEGER NOT NULL`),
   // The classes (and sections, '' for a whole class) a notice is for; none: the whole school.
-  `CREATE TABLE notice_targets (
-    school_id INTEGER NOT NULL,
+  schoolTable('notice_targets', { primaryKey: 'notice_id, class_id, section', references: { notice_id: { table: 'notices', onDelete: 'CASCADE' }, class_id: 'classes' } }, `
     notice_id INTEGER NOT NULL,
     class_id INTEGER NOT NULL,
-    section TEXT NOT NULL DEFAULT '',
-    PRIMARY KEY (school_id, notice_id, class_id, section),
-    FOREIGN KEY (school_id, notice_id) REFERENCES notices (school_id, id) ON DELETE CASCADE,
-    FOREIGN KEY (school_id, class_id) REFERENCES classes (school_id, id)
-  )`,
+    section TEXT NOT NULL DEFAULT ''`),
 ];
 
 /** The tables whose SQLite id is the rowid: their (school_id, id) pair gets the unique index the foreign keys need. */
@@ -147,7 +106,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       await sql.raw(statement).execute(trx);
       const table = /^CREATE TABLE (\w+)/.exec(statement)?.[1];
       // Before any table that refers to it.
-      if (table && ROWID_TABLES.includes(table)) await sql.raw(`CREATE UNIQUE INDEX ${table}_school_id ON ${table} (school_id, id)`).execute(trx);
+      if (table && ROWID_TABLES.includes(table)) await sql.raw(schoolIdIndex(table)).execute(trx);
     }
   });
 }
