@@ -40,7 +40,7 @@ const homeworkOf = async (parent: { name: string }, classId: string) =>
   ((await phones[parent.name].request(`napi/homework.php?${query({ class_id: classId, date: today })}`)).json as { data: { subject: string; eng: string }[] }).data
     .filter((h) => OURS.test(h.eng)).map((h) => `${h.subject}: ${h.eng}`).sort();
 /** The texts this file sets, apart from the demo's homework. */
-const OURS = /^(Essay|Sums)/;
+const OURS = /^(Essay|Sums|Poem)/;
 const devicesOf = async (eng: string) =>
   column(server, "SELECT o.token FROM push_outbox o JOIN push_events e ON e.school_id = o.school_id AND e.id = o.event_id JOIN homework h ON h.school_id = e.school_id AND h.id = e.ref_id WHERE e.kind = 'homework' AND h.eng = ? ORDER BY o.token", eng);
 const set = (client: OfficeClient, fields: Record<string, string>) =>
@@ -134,6 +134,35 @@ describe('a section’s class teacher', () => {
     expect(await value(server, 'SELECT section FROM homework WHERE id = ?', mine)).toBe('B');
   });
 
+  // A pupil's section is text typed or imported; it joins the record it names without case.
+  const IMPORT_HEADER = 'scholar_no,pupil_name,class,section,parent_name,parent_mobile,parent_address';
+  test.each([
+    {
+      how: 'typed "b" in the pupil form', pupil: 'Kabir Verma', parent: sunita,
+      add: async () => {
+        await office.get('/office/pupils/new');
+        expect((await office.post('/office/pupils/new', { name: 'Kabir Verma', scholarNo: 'CASE-1', classId: '2', section: 'b', parentMobile: sunita.mobile })).status).toBe(303);
+      },
+    },
+    {
+      how: 'imported as " b "', pupil: 'Meera Sharma', parent: priya,
+      add: async () => {
+        await office.get('/office/import');
+        const csv = `${IMPORT_HEADER}\r\nCASE-2,Meera Sharma,6," b ",${priya.name},${priya.mobile},"${priya.address}"\r\n`;
+        const reply = await office.post('/office/import', { file: { file: Buffer.from(csv), name: 'pupils.csv', type: 'text/csv' } });
+        expect(readable(reply.text)).toContain('Imported: 1 pupils added');
+      },
+    },
+  ])('a pupil $how is in section B: its homework reaches the family and its class teacher has them in the register', async ({ pupil, parent, add }) => {
+    await add();
+    expect(await value(server, 'SELECT section FROM students WHERE name = ?', pupil)).toBe('B');
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    expect(await homeworkOf(parent, '2')).toContain('English: Poem for 6-B');
+    const register = await teacherClient.get(`/office/register?${query({ class: '2' })}`);
+    expect(register.status).toBe(200);
+    expect(readable(register.text)).toContain(pupil);
+  });
+
   test('a section the class does not have is refused beside the choice', async () => {
     const reply = await set(office, in6({ section: 'Z', eng: 'Nowhere' }));
     expect(reply.status).toBe(400);
@@ -151,12 +180,49 @@ test('a database of the year before keeps its homework as the whole class’s, a
     await run(store, "INSERT INTO schools (id, name, app_version, created_at) VALUES (1, 'Old School', '1.11', 0)");
     await run(store, "INSERT INTO classes (school_id, id, name) VALUES (1, 1, '9')");
     await run(store, "INSERT INTO homework (school_id, id, class_id, day, subject, eng, hin) VALUES (1, 7, 1, '2026-07-01', 'English', 'Read', '')");
-    expect(await migrate(store.db)).toEqual(['003_homework_sections']);
+    expect(await migrate(store.db)).toEqual(['003_homework_sections', '004_section_spellings']);
     expect(await value(store, 'SELECT section FROM homework WHERE id = 7')).toBe('');
     // Another section may have the subject that day; the same section may not have it twice.
     await run(store, "INSERT INTO homework (school_id, class_id, section, day, subject, eng, hin) VALUES (1, 1, 'A', '2026-07-01', 'English', 'A', '')");
     await expect(run(store, "INSERT INTO homework (school_id, class_id, section, day, subject, eng, hin) VALUES (1, 1, 'A', '2026-07-01', 'English', 'again', '')")).rejects.toThrow();
     await expect(run(store, "INSERT INTO homework (school_id, class_id, day, subject, eng, hin) VALUES (1, 99, '2026-07-01', 'Maths', 'x', '')")).rejects.toThrow();
+  } finally {
+    await store.close();
+    await postgres?.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a database of before takes its section records’ spelling for pupils whose section names one otherwise', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'section-spellings-'));
+  const postgres = testDatabaseUrl() ? await freshPostgresDatabase() : undefined;
+  const store = await openStore({ dbPath: path.join(dir, 'school.sqlite'), databaseUrl: postgres?.url ?? null, migrate: false });
+  // School 1's class 1 has the record "A" and its class 2 the record "b"; school 2's class 3 has none.
+  const pupils: [school: number, classId: number, section: string, after: string][] = [
+    [1, 1, 'a', 'A'],
+    [1, 1, ' a ', 'A'],
+    [1, 1, 'A', 'A'],
+    [1, 1, 'B', 'B'],
+    [1, 1, '', ''],
+    [1, 2, 'B', 'b'],
+    [1, 2, 'a', 'a'],
+    [2, 3, 'a', 'a'],
+  ];
+  try {
+    const migrator = new Migrator({ db: store.db, provider: { getMigrations: async () => MIGRATIONS } });
+    expect((await migrator.migrateTo('003_homework_sections')).error).toBeUndefined();
+    for (const [school, classIds] of [[1, [1, 2]], [2, [3]]] as const) {
+      await run(store, "INSERT INTO schools (id, name, app_version, created_at) VALUES (?, 'Old School', '1.11', 0)", school);
+      await run(store, "INSERT INTO parents (school_id, id, name, mobile, password_hash) VALUES (?, ?, 'Parent', '9876543210', '')", school, school);
+      for (const classId of classIds) await run(store, "INSERT INTO classes (school_id, id, name) VALUES (?, ?, 'Class')", school, classId);
+    }
+    await run(store, "INSERT INTO sections (school_id, class_id, name) VALUES (1, 1, 'A'), (1, 2, 'b')");
+    for (const [i, [school, classId, section]] of pupils.entries()) {
+      await run(store, 'INSERT INTO students (school_id, id, parent_id, class_id, name, section) VALUES (?, ?, ?, ?, ?, ?)', school, i + 1, school, classId, `Pupil ${i + 1}`, section);
+    }
+    expect(await migrate(store.db)).toEqual(['004_section_spellings']);
+    const after = await Promise.all(pupils.map(async ([school], i) => value(store, 'SELECT section FROM students WHERE school_id = ? AND id = ?', school, i + 1)));
+    expect(after).toEqual(pupils.map(([, , , spelling]) => spelling));
   } finally {
     await store.close();
     await postgres?.drop();

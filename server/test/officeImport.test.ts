@@ -32,7 +32,7 @@ describe('CSV import', () => {
   test('the sample file imports whole; the same file again changes nothing', async () => {
     const first = await upload(SAMPLE);
     expect(first.status).toBe(200);
-    expect(readable(first.text)).toContain('Imported: 4 pupils added, 0 changed, 0 already as in the file; 4 parents added, 0 changed; 1 second guardians linked.');
+    expect(readable(first.text)).toContain('Imported: 4 pupils added, 0 changed, 0 already as in the file; 4 parents added, 0 changed; 1 second guardian linked.');
     // Arjun's mother, the sample's second guardian, has an account of her own linked to him.
     const mother = await value(server, "SELECT id FROM parents WHERE mobile = '9829055555'") as number;
     expect(((await server.request(`napi/studentlist.php?parent_id=${mother}`)).json as { data: Record<string, string>[] }).data)

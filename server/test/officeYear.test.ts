@@ -175,6 +175,7 @@ describe('sections and their class teachers', () => {
   test.each<[string, Record<string, string>, string, RegExp]>([
     ['no name', { name: '' }, 'name', /Please enter the section/],
     ['a name already there', { name: 'a' }, 'name', /has this section already/],
+    ['a name already there, spaced', { name: ' A ' }, 'name', /has this section already/],
     ['a name with markup', { name: '<b>' }, 'name', /up to 10 letters or digits/],
     ['an office account as teacher', { name: 'D', teacher: '1' }, 'teacher', /one of the school’s teachers/],
   ])('a section with %s is refused beside the field', async (_case, fields, field, message) => {
@@ -183,6 +184,23 @@ describe('sections and their class teachers', () => {
     expect(reply.status).toBe(400);
     expect(errorOf(reply.text, field)).toMatch(message);
     expect(await count('sections')).toBe(before);
+  });
+
+  test('a section added gives its spelling to the class’s pupils whose section names it otherwise', async () => {
+    const pupils: [name: string, classId: number, section: string, after: string][] = [
+      ['Lower D', 3, 'd', 'D'],
+      ['Spaced D', 3, ' d ', 'D'],
+      ['Upper D', 3, 'D', 'D'],
+      ['Another section', 3, 'DX', 'DX'],
+      ['Another class', 2, 'd', 'd'],
+    ];
+    for (const [name, classId, section] of pupils) await run(server, 'INSERT INTO students (school_id, parent_id, class_id, name, section) VALUES (1, 2, ?, ?, ?)', classId, name, section);
+    expect((await office.post('/office/sections', { class: '3', name: 'D', teacher: '' })).status).toBe(303);
+    for (const [name, , , after] of pupils) expect([name, await value(server, 'SELECT section FROM students WHERE name = ?', name)]).toEqual([name, after]);
+    const untracked = /not listed here: ([^.]*)\./.exec(readable((await office.get('/office/sections?class=3')).text))?.[1].split(', ');
+    expect(untracked).toContain('DX');
+    expect(untracked).not.toContain('d');
+    await run(server, `DELETE FROM students WHERE name IN (${pupils.map(() => '?').join(', ')})`, ...pupils.map(([name]) => name));
   });
 
   test('a class teacher of one section sees and marks that section only', async () => {

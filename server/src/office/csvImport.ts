@@ -2,6 +2,7 @@ import { isRelation, RELATIONS, type GuardianLinks, type Relation } from './guar
 import { parse } from 'csv-parse/sync';
 import { canonicalMobile } from '../parents/accounts';
 import type { Store } from '../store/engine';
+import type { SectionList } from '../year/sections';
 import type { ClassList } from './classes';
 import { hiddenCharacterProblem } from './forms';
 import type { Parent, ParentAccounts } from './parents';
@@ -210,8 +211,8 @@ export type ImportLog = (action: string, subject: string) => Promise<void>;
 
 const describeParent = (p: { name: string; mobile: string }) => `${p.name} (${p.mobile})`;
 
-export function csvImporter(store: Store, deps: { classes: ClassList; pupils: PupilRecords; parents: ParentAccounts; guardians: GuardianLinks }) {
-  const { classes, pupils, parents, guardians } = deps;
+export function csvImporter(store: Store, deps: { classes: ClassList; pupils: PupilRecords; parents: ParentAccounts; guardians: GuardianLinks; sections: SectionList }) {
+  const { classes, pupils, parents, guardians, sections } = deps;
 
   async function check(rows: { row: Row; line: number }[], columns: Set<Column>): Promise<{ checked: Checked[]; badRows: BadRow[] }> {
     const checked: Checked[] = [];
@@ -265,7 +266,7 @@ export function csvImporter(store: Store, deps: { classes: ClassList; pupils: Pu
         parent,
         guardian: guardianMobile && isRelation(relation) ? { name: row.guardian2_name, mobile: guardianMobile, relation } : undefined,
         pupil: {
-          classId, name: row.pupil_name, section: row.section, rollNo: row.roll_no, scholarNo: row.scholar_no, dob,
+          classId, name: row.pupil_name, section: await sections.spellingIn(classId, row.section), rollNo: row.roll_no, scholarNo: row.scholar_no, dob,
           fatherName: row.father_name, motherName: row.mother_name, fatherMobile: mobile, address: row.address,
           admittedOn: columns.has('admission_date') ? admittedOn : undefined,
         },
@@ -333,7 +334,7 @@ export function csvImporter(store: Store, deps: { classes: ClassList; pupils: Pu
       const others = changed.filter((key) => key !== 'parentId');
       if (others.length > 0) await log('Import changed a pupil', `${pupil.name} (${pupil.scholarNo}): ${others.map((key) => describeChange(key, existing, fields)).join('; ')}`);
     }
-    await log('Imported pupils from a CSV file', `${result.pupilsAdded} pupils added, ${result.pupilsChanged} changed; ${result.parentsAdded} parents added, ${result.parentsChanged} changed${result.guardiansLinked ? `; ${result.guardiansLinked} guardians linked` : ''}`);
+    await log('Imported pupils from a CSV file', `${result.pupilsAdded} pupils added, ${result.pupilsChanged} changed; ${result.parentsAdded} parents added, ${result.parentsChanged} changed${result.guardiansLinked === 0 ? '' : result.guardiansLinked === 1 ? '; 1 guardian linked' : `; ${result.guardiansLinked} guardians linked`}`);
     return result;
   });
 

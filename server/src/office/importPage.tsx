@@ -8,6 +8,8 @@ import { Field, FormProblem, Layout, PostForm, sendPage, type Errors, type PageC
 // Import: pupils with their parents from a CSV file, checked whole first; the report names
 // each bad row and why, and then nothing has been imported.
 
+const guardiansLinked = (n: number) => (n === 0 ? '' : n === 1 ? '; 1 second guardian linked' : `; ${n} second guardians linked`);
+
 function ImportPage({ ctx, result, errors }: { ctx: PageContext; result?: ImportResult; errors?: Errors }) {
   return (
     <Layout ctx={ctx} title="Import pupils and parents">
@@ -16,7 +18,7 @@ function ImportPage({ ctx, result, errors }: { ctx: PageContext; result?: Import
       )}
       {result?.ok && (
         <div className="flash" role="status">
-          <p>{`Imported: ${result.pupilsAdded} pupils added, ${result.pupilsChanged} changed, ${result.unchanged} already as in the file; ${result.parentsAdded} parents added, ${result.parentsChanged} changed${result.guardiansLinked ? `; ${result.guardiansLinked} second guardians linked` : ''}.`}</p>
+          <p>{`Imported: ${result.pupilsAdded} pupils added, ${result.pupilsChanged} changed, ${result.unchanged} already as in the file; ${result.parentsAdded} parents added, ${result.parentsChanged} changed${guardiansLinked(result.guardiansLinked)}.`}</p>
           {result.parentsAdded > 0 && <p>New parents have no password yet: print the <a href="/office/sign-in-sheet">sign-in sheet</a> of their class.</p>}
         </div>
       )}

@@ -3,6 +3,7 @@ import { isDay } from '../dates';
 import { caseless, digitsOnly } from '../store/dialect';
 import type { Store } from '../store/engine';
 import { schoolId } from '../store/scope';
+import { sameSection } from '../year/sectionNames';
 
 // The students table is written only here (the demo seed aside, which adds its own rows once).
 
@@ -126,6 +127,14 @@ export function pupilRecords(store: Store) {
     },
     setParent: async (id: number, parentId: number) => {
       await q().updateTable('students').set({ parent_id: parentId }).where('school_id', '=', schoolId()).where('id', '=', id).execute();
+    },
+    /** A new section record's spelling, taken by the class's pupils whose section names it otherwise spelt. */
+    respellSection: async (classId: number, name: string) => {
+      const spellings = (await q().selectFrom('students').select('section').distinct().where('school_id', '=', schoolId()).where('class_id', '=', classId).execute())
+        .map((r) => r.section).filter((s) => s !== name && sameSection(s, name));
+      if (spellings.length === 0) return;
+      await q().updateTable('students').set({ section: name })
+        .where('school_id', '=', schoolId()).where('class_id', '=', classId).where('section', 'in', spellings).execute();
     },
     /** A promotion: the pupil moves to another class, keeping their section. */
     setClass: async (id: number, classId: number) => {

@@ -164,7 +164,7 @@ async function checkPupil(body: Body, deps: OfficeDeps, current?: Pupil) {
 
   if (hasErrors(errors) || !parent || classId === undefined || dob === undefined || fatherMobile === undefined) return { form, errors };
   const fields: PupilFields = {
-    parentId: parent.id, classId, name: form.name, section: form.section, rollNo: form.rollNo, scholarNo: form.scholarNo,
+    parentId: parent.id, classId, name: form.name, section: await deps.sections.spellingIn(classId, form.section), rollNo: form.rollNo, scholarNo: form.scholarNo,
     dob, fatherName: form.fatherName, motherName: form.motherName, fatherMobile: fatherMobile || parent.mobile,
     address: form.address, photo: current?.photo ?? '', admittedOn: form.admittedOn,
   };

@@ -9,6 +9,7 @@ import { prepareLegacyFile } from './legacy';
 import * as schools from './migrations/001_schools';
 import * as year from './migrations/002_year';
 import * as homeworkSections from './migrations/003_homework_sections';
+import * as sectionSpellings from './migrations/004_section_spellings';
 import type { Schema } from './schema';
 
 // The one data layer over two engines: SQLite in a file (one school, the default) and
@@ -47,6 +48,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '001_schools': schools,
   '002_year': year,
   '003_homework_sections': homeworkSections,
+  '004_section_spellings': sectionSpellings,
 };
 
 /** Which engine a Kysely instance (or a transaction of one) runs on. */

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { StaffMember } from '../office/context';
 import type { Store } from '../store/engine';
+import { sectionKey, sectionSpelling } from './sectionNames';
 
 // The sections table is written only here. A pupil's section is the text on the pupil; a
 // section record names it under its class and gives it a class teacher, who may then see and
@@ -19,8 +20,6 @@ export interface TaughtSection {
   name: string;
 }
 
-export const SECTION_NAME = /^[A-Za-z0-9][A-Za-z0-9 ._-]{0,9}$/;
-
 export function sectionList(store: Store, school: () => number) {
   const q = () => store.q();
   const sections = () =>
@@ -33,7 +32,10 @@ export function sectionList(store: Store, school: () => number) {
     get: (id: number): Promise<Section | undefined> => sections().where('s.id', '=', id).executeTakeFirst(),
     idOf: async (classId: number, name: string) =>
       (await q().selectFrom('sections').select('id').where('school_id', '=', school()).where('class_id', '=', classId)
-        .where(sql`lower(name)`, '=', name.toLowerCase()).executeTakeFirst())?.id,
+        .where(sql`lower(name)`, '=', sectionKey(name)).executeTakeFirst())?.id,
+    /** A pupil's section as typed, in the spelling of the class's record it names (see sectionNames.ts). */
+    spellingIn: async (classId: number, typed: string) =>
+      sectionSpelling(typed, await q().selectFrom('sections').select('name').where('school_id', '=', school()).where('class_id', '=', classId).execute()),
     /** The sections whose class teacher this staff member is. */
     taughtBy: (staffId: number): Promise<TaughtSection[]> =>
       q().selectFrom('sections as s')

@@ -6,7 +6,7 @@ import type { OfficeDeps } from '../office/deps';
 import { OfficeRefusal } from '../office/errors';
 import { asBody, doneNote, doneRedirect, id, text } from '../office/forms';
 import { Field, FormProblem, Layout, PostForm, Select, sendPage, type Errors, type PageContext } from '../office/page';
-import { SECTION_NAME } from './sections';
+import { SECTION_NAME, sameSection } from './sectionNames';
 
 // A class's sections and their class teachers. The class teacher of a section sees and marks
 // that section's pupils (attendance, register) even when the rest of the class is not theirs.
@@ -22,7 +22,7 @@ async function SectionsPage({ ctx, deps, klass, name, teacher, errors, flash }: 
   const classes = await deps.classes.all();
   const sections = klass ? await deps.sections.ofClass(klass.id) : [];
   const pupils = klass ? await deps.pupils.inClass(klass.id) : [];
-  const untracked = [...new Set(pupils.map((p) => p.section))].filter((s) => s !== '' && !sections.some((r) => r.name.toLowerCase() === s.toLowerCase()));
+  const untracked = [...new Set(pupils.map((p) => p.section))].filter((s) => s !== '' && !sections.some((r) => sameSection(r.name, s)));
   const teachers = await teacherOptions(deps);
   return (
     <Layout ctx={ctx} title={klass ? `Sections: ${classLabel(klass.name)}` : 'Sections'} flash={flash}>
@@ -95,6 +95,7 @@ export function registerSections(office: FastifyInstance, deps: OfficeDeps): voi
     if (errors.name || errors.teacher) return sendPage(reply, await SectionsPage({ ctx: context(req, reply), deps, klass, name, teacher, errors }), 400);
     await store.transaction(async () => {
       await sections.add(klass.id, name, chosen?.id ?? null);
+      await deps.pupils.respellSection(klass.id, name);
       await audit.record(req.staff!.id, 'Added a section', `${klass.name}-${name}`);
     });
     return doneRedirect(reply, `/office/sections?class=${klass.id}`, 'added');
