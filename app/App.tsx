@@ -8,7 +8,7 @@ import { Provider } from 'react-redux';
 import { fontAssets } from '../assets/fonts';
 import { readMoreContrast } from '../components/contrast';
 import { choosePalette, Colors } from '../components/theme';
-import { store } from '../store';
+import { store } from './appStore';
 import { GET_USER, GET_VERSION } from '../store/actionTypes';
 import { dropFirstDrawing } from './firstDrawing';
 import { MenuStacks } from './MenuStacks';

@@ -1,6 +1,6 @@
 import { useEffect, useId, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
-import { useAppSelector } from '../store';
+import { useAppSelector } from '../store/hooks';
 import { Colors, Fonts } from './theme';
 
 // Every screen that waits on the server carries an overlay, and the screens of a

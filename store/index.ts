@@ -1,9 +1,7 @@
 import { configureStore } from '@reduxjs/toolkit';
-import { useDispatch, useSelector } from 'react-redux';
-import type { FlowAction } from './actionTypes';
 import { createFlowMiddleware, type FlowTable } from './flowTable';
 import { appFlows } from './flows';
-import { rootReducer, type RootState } from './rootReducer';
+import { rootReducer } from './rootReducer';
 import { appServices, type Services } from './services';
 
 export type { RootState } from './rootReducer';
@@ -25,10 +23,4 @@ export type AppStore = ReturnType<typeof createAppStore>;
 /** The app's one store, created when the code is loaded and kept for the whole run. */
 export const store = createAppStore();
 
-export const useAppSelector = useSelector.withTypes<RootState>();
-
-/** Screens and the shell dispatch only the flow types. */
-export function useFlowDispatch(): (action: FlowAction) => void {
-  const dispatch = useDispatch();
-  return dispatch as (action: FlowAction) => void;
-}
+export { useAppSelector, useFlowDispatch } from './hooks';

@@ -49,10 +49,13 @@ export function bundleCode(file: string): Buffer {
   return Buffer.from(text);
 }
 
-/** The script that index.html loads first: the web app's main bundle. */
-export function mainBundle(distDir: string): string {
+/**
+ * The scripts index.html loads: the web app's main bundle (and the bundler's small runtime,
+ * a file of its own once the app has bundles loaded later).
+ */
+export function pageScripts(distDir: string): string[] {
   const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
-  const src = /<script[^>]+src="\/?([^"]+\.js)"/.exec(html)?.[1];
-  if (!src) throw new Error(`no script in ${distDir}/index.html`);
-  return path.join(distDir, src);
+  const sources = [...html.matchAll(/<script[^>]+src="\/?([^"]+\.js)"/g)].map((match) => path.join(distDir, match[1]));
+  if (!sources.length) throw new Error(`no script in ${distDir}/index.html`);
+  return sources;
 }

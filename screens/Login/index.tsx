@@ -7,7 +7,7 @@ import { InputField } from '../../components/InputField';
 import { Loading } from '../../components/Loading';
 import { TitleSubTitle } from '../../components/TitleSubTitle';
 import { TextStyles } from '../../components/theme';
-import { useAppSelector, useFlowDispatch } from '../../store';
+import { useAppSelector, useFlowDispatch } from '../../store/hooks';
 import { PLOGIN, type SignInForm } from '../../store/actionTypes';
 import { fieldText } from '../fieldText';
 import { brand } from './brand';
