@@ -22,13 +22,9 @@ function fileAddress(file: number | string): string {
 function loadFont(family: string, file: number | string): Promise<void> {
   let loaded = added.get(family);
   if (!loaded) {
-    let style = document.getElementById(STYLE_ID) as HTMLStyleElement | null;
-    if (!style) {
-      style = document.createElement('style');
-      style.id = STYLE_ID;
-      document.head.appendChild(style);
-    }
-    style.sheet!.insertRule(fontFaceRule(family, fileAddress(file)), style.sheet!.cssRules.length);
+    // The page's drawing of the sign-in screen comes with its faces' rules: a rule added again
+    // would only make the browser restyle that drawing.
+    if (!hasFace(family)) addFaceRule(family, file);
     loaded = document.fonts.load(`16px ${JSON.stringify(family)}`).then((faces) => {
       if (!faces.length) throw new Error(`The font "${family}" could not be loaded.`);
     });
@@ -37,6 +33,21 @@ function loadFont(family: string, file: number | string): Promise<void> {
     added.set(family, loaded);
   }
   return loaded;
+}
+
+function hasFace(family: string) {
+  for (const face of document.fonts) if (face.family.replace(/^["']|["']$/g, '') === family) return true;
+  return false;
+}
+
+function addFaceRule(family: string, file: number | string) {
+  let style = document.getElementById(STYLE_ID) as HTMLStyleElement | null;
+  if (!style) {
+    style = document.createElement('style');
+    style.id = STYLE_ID;
+    document.head.appendChild(style);
+  }
+  style.sheet!.insertRule(fontFaceRule(family, fileAddress(file)), style.sheet!.cssRules.length);
 }
 
 /** Loads every family of `fonts`; rejects if one fails. */
