@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import type { FontFiles } from './fontFaces';
 
 // In the browser the fonts are plain `@font-face` rules and the page's own font loading:
@@ -61,7 +61,9 @@ export function useFonts(fonts: FontFiles): [boolean, Error | null] {
   useEffect(() => {
     let mounted = true;
     loadFonts(fonts).then(
-      () => mounted && setState([true, null]),
+      // The screens drawn once the fonts are in are the page's largest piece of work: as a
+      // transition React draws them in short slices, answering the page in between.
+      () => mounted && startTransition(() => setState([true, null])),
       (error: unknown) => mounted && setState([false, error instanceof Error ? error : new Error(String(error))]),
     );
     return () => {
