@@ -43,9 +43,12 @@ export function MenuStacks({ signedInFontsReady = true }: { signedInFontsReady?:
     [],
   );
 
+  // Until the shell has run the start's restore of a stored sign-in, the address may be that
+  // parent's screen (a reload, a shared link): it is kept for the navigation to open.
+  const busy = useAppSelector((state) => state.loading.loading);
   useEffect(() => {
-    if (!isLogin) showSignInAddress();
-  }, [isLogin]);
+    if (shell && !isLogin && !busy) showSignInAddress();
+  }, [shell, isLogin, busy]);
 
   // The services stay outside the boundary: trying again must not ask twice.
   return (

@@ -25,9 +25,17 @@ export function isSunday(day: Day): boolean {
   return dateOf(day).getDay() === 0;
 }
 
-/** True for a real date written exactly as YYYY-MM-DD. */
+const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
+const isLeapYear = (y: number) => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+
+/** True for a real date written exactly as YYYY-MM-DD, from year 1000 on. */
 export function isDay(text: string): boolean {
-  return /^\d{4}-\d{2}-\d{2}$/.test(text) && dayOf(dateOf(text)) === text;
+  // Counted rather than through a Date: a local date costs a time-zone lookup, on every request with a date.
+  const parts = DAY_TEXT.exec(text);
+  if (!parts) return false;
+  const [y, m, d] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
+  if (y < 1000 || m < 1 || m > 12 || d < 1) return false;
+  return d <= (m === 2 ? (isLeapYear(y) ? 29 : 28) : [4, 6, 9, 11].includes(m) ? 30 : 31);
 }
 
 /** True for a month written as YYYY-MM. */

@@ -180,7 +180,7 @@ test('a database of the year before keeps its homework as the whole class’s, a
     await run(store, "INSERT INTO schools (id, name, app_version, created_at) VALUES (1, 'Old School', '1.11', 0)");
     await run(store, "INSERT INTO classes (school_id, id, name) VALUES (1, 1, '9')");
     await run(store, "INSERT INTO homework (school_id, id, class_id, day, subject, eng, hin) VALUES (1, 7, 1, '2026-07-01', 'English', 'Read', '')");
-    expect(await migrate(store.db)).toEqual(['003_homework_sections', '004_section_spellings']);
+    expect(await migrate(store.db)).toEqual(['003_homework_sections', '004_section_spellings', '005_read_indexes']);
     expect(await value(store, 'SELECT section FROM homework WHERE id = 7')).toBe('');
     // Another section may have the subject that day; the same section may not have it twice.
     await run(store, "INSERT INTO homework (school_id, class_id, section, day, subject, eng, hin) VALUES (1, 1, 'A', '2026-07-01', 'English', 'A', '')");
@@ -220,7 +220,7 @@ test('a database of before takes its section records’ spelling for pupils whos
     for (const [i, [school, classId, section]] of pupils.entries()) {
       await run(store, 'INSERT INTO students (school_id, id, parent_id, class_id, name, section) VALUES (?, ?, ?, ?, ?, ?)', school, i + 1, school, classId, `Pupil ${i + 1}`, section);
     }
-    expect(await migrate(store.db)).toEqual(['004_section_spellings']);
+    expect(await migrate(store.db)).toEqual(['004_section_spellings', '005_read_indexes']);
     const after = await Promise.all(pupils.map(async ([school], i) => value(store, 'SELECT section FROM students WHERE school_id = ? AND id = ?', school, i + 1)));
     expect(after).toEqual(pupils.map(([, , , spelling]) => spelling));
   } finally {

@@ -10,6 +10,7 @@ import * as schools from './migrations/001_schools';
 import * as year from './migrations/002_year';
 import * as homeworkSections from './migrations/003_homework_sections';
 import * as sectionSpellings from './migrations/004_section_spellings';
+import * as readIndexes from './migrations/005_read_indexes';
 import type { Schema } from './schema';
 import { SteadySqliteDialect } from './steadyPlans';
 
@@ -56,6 +57,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '002_year': year,
   '003_homework_sections': homeworkSections,
   '004_section_spellings': sectionSpellings,
+  '005_read_indexes': readIndexes,
 };
 
 /** Which engine a Kysely instance (or a transaction of one) runs on. */
