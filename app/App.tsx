@@ -1,11 +1,10 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
-import { AntDesign, FontAwesome, FontAwesome5, Ionicons } from '../components/icons';
-import { loadAsync, useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
-import { fontAssets } from '../assets/fonts';
+import { laterFonts, signInFonts } from '../components/fontFaces';
+import { loadFonts, useFonts } from '../components/loadFonts';
 import { readMoreContrast } from '../components/contrast';
 import { choosePalette, Colors } from '../components/theme';
 import { store } from './appStore';
@@ -13,22 +12,8 @@ import { GET_USER, GET_VERSION } from '../store/actionTypes';
 import { dropFirstDrawing } from './firstDrawing';
 import { MenuStacks } from './MenuStacks';
 
-// Fonts load in two turns, so that icons still never appear after their screen. First what
-// the sign-in screen (and the shell around it: overlay, prompts) draws with: two text faces and
-// the Ant Design and Ionicons icons. Then, right after its first drawing, the rest, which the
-// signed-in screens wait for (MenuStacks). Each icon font holds only the icons the app draws.
-const signInFonts = {
-  'SourceSansPro-Regular': fontAssets['SourceSansPro-Regular'],
-  'SourceSansPro-SemiBold': fontAssets['SourceSansPro-SemiBold'],
-  ...AntDesign.font,
-  ...Ionicons.font,
-};
-const laterFonts = {
-  'SourceSansPro-Bold': fontAssets['SourceSansPro-Bold'],
-  'BebasNeue-Regular': fontAssets['BebasNeue-Regular'],
-  ...FontAwesome.font,
-  ...FontAwesome5.font,
-};
+// Fonts load in two turns (components/fontFaces.ts), so that icons still never appear after
+// their screen: the sign-in screen's first, the signed-in screens' right after its first drawing.
 
 /** True once the later fonts have loaded (or failed to), asked only once `start` is true. */
 function useLaterFonts(start: boolean) {
@@ -39,7 +24,7 @@ function useLaterFonts(start: boolean) {
     const finish = () => {
       if (mounted) setDone(true);
     };
-    loadAsync(laterFonts).then(finish, finish);
+    loadFonts(laterFonts).then(finish, finish);
     return () => {
       mounted = false;
     };

@@ -89,6 +89,8 @@ test('a bundle that failed to load is asked for again when the form is used', as
 
   arrival.fails = false;
   deferredStore.dispatch({ type: PLOGIN, payload: form });
+  // The fetch, the store's turn, the screens' turn.
+  await turn();
   await turn();
   await turn();
   expect(ran).toEqual([GET_USER, PLOGIN]);

@@ -52,10 +52,15 @@ export function createDeferredStore<Shell extends { store: AppStore }>(load: () 
   const loadShell = (): Promise<Shell> => {
     started = true;
     loading ??= load().then(
-      (shell) => {
-        if (!real) connect(shell);
-        return shell;
-      },
+      // The store takes over in a turn of its own: the bundle's modules have just run in this
+      // one, and the two together would keep the page from answering a parent for too long.
+      (shell) =>
+        new Promise<Shell>((resolve) =>
+          setTimeout(() => {
+            if (!real) connect(shell);
+            resolve(shell);
+          }),
+        ),
       (error: unknown) => {
         loading = undefined;
         throw error;

@@ -4,9 +4,10 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 import { iconFontAssets } from '../assets/fonts/icons';
 import glyphs from '../assets/fonts/icons/glyphs.json';
+import { IconFamilies } from './fontFaces';
 
-export const AntDesign = createIconSet(glyphs.AntDesign, 'kivra-antdesign', iconFontAssets.AntDesign);
-export const Ionicons = createIconSet(glyphs.Ionicons, 'kivra-ionicons', iconFontAssets.Ionicons);
-export const FontAwesome = createIconSet(glyphs.FontAwesome, 'kivra-fontawesome', iconFontAssets.FontAwesome);
+export const AntDesign = createIconSet(glyphs.AntDesign, IconFamilies.AntDesign, iconFontAssets.AntDesign);
+export const Ionicons = createIconSet(glyphs.Ionicons, IconFamilies.Ionicons, iconFontAssets.Ionicons);
+export const FontAwesome = createIconSet(glyphs.FontAwesome, IconFamilies.FontAwesome, iconFontAssets.FontAwesome);
 /** Font Awesome 5's solid face. */
-export const FontAwesome5 = createIconSet(glyphs.FontAwesome5Solid, 'kivra-fontawesome5-solid', iconFontAssets.FontAwesome5Solid);
+export const FontAwesome5 = createIconSet(glyphs.FontAwesome5Solid, IconFamilies.FontAwesome5Solid, iconFontAssets.FontAwesome5Solid);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 /**
- * The faces the sign-in screen draws with (`signInFonts` in app/App.tsx): the app draws
+ * The faces the sign-in screen draws with (`signInFonts` in components/fontFaces.ts): the app draws
  * nothing before they are in, so the page asks for them at once rather than after its script.
  */
 const SIGN_IN_FONTS = [/^SourceSansPro-Regular\.[0-9a-f]{32}\.woff2$/, /^SourceSansPro-SemiBold\.[0-9a-f]{32}\.woff2$/, /^AntDesign\.[0-9a-f]{32}\.woff2$/, /^Ionicons\.[0-9a-f]{32}\.woff2$/];
