@@ -1,8 +1,9 @@
 // Browser only: the bundle that deferredStore.ts fetches once the sign-in form is painted.
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, getStateFromPath, NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { Colors } from '../components/theme';
+import { store } from '../store';
 import { GET_USER } from '../store/actionTypes';
 import { useAppSelector, useFlowDispatch } from '../store/hooks';
 import { getFromLocal, USER_KEY } from '../store/storage';
@@ -13,11 +14,25 @@ import type { SignedInRoutes, SignInRoutes } from './routes';
 import { VersionPrompt } from './VersionPrompt';
 import { whenFirstUsed } from './whenFirstUsed';
 
-export { store } from '../store';
+export { store };
 
 // The browser's addresses belong to the navigation, drawn only while a parent is signed in; a
 // tapped message's screen opens through the same reference.
 const navigation = createNavigationContainerRef<SignedInRoutes & SignInRoutes>();
+
+// The screens about the chosen child. Which child was chosen lives in the store only, so an
+// address of one of them opened afresh (a reload, a typed or shared address) shows the children.
+const CHILD_SCREENS = ['Home', 'Attendance', 'HomeWork', 'TimeTable', 'Profile'] as const;
+const childPaths = new Set(CHILD_SCREENS.map((name) => `/${linking.config?.screens?.[name] as string}`));
+
+const signedInLinking: LinkingOptions<SignedInRoutes & SignInRoutes> = {
+  ...linking,
+  getStateFromPath(path, options) {
+    const screenPath = `/${path.replace(/^\//, '').split(/[?#]/)[0]}`;
+    const childChosen = store.getState().login.data !== null;
+    return getStateFromPath(!childChosen && childPaths.has(screenPath) ? '/' : path, options);
+  },
+};
 
 // The signed-in screens come in a bundle of their own, asked for as soon as a parent starts
 // filling in the sign-in form (so the press on "SIGN IN" rarely waits for it), or at once when
@@ -32,7 +47,7 @@ const LazySignedInStack = lazy(() => loadSignedInStack().then((module) => ({ def
 export function SignedInShell({ fontsReady }: { fontsReady: boolean }) {
   const [SignedInStack] = useState(() => loadedSignedInStack()?.SignedInStack);
   return (
-    <NavigationContainer ref={navigation} linking={linking}>
+    <NavigationContainer ref={navigation} linking={signedInLinking}>
       {SignedInStack ? (
         <SignedInStack fontsReady={fontsReady} />
       ) : (

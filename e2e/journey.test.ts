@@ -318,9 +318,12 @@ test('a parent signs in, opens every screen of a child, reloads and signs out', 
     await dashboard.ready(page);
   }
 
-  // A reload on the children signs in again by itself, without sending the password again.
-  await page.goBack();
+  // A reload on a child's screen shows the children again: the chosen child is not kept.
+  await page.reload();
   await screenNamed('children').ready(page);
+  expect(pathOf(page)).toBe('/');
+
+  // A reload on the children signs in again by itself, without sending the password again.
   const beforeReload = stack.proxy.requests.length;
   await page.reload();
   await screenNamed('children').ready(page);
