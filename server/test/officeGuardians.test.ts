@@ -6,7 +6,7 @@ import { DEMO_STAFF } from '../src/office/demoStaff';
 import { DEMO_PARENTS } from '../src/demo/seed';
 import { query, startTestServer, type Phone, type TestServer } from './harness';
 import { column, row, run, value } from './sql';
-import { readable, signedIn, type OfficeClient } from './officeClient';
+import { readable, signedIn, errorOf, type OfficeClient } from './officeClient';
 import { startStandIn, type StandIn } from './pushStandIn';
 
 const [officeStaff] = DEMO_STAFF;
@@ -36,7 +36,6 @@ afterAll(async () => {
   fs.rmSync(keyDir, { recursive: true, force: true });
 });
 
-const errorOf = (html: string, field: string) => readable(new RegExp(`id="f-${field}-error">([^<]*)<`).exec(html)?.[1] ?? '').trim();
 const lastAudit = async () => (await row(server, 'SELECT action, subject FROM audit_log ORDER BY id DESC LIMIT 1')) as { action: string; subject: string };
 const childrenOf = async (phone: Phone, parentId: number) => {
   const reply = await phone.request(`napi/studentlist.php?${query({ test: '1', parent_id: String(parentId) })}`);

@@ -4,7 +4,7 @@ import { demoYearOf } from '../src/year/demoYear';
 import { usualNext } from '../src/year/promotionPage';
 import { query, startTestServer, type TestServer } from './harness';
 import { rows, run, value } from './sql';
-import { readable, signedIn, type OfficeClient } from './officeClient';
+import { readable, signedIn, errorOf, type OfficeClient } from './officeClient';
 
 const [officeStaff] = DEMO_STAFF;
 const today = dayOf(new Date());
@@ -18,7 +18,6 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const errorOf = (html: string, field: string) => readable(new RegExp(`id="f-${field}-error">([^<]*)<`).exec(html)?.[1] ?? '').trim();
 const pupils = async () => (await rows(server, 'SELECT id, class_id AS "classId", active FROM students ORDER BY id'));
 const enrolments = async () => (await rows(server, 'SELECT year_id AS "yearId", student_id AS "studentId", class_id AS "classId", outcome FROM enrolments ORDER BY year_id, student_id'));
 // Class ids of the demo: 1 is class 9, 2 is 6, 3 is 3, 4 is UKG.

@@ -1,7 +1,7 @@
 import { DEMO_STAFF } from '../src/office/demoStaff';
 import { query, startTestServer, type TestServer } from './harness';
 import { row, rows, run, value } from './sql';
-import { readable, signedIn, type OfficeClient } from './officeClient';
+import { signedIn, errorOf, type OfficeClient } from './officeClient';
 
 const [officeStaff, teacher] = DEMO_STAFF;
 let server: TestServer;
@@ -13,7 +13,6 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const errorOf = (html: string, field: string) => readable(new RegExp(`id="f-${field}-error">([^<]*)<`).exec(html)?.[1] ?? '').trim();
 const periodsOf = async (classId: number, section: string) =>
   (await rows(server, 'SELECT weekday, period, starts_at, ends_at, subject, teacher_id FROM timetable_periods WHERE class_id = ? AND section = ? ORDER BY weekday, period', classId, section));
 /** The value an input of the page holds. */
