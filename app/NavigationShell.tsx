@@ -1,10 +1,21 @@
 // Browser only: the bundle that deferredStore.ts fetches once the sign-in form is painted.
-import { createNavigationContainerRef, getStateFromPath, NavigationContainer, type LinkingOptions } from '@react-navigation/native';
-import { store } from '../store';
+import { Activity, startTransition, useEffect, useState } from 'react';
+import { Provider } from 'react-redux';
+import {
+  createNavigationContainerRef,
+  getPathFromState,
+  getStateFromPath,
+  NavigationContainer,
+  type LinkingOptions,
+} from '@react-navigation/native';
+import type { ParentRecord, StudentRecord } from '../api/types';
+import { createAppStore, store } from '../store';
+import { childrenList, parentData } from '../store/slices/login';
 import { useAppSelector } from '../store/hooks';
 import { linking } from './linking';
 import { Messages } from './Messages';
 import type { SignedInRoutes, SignInRoutes } from './routes';
+import { loadSignedInStack } from './loadSignedInStack';
 import { SignedInScreens, useShellStart } from './SignedInScreens';
 import { VersionPrompt } from './VersionPrompt';
 
@@ -37,16 +48,103 @@ export function SignedInShell({ fontsReady }: { fontsReady: boolean }) {
   );
 }
 
+/** Runs `task` when the page is next idle (at the latest after `timeoutMs`); returns its cancel. */
+function whenIdle(task: () => void, timeoutMs: number): () => void {
+  if (typeof requestIdleCallback !== 'function') {
+    const timer = setTimeout(task, timeoutMs);
+    return () => clearTimeout(timer);
+  }
+  const handle = requestIdleCallback(task, { timeout: timeoutMs });
+  return () => cancelIdleCallback(handle);
+}
+
+// A parent and two children, one with a photo and one without, for the rehearsal below.
+const rehearsalParent: ParentRecord = { parent_id: 0, parent_name: '', address: '' };
+const rehearsalChildren: StudentRecord[] = [
+  { student_id: 0, student_name: '', class_name: '', student_photo: 'photo' },
+  { student_id: 0, student_name: '', class_name: '', student_photo: '' },
+];
+
+type Rehearsal = 'waiting' | 'drawing' | 'done';
+let rehearsal: Rehearsal = 'waiting';
+
+/**
+ * The first drawing of the signed-in screens runs their modules, compiles their code and writes
+ * their style rules, which made the wait after "SIGN IN" twice as long as the drawing itself.
+ * While the sign-in form waits for a parent, the children screen is drawn once beforehand,
+ * hidden and at the lowest priority, on a store of its own and without the browser's addresses:
+ * a hidden tree runs no effects, so it asks the server nothing and touches no history. It is
+ * taken away again at the next idle moment, so that removing it is not part of the sign-in.
+ */
+function useSignedInRehearsal(isLogin: boolean): boolean {
+  const [stage, setStage] = useState(rehearsal);
+  const next = (to: Rehearsal) => {
+    rehearsal = to;
+    startTransition(() => setStage(to));
+  };
+
+  useEffect(() => {
+    if (stage !== 'waiting') return;
+    // Screens drawn once for real (a stored sign-in restored) need no rehearsal.
+    if (isLogin) return next('done');
+    let cancelled = false;
+    const cancel = whenIdle(() => {
+      // The addresses' table is worked out on first use, and kept for the same config.
+      signedInLinking.getStateFromPath?.('/', signedInLinking.config);
+      getPathFromState({ routes: [{ name: 'Landing' }] }, signedInLinking.config);
+      loadSignedInStack().then(
+        () => {
+          if (!cancelled) next('drawing');
+        },
+        () => {
+          // Asked again when the screens are shown; that one reports a failure.
+        },
+      );
+    }, 2000);
+    return () => {
+      cancelled = true;
+      cancel();
+    };
+  }, [isLogin, stage]);
+
+  // React draws a hidden tree only when it has nothing else to do: the page is idle once it is in.
+  useEffect(() => {
+    if (stage === 'drawing') return whenIdle(() => next('done'), 2000);
+  }, [stage]);
+
+  return stage === 'drawing' && !isLogin;
+}
+
+function SignedInRehearsal() {
+  const [rehearsalStore] = useState(() => {
+    const made = createAppStore({});
+    made.dispatch(parentData(rehearsalParent));
+    made.dispatch(childrenList(rehearsalChildren));
+    return made;
+  });
+  return (
+    <Activity mode="hidden">
+      <Provider store={rehearsalStore}>
+        <NavigationContainer>
+          <SignedInScreens fontsReady />
+        </NavigationContainer>
+      </Provider>
+    </Activity>
+  );
+}
+
 /** What the shell runs beside the screens: the stored-user check, push messages, the update prompt. */
 export function ShellServices() {
   const isLogin = useAppSelector((state) => state.loading.isLogin);
   const version = useAppSelector((state) => state.login.version);
   useShellStart(isLogin);
+  const rehearse = useSignedInRehearsal(isLogin);
 
   return (
     <>
       <Messages navigation={navigation} />
       <VersionPrompt version={version} />
+      {rehearse && <SignedInRehearsal />}
     </>
   );
 }
