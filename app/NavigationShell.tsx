@@ -49,13 +49,28 @@ export function SignedInShell({ fontsReady }: { fontsReady: boolean }) {
 }
 
 /** Runs `task` when the page is next idle (at the latest after `timeoutMs`); returns its cancel. */
-function whenIdle(task: () => void, timeoutMs: number): () => void {
+function whenIdle(task: (deadline?: IdleDeadline) => void, timeoutMs: number): () => void {
   if (typeof requestIdleCallback !== 'function') {
-    const timer = setTimeout(task, timeoutMs);
+    const timer = setTimeout(() => task(), timeoutMs);
     return () => clearTimeout(timer);
   }
   const handle = requestIdleCallback(task, { timeout: timeoutMs });
   return () => cancelIdleCallback(handle);
+}
+
+/** Runs `tasks` in order, as many as fit in each idle moment, then `done`; returns its cancel. */
+function runWhenIdle(tasks: (() => unknown)[], done: () => void, timeoutMs: number): () => void {
+  let next = 0;
+  let cancel: () => void;
+  const slice = (deadline?: IdleDeadline) => {
+    // At least one task a turn, so a page that is never idle still gets through the list.
+    tasks[next++]();
+    while (next < tasks.length && deadline && deadline.timeRemaining() > 0) tasks[next++]();
+    if (next < tasks.length) cancel = whenIdle(slice, timeoutMs);
+    else done();
+  };
+  cancel = whenIdle(slice, timeoutMs);
+  return () => cancel();
 }
 
 // A parent and two children, one with a photo and one without, for the rehearsal below.
@@ -88,13 +103,15 @@ function useSignedInRehearsal(isLogin: boolean): boolean {
     // Screens drawn once for real (a stored sign-in restored) need no rehearsal.
     if (isLogin) return next('done');
     let cancelled = false;
+    let cancelWarming = () => undefined as void;
     const cancel = whenIdle(() => {
       // The addresses' table is worked out on first use, and kept for the same config.
       signedInLinking.getStateFromPath?.('/', signedInLinking.config);
       getPathFromState({ routes: [{ name: 'Landing' }] }, signedInLinking.config);
       loadSignedInStack().then(
-        () => {
-          if (!cancelled) next('drawing');
+        (stack) => {
+          // The screens' modules one by one first: within React's drawing each would be one long task.
+          if (!cancelled) cancelWarming = runWhenIdle([() => NavigationContainer, ...stack.screenModules], () => next('drawing'), 2000);
         },
         () => {
           // Asked again when the screens are shown; that one reports a failure.
@@ -104,6 +121,7 @@ function useSignedInRehearsal(isLogin: boolean): boolean {
     return () => {
       cancelled = true;
       cancel();
+      cancelWarming();
     };
   }, [isLogin, stage]);
 

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createNativeStackNavigator, NativeStackView } from '@react-navigation/native-stack';
 import { Colors } from '../components/theme';
 import { Activity } from '../screens/Activity';
 import { Attendance } from '../screens/Attendance';
@@ -20,8 +20,30 @@ import { screenOptions } from './screenOptions';
 const SignedIn = createNativeStackNavigator<SignedInRoutes>();
 
 /**
- * The signed-in screens. The shell loads this module only once a parent is signed in (or about
- * to be): on the web it is a bundle of its own, which the sign-in form does not wait for.
+ * The modules the stack and each screen need, run when their entry is first called: the
+ * browser's shell runs them one at a time in idle moments, before the screens are first drawn.
+ */
+export const screenModules: (() => unknown)[] = [
+  () => NativeStackView,
+  () => Landing,
+  () => Home,
+  () => Attendance,
+  () => HomeWork,
+  () => TimeTable,
+  () => Contact,
+  () => Profile,
+  () => Activity,
+  () => Player,
+  () => Notice,
+  () => Fee,
+  () => VideoLecture,
+  () => Result,
+];
+
+/**
+ * The signed-in screens. The shell loads this module only once a parent is signed in, or about
+ * to be, or the form has been drawn and the page is idle: on the web it is a bundle of its own,
+ * which the sign-in form does not wait for.
  */
 export function SignedInStack({ fontsReady }: { fontsReady: boolean }) {
   return (
