@@ -10,6 +10,8 @@ import type { SchoolSecrets } from '../schools/secrets';
 import { isConflict, type Store } from '../store/engine';
 import type { DeferredWrites } from '../store/writes';
 import { normaliseMobile } from './accounts';
+import { dayOf } from '../dates';
+import { keptAnswers } from './keptAnswers';
 import type { ParentAccess } from './parentAccess';
 import { schoolRecords, toParentRecord, type PushTokenSignIn, type SchoolRecords } from './records';
 
@@ -84,6 +86,8 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     if (!found) readsBySchool.set(req.schoolId, (found = schoolRecords(ctx.store, req.schoolId)));
     return found;
   };
+  // The answers of the three reads a phone makes most, given again while provably current.
+  const answers = keptAnswers(ctx.store);
 
   // GET only: a HEAD would run the handler too, and a sign-in must not happen by accident.
   const get = (name: (typeof ENDPOINTS)[number], handler: (req: FastifyRequest<Get>, reply: FastifyReply) => Promise<object>) =>
@@ -160,7 +164,11 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     const records = recordsOf(req);
     // With a session the parent's existence is known; without the binding it is looked up.
     if (signedIn === null && !(await records.parentExists(parentId))) throw new Refusal(404, 'No parent account was found with this id.');
-    return { status: true, data: await records.children(parentId, ctx.rootFor(req)) };
+    const root = ctx.rootFor(req);
+    // The year's fields count up to today: a new day is a new answer.
+    const today = dayOf(new Date());
+    const data = await answers.get(`children:${req.schoolId}:${parentId}:${today}:${root}`, () => records.children(parentId, root, today));
+    return { status: true, data };
   });
 
   get('attendance.php', async (req, reply) => {
@@ -170,7 +178,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     await access.requireChild(req, parentId, studentId);
     const records = recordsOf(req);
     if (parentId === null && !(await records.studentExists(studentId))) throw new Refusal(404, 'No student was found with this id.');
-    const { data, total } = await records.attendanceMonth(studentId, month);
+    const { data, total } = await answers.get(`attendance:${req.schoolId}:${studentId}:${month}`, () => records.attendanceMonth(studentId, month));
     return { status: true, data, total };
   });
 
@@ -181,7 +189,9 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     await access.requireClass(req, parentId, classId);
     const records = recordsOf(req);
     if (parentId === null && !(await records.classExists(classId))) throw new Refusal(404, 'No class was found with this id.');
-    return { status: true, data: await records.homework(classId, day, parentId) };
+    // The sections' homework depends on the parent's own children.
+    const data = await answers.get(`homework:${req.schoolId}:${classId}:${day}:${parentId ?? ''}`, () => records.homework(classId, day, parentId));
+    return { status: true, data };
   });
 
   get('notice.php', async (req, reply) => {

@@ -20,7 +20,9 @@ export const SIGN_IN_AGAIN = 'Please sign in again.';
 /**
  * A phone opening a screen sends several requests at once: what was looked up for its session
  * and its parent's children is kept this long, so they cost a map lookup instead of three
- * queries. A session ended or a child moved elsewhere takes effect within it.
+ * queries. On SQLite only while nothing was committed since (`Store.committedVersion`), so a
+ * session ended or a guardian withdrawn takes effect at once; on PostgreSQL, whose other
+ * processes this one cannot hear, within this time.
  */
 export const KNOWN_FOR_MS = 1000;
 const KNOWN_MAX = 10_000;
@@ -54,8 +56,17 @@ export function parentAccess(store: Store, enabled: boolean, now: () => number =
       .innerJoin('guardian_links as l', (join) => join.onRef('l.school_id', '=', 's.school_id').onRef('l.student_id', '=', 's.id'))
       .select(['s.id', 's.class_id']).where('s.school_id', '=', schoolId).where('l.parent_id', '=', parentId).execute();
   // Keyed by school and token (or parent): each process keeps its own, for at most KNOWN_FOR_MS.
-  const knownTokens = new Map<string, { parentId: number; until: number }>();
-  const knownFamilies = new Map<string, { students: Set<number>; classes: Set<number>; until: number }>();
+  const knownTokens = new Map<string, { parentId: number; until: number; version: number | undefined }>();
+  const knownFamilies = new Map<string, { students: Set<number>; classes: Set<number>; until: number; version: number | undefined }>();
+  const committed = store.committedVersion;
+  // Looked up at `version` (undefined where no version is known) and still current.
+  const current = (hit: { until: number; version: number | undefined } | undefined, at: number) => {
+    if (!hit || hit.until <= at) return false;
+    if (hit.version === undefined) return true;
+    const now = committed?.();
+    // While a transaction is open here its writes are not committed yet: the second holds.
+    return now === undefined || now === hit.version;
+  };
   const remember = <K, V>(map: Map<K, V>, key: K, value: V) => {
     // Oldest first out, so a flood of sessions cannot fill the memory.
     if (map.size >= KNOWN_MAX) map.delete(map.keys().next().value as K);
@@ -65,9 +76,11 @@ export function parentAccess(store: Store, enabled: boolean, now: () => number =
     const at = now();
     const key = `${schoolId}:${parentId}`;
     const hit = knownFamilies.get(key);
-    if (hit && hit.until > at) return hit;
+    if (current(hit, at)) return hit!;
+    // Read before the lookup: a commit during it makes what it found old at once.
+    const version = committed?.();
     const rows = await familyOf(schoolId, parentId);
-    const found = { students: new Set(rows.map((r) => r.id)), classes: new Set(rows.map((r) => r.class_id)), until: at + KNOWN_FOR_MS };
+    const found = { students: new Set(rows.map((r) => r.id)), classes: new Set(rows.map((r) => r.class_id)), until: at + KNOWN_FOR_MS, version };
     knownFamilies.delete(key);
     remember(knownFamilies, key, found);
     return found;
@@ -92,12 +105,13 @@ export function parentAccess(store: Store, enabled: boolean, now: () => number =
       const at = now();
       const key = `${req.schoolId}:${token}`;
       const hit = token === undefined ? undefined : knownTokens.get(key);
-      if (hit && hit.until > at) return hit.parentId;
+      if (current(hit, at)) return hit!.parentId;
+      const version = committed?.();
       const session = await sessions.find(req.schoolId, token);
       if (!session || token === undefined) throw signInAgain();
       if (session.renewed) setCookie(req, reply, token, session.expiresAt);
       knownTokens.delete(key);
-      remember(knownTokens, key, { parentId: session.subjectId, until: Math.min(at + KNOWN_FOR_MS, session.expiresAt) });
+      remember(knownTokens, key, { parentId: session.subjectId, until: Math.min(at + KNOWN_FOR_MS, session.expiresAt), version });
       return session.subjectId;
     },
     async requireChild(req, parentId, studentId) {
