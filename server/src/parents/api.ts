@@ -50,6 +50,9 @@ export interface ApiContext {
   now?: () => number;
 }
 
+/** What fastify sends a reply object as. */
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 export const INVALID_SIGN_IN = 'Invalid mobile number or password.';
 
 export const SERVER_BUSY = 'The school server is busy. Please try again in a moment.';
@@ -88,9 +91,15 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   };
   // The answers of the three reads a phone makes most, given again while provably current.
   const answers = keptAnswers(ctx.store);
+  /** The reply `make` gives, as the JSON text fastify would send for it, kept under `key`. */
+  const kept = async (req: FastifyRequest, reply: FastifyReply, key: string, make: () => Promise<object>): Promise<string> => {
+    const text = await answers.get(key, access.committedAt(req), async () => JSON.stringify(await make()));
+    reply.header('content-type', JSON_TYPE);
+    return text;
+  };
 
   // GET only: a HEAD would run the handler too, and a sign-in must not happen by accident.
-  const get = (name: (typeof ENDPOINTS)[number], handler: (req: FastifyRequest<Get>, reply: FastifyReply) => Promise<object>) =>
+  const get = (name: (typeof ENDPOINTS)[number], handler: (req: FastifyRequest<Get>, reply: FastifyReply) => Promise<object | string>) =>
     app.get<Get>(`${API_PREFIX}${name}`, { exposeHeadRoute: false }, async (req, reply) => handler(req, reply));
 
   // The session is checked before anything else, so a caller without one learns nothing,
@@ -167,8 +176,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     const root = ctx.rootFor(req);
     // The year's fields count up to today: a new day is a new answer.
     const today = dayOf(new Date());
-    const data = await answers.get(`children:${req.schoolId}:${parentId}:${today}:${root}`, () => records.children(parentId, root, today));
-    return { status: true, data };
+    return kept(req, reply, `children:${req.schoolId}:${parentId}:${today}:${root}`, async () => ({ status: true, data: await records.children(parentId, root, today) }));
   });
 
   get('attendance.php', async (req, reply) => {
@@ -178,8 +186,10 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     await access.requireChild(req, parentId, studentId);
     const records = recordsOf(req);
     if (parentId === null && !(await records.studentExists(studentId))) throw new Refusal(404, 'No student was found with this id.');
-    const { data, total } = await answers.get(`attendance:${req.schoolId}:${studentId}:${month}`, () => records.attendanceMonth(studentId, month));
-    return { status: true, data, total };
+    return kept(req, reply, `attendance:${req.schoolId}:${studentId}:${month}`, async () => {
+      const { data, total } = await records.attendanceMonth(studentId, month);
+      return { status: true, data, total };
+    });
   });
 
   get('homework.php', async (req, reply) => {
@@ -190,8 +200,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     const records = recordsOf(req);
     if (parentId === null && !(await records.classExists(classId))) throw new Refusal(404, 'No class was found with this id.');
     // The sections' homework depends on the parent's own children.
-    const data = await answers.get(`homework:${req.schoolId}:${classId}:${day}:${parentId ?? ''}`, () => records.homework(classId, day, parentId));
-    return { status: true, data };
+    return kept(req, reply, `homework:${req.schoolId}:${classId}:${day}:${parentId ?? ''}`, async () => ({ status: true, data: await records.homework(classId, day, parentId) }));
   });
 
   get('notice.php', async (req, reply) => {

@@ -40,6 +40,11 @@ export interface ParentAccess {
   requireClass(req: FastifyRequest, parentId: number | null, classId: number): Promise<void>;
   requireSelf(parentId: number | null, requestedId: number): void;
   /**
+   * The version of the committed data (`Store.committedVersion`) this request is answered at:
+   * read at its first use, the same for the whole request. Undefined where none is known.
+   */
+  committedAt(req: FastifyRequest): number | undefined;
+  /**
    * Starts the parent's session and sets its cookie, replacing the session the request carried.
    * Returns the new session and the earlier one (by their hashes), null when sessions are off.
    */
@@ -59,11 +64,21 @@ export function parentAccess(store: Store, enabled: boolean, now: () => number =
   const knownTokens = new Map<string, { parentId: number; until: number; version: number | undefined }>();
   const knownFamilies = new Map<string, { students: Set<number>; classes: Set<number>; until: number; version: number | undefined }>();
   const committed = store.committedVersion;
-  // Looked up at `version` (undefined where no version is known) and still current.
-  const current = (hit: { until: number; version: number | undefined } | undefined, at: number) => {
+  // Reading the version costs a few microseconds on SQLite: once a request. What the request
+  // is answered with is then all current at that reading, as if the whole request ran at once there.
+  const readAt = new WeakMap<FastifyRequest, number | undefined>();
+  const committedAt = (req: FastifyRequest) => {
+    if (!committed) return undefined;
+    if (readAt.has(req)) return readAt.get(req);
+    const version = committed();
+    readAt.set(req, version);
+    return version;
+  };
+  // Looked up at `version` (undefined where no version is known) and still current for the request.
+  const current = (req: FastifyRequest, hit: { until: number; version: number | undefined } | undefined, at: number) => {
     if (!hit || hit.until <= at) return false;
     if (hit.version === undefined) return true;
-    const now = committed?.();
+    const now = committedAt(req);
     // While a transaction is open here its writes are not committed yet: the second holds.
     return now === undefined || now === hit.version;
   };
@@ -72,13 +87,14 @@ export function parentAccess(store: Store, enabled: boolean, now: () => number =
     if (map.size >= KNOWN_MAX) map.delete(map.keys().next().value as K);
     map.set(key, value);
   };
-  const family = async (schoolId: number, parentId: number) => {
+  const family = async (req: FastifyRequest, parentId: number) => {
     const at = now();
+    const schoolId = req.schoolId;
     const key = `${schoolId}:${parentId}`;
     const hit = knownFamilies.get(key);
-    if (current(hit, at)) return hit!;
+    if (current(req, hit, at)) return hit!;
     // Read before the lookup: a commit during it makes what it found old at once.
-    const version = committed?.();
+    const version = committedAt(req);
     const rows = await familyOf(schoolId, parentId);
     const found = { students: new Set(rows.map((r) => r.id)), classes: new Set(rows.map((r) => r.class_id)), until: at + KNOWN_FOR_MS, version };
     knownFamilies.delete(key);
@@ -105,8 +121,8 @@ export function parentAccess(store: Store, enabled: boolean, now: () => number =
       const at = now();
       const key = `${req.schoolId}:${token}`;
       const hit = token === undefined ? undefined : knownTokens.get(key);
-      if (current(hit, at)) return hit!.parentId;
-      const version = committed?.();
+      if (current(req, hit, at)) return hit!.parentId;
+      const version = committedAt(req);
       const session = await sessions.find(req.schoolId, token);
       if (!session || token === undefined) throw signInAgain();
       if (session.renewed) setCookie(req, reply, token, session.expiresAt);
@@ -115,11 +131,12 @@ export function parentAccess(store: Store, enabled: boolean, now: () => number =
       return session.subjectId;
     },
     async requireChild(req, parentId, studentId) {
-      if (parentId !== null && !(await family(req.schoolId, parentId)).students.has(studentId)) throw signInAgain();
+      if (parentId !== null && !(await family(req, parentId)).students.has(studentId)) throw signInAgain();
     },
     async requireClass(req, parentId, classId) {
-      if (parentId !== null && !(await family(req.schoolId, parentId)).classes.has(classId)) throw signInAgain();
+      if (parentId !== null && !(await family(req, parentId)).classes.has(classId)) throw signInAgain();
     },
+    committedAt,
     requireSelf(parentId, requestedId) {
       if (parentId !== null && parentId !== requestedId) throw signInAgain();
     },
