@@ -129,7 +129,7 @@ describe('kept answers of the parents’ reads', () => {
 
 // What the kept answers rest on: the version of what a SQLite file holds committed.
 (onPostgres() ? describe.skip : describe)('the committed version of a SQLite file', () => {
-  test('moves with every write and commit, of this connection or another, and not with reads', async () => {
+  test('moves with every write, of this connection or another, and not with reads', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'committed-version-'));
     const file = path.join(dir, 'school.sqlite');
     const store = await openStore({ dbPath: file, migrate: false });
@@ -148,9 +148,14 @@ describe('kept answers of the parents’ reads', () => {
       // A reader that writes.
       await sql`INSERT INTO t (name) VALUES ('a') RETURNING id`.execute(store.db);
       expect(moved()).toBe(true);
+      // A transaction that only reads changes nothing; one that writes does.
       await store.transaction(async () => {
         await sql`SELECT name FROM t`.execute(store.q());
         expect(version()).toBeUndefined();
+      });
+      expect(moved()).toBe(false);
+      await store.transaction(async () => {
+        await sql`DELETE FROM t WHERE name = 'none'`.execute(store.q());
       });
       expect(moved()).toBe(true);
       const second = new Database(file);

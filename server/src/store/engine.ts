@@ -48,7 +48,7 @@ export interface Store {
   /**
    * SQLite only: a number that moves whenever what is committed to the file may have changed
    * (a commit of another connection or process, as `PRAGMA data_version` tells, or a statement
-   * of this process that may write, counted before it runs); undefined while a transaction is
+   * of this process that may write data, counted before it runs); undefined while a transaction is
    * open on the file. Two equal readings mean nothing was committed in between, so what was
    * read between them is still what the file holds.
    */
@@ -151,8 +151,10 @@ function openSqlite(dbPath: string): Opened {
   }
   const opened = file;
   // Every statement of this process goes through the cache below, which counts those that may
-  // write (and begin, commit, roll back) before they run; another connection's commits move
-  // the file's data_version as this connection sees it.
+  // write before they run; another connection's commits move the file's data_version as this
+  // connection sees it. A write inside a transaction is counted before its commit, and no
+  // reading is made while the transaction is open, so the commit needs no count of its own: a
+  // transaction that only read (the push worker's look for due rows) moves nothing.
   let version = 0;
   const cached = withStatementCache(opened, STATEMENT_CACHE_SIZE, () => version++);
   const dataVersion = opened.prepare('PRAGMA data_version').pluck();
@@ -179,14 +181,13 @@ export const STATEMENT_CACHE_SIZE = 500;
  * driver prepares each query anew, and preparing (SQLite's parse and plan, the driver's row
  * builder) costs more than running a read of a few rows. Values are bound at each run, so a
  * kept statement carries nothing of the request before. `mayWrite` is called as each statement
- * that may change the file is handed out (a write, or a transaction's begin, commit or
- * rollback), before it runs.
+ * that may change the file's data is handed out, before it runs.
  */
 export function withStatementCache(file: Database.Database, size = STATEMENT_CACHE_SIZE, mayWrite?: () => void): SqliteDatabase {
   const handOut = (statement: Database.Statement) => {
-    // A read is a reader and read-only; an INSERT … RETURNING is a reader that writes, and
-    // SQLite calls BEGIN and COMMIT read-only, but they return no rows.
-    if (mayWrite && (!statement.reader || !statement.readonly)) mayWrite();
+    // SQLite's own answer (sqlite3_stmt_readonly): an INSERT … RETURNING writes though it
+    // returns rows; BEGIN, COMMIT and ROLLBACK change no data themselves.
+    if (mayWrite && !statement.readonly) mayWrite();
     return statement;
   };
   const kept = new Map<string, Database.Statement>();
