@@ -99,33 +99,35 @@ export async function drawFirstScreenIntoPage(distDir: string): Promise<boolean>
     const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
     await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
     await page.locator('input[aria-label="Mobile Number"]').waitFor();
+    // The functions run in the page are plain (no async, no spreading): the compilers that run
+    // this file add helpers to those that the page does not have.
+    const laidOut = () =>
+      page.evaluate(() => document.fonts.ready.then(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))));
     // The texts as wide as their words, not as the screen (a centred label, an icon): laid
     // out on a wider screen too, their width stays.
-    const widthOf = () =>
-      page.evaluate(async () => {
-        await document.fonts.ready;
-        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-        return [...document.getElementById('root')!.querySelectorAll('*')].map((element) => element.getBoundingClientRect().width);
-      });
+    const widthOf = async () => {
+      await laidOut();
+      return page.evaluate(() => Array.from(document.getElementById('root')!.querySelectorAll('*')).map((element) => element.getBoundingClientRect().width));
+    };
     const widths = await widthOf();
     await page.setViewportSize({ width: 480, height: 844 });
     const widerWidths = await widthOf();
     await page.setViewportSize({ width: 390, height: 844 });
     if ((await widthOf()).length !== widths.length) throw new Error('The sign-in screen changed while it was measured.');
     const ownWidths = widths.map((width, i) => (Math.abs(width - widerWidths[i]) < 0.5 ? width : null));
-    const drawing = await page.evaluate(async ({ prefix, ownWidths }) => {
-      await document.fonts.ready;
+    await laidOut();
+    const drawing = await page.evaluate(({ prefix, ownWidths }) => {
       const live = document.getElementById('root')!;
       const root = live.cloneNode(true) as HTMLElement;
       // Each face the page has rules for, by family: the file it comes from.
       const faces: Record<string, string> = {};
-      for (const sheet of document.styleSheets) {
-        for (const rule of sheet.cssRules) {
-          if (!(rule instanceof CSSFontFaceRule)) continue;
+      Array.from(document.styleSheets).forEach((sheet) =>
+        Array.from(sheet.cssRules).forEach((rule) => {
+          if (!(rule instanceof CSSFontFaceRule)) return;
           const src = /url\(["']?([^"')]+)["']?\)/.exec(rule.style.getPropertyValue('src'))?.[1];
           if (src) faces[rule.style.getPropertyValue('font-family').replace(/^["']|["']$/g, '')] = src;
-        }
-      }
+        }),
+      );
       // The characters drawn in each face; the copy draws them in a face of its own.
       const drawn: Record<string, string> = {};
       const copies = root.querySelectorAll('*');
@@ -133,7 +135,7 @@ export async function drawFirstScreenIntoPage(distDir: string): Promise<boolean>
         const style = getComputedStyle(element);
         const family = style.fontFamily.split(',')[0].trim().replace(/^["']|["']$/g, '');
         if (!faces[family]) return;
-        let text = [...element.childNodes].map((node) => (node.nodeType === Node.TEXT_NODE ? (node.textContent ?? '') : '')).join('');
+        let text = Array.from(element.childNodes).map((node) => (node.nodeType === Node.TEXT_NODE ? (node.textContent ?? '') : '')).join('');
         text += element.getAttribute('placeholder') ?? '';
         if (style.textTransform !== 'none') text += text.toUpperCase() + text.toLowerCase();
         drawn[family] = (drawn[family] ?? ' ') + text;
@@ -146,7 +148,7 @@ export async function drawFirstScreenIntoPage(distDir: string): Promise<boolean>
         const inner = element.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
         const range = document.createRange();
         range.selectNodeContents(element);
-        const lines = field ? 1 : new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+        const lines = field ? 1 : new Set(Array.from(range.getClientRects()).map((rect) => Math.round(rect.top))).size;
         if (inner > 0 && lines > 0) copy.style.lineHeight = `${inner / lines}px`;
         // A text as wide as its words keeps that width, on one line as it is.
         const width = ownWidths[i];
@@ -155,13 +157,13 @@ export async function drawFirstScreenIntoPage(distDir: string): Promise<boolean>
         if (lines === 1) copy.style.whiteSpace = 'nowrap';
       });
       root.querySelectorAll('*').forEach((element) => {
-        for (const name of element.getAttributeNames()) {
+        element.getAttributeNames().forEach((name) => {
           if (/^(aria-|role$|tabindex$|id$|name$|data-testid$|autocomplete$|for$)/.test(name)) element.removeAttribute(name);
-        }
+        });
       });
-      const styles = [...document.querySelectorAll('style')]
+      const styles = Array.from(document.querySelectorAll('style'))
         .filter((style) => style.id !== 'expo-reset')
-        .map((style) => [...(style.sheet?.cssRules ?? [])].map((rule) => rule.cssText).join('\n'))
+        .map((style) => Array.from(style.sheet?.cssRules ?? []).map((rule) => rule.cssText).join('\n'))
         .join('\n');
       return { markup: root.innerHTML, styles, faces, drawn };
     }, { prefix: DRAWING_FACE_PREFIX, ownWidths });
