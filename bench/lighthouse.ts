@@ -29,10 +29,19 @@ interface LighthouseResult {
   runtimeError?: { message: string };
 }
 
+/** Trace faults Lighthouse asks to be run again for (seen on a busy machine), and how often. */
+const RETRIED_FAULTS = /NO_NAVSTART|NO_FCP|NO_LCP/;
+const TRIES = 3;
+
 async function audit(lighthouse: Lighthouse, port: number, url: string): Promise<Report> {
-  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'best-practices'] });
-  if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
-  const { lhr } = result;
+  let lhr: LighthouseResult | undefined;
+  for (let attempt = 1; ; attempt++) {
+    const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'best-practices'] });
+    if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+    lhr = result.lhr;
+    if (!lhr.runtimeError || !RETRIED_FAULTS.test(lhr.runtimeError.message) || attempt === TRIES) break;
+    console.error(`· lighthouse: ${url} once more (${lhr.runtimeError.message.slice(-14)})`);
+  }
   if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
   const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
   const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
