@@ -17,6 +17,8 @@ interface Report {
   cls: number;
   lcp: number;
   fcp: number;
+  /** Total blocking time, ms: the audit that spreads the score on a busy machine. */
+  tbt: number;
   bytes: number;
   /** Best-practices and performance audits that did not pass, by id. */
   failing: string[];
@@ -60,6 +62,7 @@ async function audit(lighthouse: Lighthouse, port: number, url: string): Promise
     cls: value('cumulative-layout-shift'),
     lcp: value('largest-contentful-paint'),
     fcp: value('first-contentful-paint'),
+    tbt: value('total-blocking-time'),
     bytes: value('total-byte-weight'),
     failing,
   };
@@ -88,6 +91,7 @@ const summary = (reports: Report[]) => ({
   cls: median(reports.map((r) => r.cls)),
   lcp: median(reports.map((r) => r.lcp)),
   fcp: median(reports.map((r) => r.fcp)),
+  tbt: median(reports.map((r) => r.tbt)),
   bytes: median(reports.map((r) => r.bytes)),
   failing: [...new Set(reports.flatMap((r) => r.failing))],
 });
@@ -140,14 +144,14 @@ export const lighthouseBench: Bench = {
     ctx.log(`lighthouse: audits under 0.9, app: ${a.failing.join(', ') || 'none'}; floor: ${f.failing.join(', ') || 'none'}`);
     const lcpRatio = a.lcp / f.lcp;
     const bytes = median(appBytes);
-    const spreadOf = (reports: Report[], pick: (r: Report) => number) => reports.map(pick).join(', ');
+    const spreadOf = (reports: Report[], pick: (r: Report) => number | string) => reports.map(pick).join(', ');
     const rows: Row[] = [
       {
         figure: 'Lighthouse mobile performance',
         value: String(a.performance),
         against: `floor ${f.performance}; goal ≥ ${GOALS.performance}`,
         verdict: a.performance >= GOALS.performance ? 'met' : 'missed',
-        note: `app ${spreadOf(appReports, (r) => r.performance)}, floor ${spreadOf(floorReports, (r) => r.performance)} over ${runs} runs; audits under 0.9 in any run, app: ${a.failing.join(', ') || 'none'}; floor: ${f.failing.join(', ') || 'none'}`,
+        note: `app ${spreadOf(appReports, (r) => r.performance)}, floor ${spreadOf(floorReports, (r) => r.performance)} over ${runs} runs; total blocking time app ${spreadOf(appReports, (r) => r.tbt.toFixed(0))} ms, floor ${spreadOf(floorReports, (r) => r.tbt.toFixed(0))} ms; audits under 0.9 in any run, app: ${a.failing.join(', ') || 'none'}; floor: ${f.failing.join(', ') || 'none'}`,
       },
       {
         figure: 'Lighthouse best practices',
@@ -166,7 +170,7 @@ export const lighthouseBench: Bench = {
         value: `${(a.lcp / 1000).toFixed(2)} s`,
         against: `${lcpRatio.toFixed(2)}× floor (${(f.lcp / 1000).toFixed(2)} s); goal ≤ ${GOALS.lcpRatio}×`,
         verdict: lcpRatio <= GOALS.lcpRatio ? 'met' : 'missed',
-        note: `first contentful paint: app ${(a.fcp / 1000).toFixed(2)} s, floor ${(f.fcp / 1000).toFixed(2)} s; Lighthouse's total byte weight: app ${kb(a.bytes)}, floor ${kb(f.bytes)}`,
+        note: `app ${spreadOf(appReports, (r) => (r.lcp / 1000).toFixed(2))} s, floor ${spreadOf(floorReports, (r) => (r.lcp / 1000).toFixed(2))} s; first contentful paint: app ${(a.fcp / 1000).toFixed(2)} s, floor ${(f.fcp / 1000).toFixed(2)} s; Lighthouse's total byte weight: app ${kb(a.bytes)}, floor ${kb(f.bytes)}`,
       },
       {
         figure: 'bytes before the sign-in form is usable',
