@@ -1,5 +1,6 @@
 // Browser only: the bundle that deferredStore.ts fetches once the sign-in form is painted.
 import { Activity, startTransition, useEffect, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { Provider } from 'react-redux';
 import {
   createNavigationContainerRef,
@@ -87,9 +88,10 @@ let rehearsal: Rehearsal = 'waiting';
  * The first drawing of the signed-in screens runs their modules, compiles their code and writes
  * their style rules, which made the wait after "SIGN IN" twice as long as the drawing itself.
  * While the sign-in form waits for a parent, the children screen is drawn once beforehand,
- * hidden and at the lowest priority, on a store of its own and without the browser's addresses:
- * a hidden tree runs no effects, so it asks the server nothing and touches no history. It is
- * taken away again at the next idle moment, so that removing it is not part of the sign-in.
+ * hidden and at the lowest priority, into an element outside the page, on a store of its own
+ * and without the browser's addresses: a hidden tree runs no effects, so it asks the server
+ * nothing and touches no history. It is taken away again at the next idle moment, so that
+ * removing it is not part of the sign-in.
  */
 function useSignedInRehearsal(isLogin: boolean): boolean {
   const [stage, setStage] = useState(rehearsal);
@@ -140,13 +142,18 @@ function SignedInRehearsal() {
     made.dispatch(childrenList(rehearsalChildren));
     return made;
   });
+  // Drawn into an element outside the page: the page's own tree never holds it, even hidden.
+  const [outsideThePage] = useState(() => document.createElement('div'));
   return (
     <Activity mode="hidden">
-      <Provider store={rehearsalStore}>
-        <NavigationContainer>
-          <SignedInScreens fontsReady />
-        </NavigationContainer>
-      </Provider>
+      {createPortal(
+        <Provider store={rehearsalStore}>
+          <NavigationContainer>
+            <SignedInScreens fontsReady />
+          </NavigationContainer>
+        </Provider>,
+        outsideThePage,
+      )}
     </Activity>
   );
 }
