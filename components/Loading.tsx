@@ -1,4 +1,4 @@
-import { useEffect, useId, useSyncExternalStore } from 'react';
+import { useEffect, useId, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 import { useAppSelector } from '../store/hooks';
 import { Colors, Fonts } from './theme';
@@ -43,9 +43,15 @@ function ignoreClose() {}
 export function Loading() {
   const busy = useAppSelector((state) => state.loading.loading);
   const isNewest = useIsNewestOverlay(useId());
+  const shown = busy && isNewest;
+  // The modal layer is made the first time it shows (a screen's first drawing is lighter by it),
+  // and kept from then on, so that it fades out as it fades in.
+  const [made, setMade] = useState(shown);
+  if (shown && !made) setMade(true);
+  if (!made && !shown) return null;
   return (
     <Modal
-      visible={busy && isNewest}
+      visible={shown}
       transparent
       animationType="fade"
       statusBarTranslucent
