@@ -19,12 +19,12 @@ function fileAddress(file: number | string): string {
   throw new Error(`A font file in the browser is an address, not asset ${file}.`);
 }
 
-function loadFont(family: string, file: number | string): Promise<void> {
+function loadFont(family: string, file: number | string, present: Set<string>): Promise<void> {
   let loaded = added.get(family);
   if (!loaded) {
     // The page's drawing of the sign-in screen comes with its faces' rules: a rule added again
     // would only make the browser restyle that drawing.
-    if (!hasFace(family)) addFaceRule(family, file);
+    if (!present.has(family)) addFaceRule(family, file);
     loaded = document.fonts.load(`16px ${JSON.stringify(family)}`).then((faces) => {
       if (!faces.length) throw new Error(`The font "${family}" could not be loaded.`);
     });
@@ -35,9 +35,11 @@ function loadFont(family: string, file: number | string): Promise<void> {
   return loaded;
 }
 
-function hasFace(family: string) {
-  for (const face of document.fonts) if (face.family.replace(/^["']|["']$/g, '') === family) return true;
-  return false;
+/** The families the page has faces for (one walk over the page's faces, which is slow). */
+function presentFamilies() {
+  const families = new Set<string>();
+  for (const face of document.fonts) families.add(face.family.replace(/^["']|["']$/g, ''));
+  return families;
 }
 
 function addFaceRule(family: string, file: number | string) {
@@ -52,7 +54,8 @@ function addFaceRule(family: string, file: number | string) {
 
 /** Loads every family of `fonts`; rejects if one fails. */
 export async function loadFonts(fonts: FontFiles): Promise<void> {
-  await Promise.all(Object.entries(fonts).map(([family, file]) => loadFont(family, file)));
+  const present = presentFamilies();
+  await Promise.all(Object.entries(fonts).map(([family, file]) => loadFont(family, file, present)));
 }
 
 /** `[loaded, error]` for `fonts`, loaded once when first drawn. */
