@@ -35,11 +35,20 @@ function loadFont(family: string, file: number | string, present: Set<string>): 
   return loaded;
 }
 
+const familyOf = (face: FontFace) => face.family.replace(/^["']|["']$/g, '');
+
 /** The families the page has faces for (one walk over the page's faces, which is slow). */
 function presentFamilies() {
   const families = new Set<string>();
-  for (const face of document.fonts) families.add(face.family.replace(/^["']|["']$/g, ''));
+  for (const face of document.fonts) families.add(familyOf(face));
   return families;
+}
+
+/** Whether each family has a face loaded already (the page's preloaded ones are, as a rule, when the app starts). */
+function allLoaded(fonts: FontFiles) {
+  const loaded = new Set<string>();
+  for (const face of document.fonts) if (face.status === 'loaded') loaded.add(familyOf(face));
+  return Object.keys(fonts).every((family) => loaded.has(family));
 }
 
 function addFaceRule(family: string, file: number | string) {
@@ -62,11 +71,17 @@ export async function loadFonts(fonts: FontFiles): Promise<void> {
 export function useFonts(fonts: FontFiles): [boolean, Error | null] {
   const [state, setState] = useState<[boolean, Error | null]>([false, null]);
   useEffect(() => {
+    // The screens drawn once the fonts are in are the page's largest piece of work: as a
+    // transition React draws them in short slices, answering the page in between.
+    const ready = () => startTransition(() => setState([true, null]));
+    // Faces the page has loaded need no round of promises first.
+    if (allLoaded(fonts)) {
+      ready();
+      return;
+    }
     let mounted = true;
     loadFonts(fonts).then(
-      // The screens drawn once the fonts are in are the page's largest piece of work: as a
-      // transition React draws them in short slices, answering the page in between.
-      () => mounted && startTransition(() => setState([true, null])),
+      () => mounted && ready(),
       (error: unknown) => mounted && setState([false, error instanceof Error ? error : new Error(String(error))]),
     );
     return () => {
