@@ -13,6 +13,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import { buildServer } from '../server/src/app';
 import { DEMO_PARENTS } from '../server/src/demo/seed';
+import { logDestination } from '../server/src/logging';
 import { median } from './lib/stats';
 import type { Bench, Row } from './lib/types';
 
@@ -65,7 +66,8 @@ export async function serveForBench(dir: string): Promise<string> {
     dbPath: path.join(dir, 'school.sqlite'),
     distDir: null,
     seed: true,
-    logStream: fs.createWriteStream(path.join(dir, 'server.log')),
+    // As `npm run server` writes it when its output is not a terminal.
+    logStream: logDestination(path.join(dir, 'server.log')),
     signInLimit: { perPair: 100_000, perMobile: 100_000, perAddress: 100_000 },
     // Every load connection comes from loopback: one address.
     connections: { perAddress: 0 },

@@ -8,6 +8,7 @@ import fastify, {
   type FastifyReply,
 } from 'fastify';
 import { sql } from 'kysely';
+import type { DestinationStream } from 'pino';
 import { loadConfig, type ConnectionLimits, type SignInLimit, type TrustProxy } from './config';
 import { RequestLog, requestForLog } from './logging';
 import { registerOffice } from './office';
@@ -24,7 +25,7 @@ import { Refusal, refusalBody } from './refusal';
 import { schoolDirectory, type SchoolDirectory } from './schools/directory';
 import { registerRequestSchool } from './schools/requestSchool';
 import { schoolSecrets } from './schools/secrets';
-import { applySecurityHeaders, registerSecurityHeaders, securityHeaders } from './securityHeaders';
+import { applySecurityHeaders, rawJsonHeaderLines, registerSecurityHeaders, securityHeaders } from './securityHeaders';
 import { seedIfDemo, type DemoOutcome } from './demo/seed';
 import { openStore, type Store } from './store/engine';
 import { registerWebApp } from './webApp';
@@ -45,7 +46,7 @@ export interface ServerOptions {
   /** Any limit not given comes from the settings. */
   signInLimit?: Partial<SignInLimit>;
   /** Where the JSON request log goes; without it nothing is logged. */
-  logStream?: NodeJS.WritableStream;
+  logStream?: DestinationStream;
   logLevel?: string;
   /** Absolute root, ending in "/", that photo addresses start with; default: the address the server listens on. */
   publicRoot?: string;
@@ -124,9 +125,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
       publicRoot,
     };
     const headers = securityHeaders(headerOptions);
-    const rawHeaderLines = Object.entries(headers)
-      .map(([name, value]) => `${name}: ${value}\r\n`)
-      .join('');
+    const rawHeaderLines = rawJsonHeaderLines(headers);
 
     const connections = { ...config.connections, ...opts.connections };
 
@@ -153,6 +152,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
         // No hook has run yet: the headers go on here. The option's type is generic over every
         // route's reply; this answer fits them all.
         applySecurityHeaders(headers, req, reply as unknown as FastifyReply);
+        reply.headers(headers.json);
         answerRouterError(error, reply as unknown as FastifyReply);
         // No route took it, so the request log's own line is not written: this one stands in.
         req.log.info({ req, status: reply.statusCode, ms: 0 }, 'request');

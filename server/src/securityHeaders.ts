@@ -12,11 +12,26 @@ export interface HeaderOptions {
   publicRoot: string | null;
 }
 
-/** The headers every reply carries, by name; the ones that depend on the request are set apart. */
-export type SecurityHeaders = Readonly<Record<string, string>>;
+/**
+ * The security headers by the replies they go on. `every` reply carries the type rule, the
+ * cross-site reading rule and the framing rule, also one the framework writes itself; a page
+ * (HTML, a script, a picture: anything but JSON) carries its full content policy and the rest
+ * of helmet's headers; a JSON reply a policy under which a browser shown it loads nothing and
+ * no page frames it. The other headers only act on a document with markup or scripts of its
+ * own, which JSON under `nosniff` never is, so JSON replies go without them.
+ */
+export interface SecurityHeaders {
+  every: Readonly<Record<string, string>>;
+  page: Readonly<Record<string, string>>;
+  json: Readonly<Record<string, string>>;
+}
 
 /** Sent only to a client that came over https: over http it would be ignored at best. */
 const STRICT_TRANSPORT = 'max-age=31536000; includeSubDomains';
+
+export const JSON_CONTENT_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+const ON_EVERY_REPLY = new Set(['X-Content-Type-Options', 'Cross-Origin-Resource-Policy', 'X-Frame-Options']);
 
 /**
  * Written once by helmet: a content policy that lets the web app load its own scripts,
@@ -55,13 +70,29 @@ export function securityHeaders(opts: HeaderOptions): SecurityHeaders {
     strictTransportSecurity: false,
   })({} as never, response as never, () => undefined);
   if (!headers['Content-Security-Policy']) throw new Error('the content security policy came out empty');
-  return headers;
+  const every = Object.fromEntries(Object.entries(headers).filter(([name]) => ON_EVERY_REPLY.has(name)));
+  if (Object.keys(every).length !== ON_EVERY_REPLY.size) throw new Error('helmet no longer sends every header each reply needs');
+  const page = Object.fromEntries(Object.entries(headers).filter(([name]) => !ON_EVERY_REPLY.has(name)));
+  return { every, page, json: { 'Content-Security-Policy': JSON_CONTENT_POLICY } };
 }
 
-/** Puts the security headers on a reply, also one the router writes before any hook runs. */
+/** The headers of every reply, also one the router writes before any hook runs. */
 export function applySecurityHeaders(headers: SecurityHeaders, req: FastifyRequest, reply: FastifyReply): void {
-  reply.headers(headers);
+  reply.headers(headers.every);
   if (req.protocol === 'https') reply.header('Strict-Transport-Security', STRICT_TRANSPORT);
+}
+
+/** The headers a reply's content needs, once it is known. */
+function applyContentHeaders(headers: SecurityHeaders, reply: FastifyReply): void {
+  const type = reply.getHeader('content-type');
+  reply.headers(typeof type === 'string' && type.startsWith('application/json') ? headers.json : headers.page);
+}
+
+/** Every header a JSON reply carries, as lines of a raw HTTP answer. */
+export function rawJsonHeaderLines(headers: SecurityHeaders): string {
+  return Object.entries({ ...headers.every, ...headers.json })
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
 }
 
 const pathOf = (url: string) => {
@@ -87,6 +118,7 @@ export function registerSecurityHeaders(app: FastifyInstance, opts: HeaderOption
     done();
   });
   app.addHook('onSend', (req: FastifyRequest, reply: FastifyReply, payload, done) => {
+    applyContentHeaders(opts.headers, reply);
     if (isApiPath(pathOf(req.url))) {
       reply.header('Cache-Control', 'no-store');
       const origin = req.headers.origin;
