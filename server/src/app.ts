@@ -6,6 +6,7 @@ import fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
 } from 'fastify';
 import { sql } from 'kysely';
 import type { DestinationStream } from 'pino';
@@ -195,12 +196,14 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
     });
 
     await app.register(fastifyCookie);
-    registerSecurityHeaders(app, { ...headerOptions, headers });
-    app.addHook('onRequest', (req, _reply, done) => {
-      if (req.headers.host === undefined && req.raw.httpVersion === '1.1') done(new Refusal(400, 'This request has no Host header.'));
-      // Node keeps the first of two Host headers; a proxy in front may have read the second.
-      else if (hostHeaderCount(req.raw.rawHeaders) > 1) done(new Refusal(400, 'This request has more than one Host header.'));
-      else done();
+    const requestHeaders = registerSecurityHeaders(app, { ...headerOptions, headers });
+    const findSchool = registerRequestSchool(app, schools);
+    // One hook for what every request gets as it comes, in this order: the headers of every
+    // reply (refusals included), the Host checks, then its school.
+    app.addHook('onRequest', (req, reply, done) => {
+      const refusal = requestHeaders(req, reply) ?? hostRefusal(req);
+      if (refusal) done(refusal);
+      else findSchool(req, done);
     });
 
     // Photo addresses never come from a request header: the configured root, else the
@@ -231,8 +234,6 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
       return { status: true, data: { database: 'reachable' } };
     });
 
-    // After the health check, which answers on any host: everything else belongs to one school.
-    registerRequestSchool(app, schools);
     const access = parentAccess(store, opts.parentSessions ?? config.parentSessions);
     const signInLimit = { ...config.signInLimit, ...opts.signInLimit };
     const secrets = schoolSecrets(store);
@@ -346,6 +347,13 @@ function answerRouterError(error: FastifyError, reply: FastifyReply): void {
   reply
     .code(malformed ? 400 : 404)
     .send(refusalBody(malformed ? 'This address is not valid.' : 'There is nothing at this address.'));
+}
+
+function hostRefusal(req: FastifyRequest): Refusal | undefined {
+  if (req.headers.host === undefined && req.raw.httpVersion === '1.1') return new Refusal(400, 'This request has no Host header.');
+  // Node keeps the first of two Host headers; a proxy in front may have read the second.
+  if (hostHeaderCount(req.raw.rawHeaders) > 1) return new Refusal(400, 'This request has more than one Host header.');
+  return undefined;
 }
 
 function hostHeaderCount(rawHeaders: string[]): number {

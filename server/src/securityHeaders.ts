@@ -100,23 +100,15 @@ const pathOf = (url: string) => {
   return q === -1 ? url : url.slice(0, q);
 };
 
-/** The headers of every reply, and no cross-origin reading of the API except from the listed origins. */
-export function registerSecurityHeaders(app: FastifyInstance, opts: HeaderOptions & { headers: SecurityHeaders }): void {
-  app.addHook('onRequest', (req, reply, done) => {
-    applySecurityHeaders(opts.headers, req, reply);
-    done();
-  });
+/** What a request gets as it comes: the headers of every reply, or the refusal of a page of another site. */
+export type RequestHeaders = (req: FastifyRequest, reply: FastifyReply) => Refusal | undefined;
 
+/**
+ * The headers of every reply, and no cross-origin reading of the API except from the listed
+ * origins. Returns what each request gets as it comes, for the server's one `onRequest` hook.
+ */
+export function registerSecurityHeaders(app: FastifyInstance, opts: HeaderOptions & { headers: SecurityHeaders }): RequestHeaders {
   const allowed = new Set(opts.allowedOrigins);
-  // A page of another site may not even send API requests (a sign-in from each visitor's
-  // browser), unless its origin is listed: browsers say where a request comes from.
-  app.addHook('onRequest', (req, _reply, done) => {
-    if (req.headers['sec-fetch-site'] === 'cross-site' && isApiPath(pathOf(req.url)) && !allowed.has(String(req.headers.origin))) {
-      done(new Refusal(403, 'This address is not allowed.'));
-      return;
-    }
-    done();
-  });
   app.addHook('onSend', (req: FastifyRequest, reply: FastifyReply, payload, done) => {
     applyContentHeaders(opts.headers, reply);
     if (isApiPath(pathOf(req.url))) {
@@ -131,4 +123,14 @@ export function registerSecurityHeaders(app: FastifyInstance, opts: HeaderOption
     }
     done(null, payload);
   });
+
+  return (req, reply) => {
+    applySecurityHeaders(opts.headers, req, reply);
+    // A page of another site may not even send API requests (a sign-in from each visitor's
+    // browser), unless its origin is listed: browsers say where a request comes from.
+    if (req.headers['sec-fetch-site'] === 'cross-site' && isApiPath(pathOf(req.url)) && !allowed.has(String(req.headers.origin))) {
+      return new Refusal(403, 'This address is not allowed.');
+    }
+    return undefined;
+  };
 }
