@@ -1,5 +1,5 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
-import pino from 'pino';
+import pino, { type DestinationStream } from 'pino';
 
 // Query parameters whose values are safe to keep in the request log. Everything else, the
 // password and the push token above all, is written as [REDACTED]: a list of what may be shown
@@ -71,11 +71,14 @@ const LOG_BACKLOG_BYTES = 64 * 1024 * 1024;
  * together in the next one. What is still held is written out before the process exits,
  * however it exits (a stop, `process.exit`, an uncaught error).
  */
-export function logDestination(dest: number | string) {
-  const stream = pino.destination({ dest, sync: false, maxLength: LOG_BACKLOG_BYTES });
+export function logDestination(dest: number | string): DestinationStream {
+  // Lines are held as bytes: held as text, each new line measured the whole held text again.
+  const stream = pino.destination({ dest, sync: false, contentMode: 'buffer', maxLength: LOG_BACKLOG_BYTES });
   let dropped = 0;
   stream.on('drop', () => {
     if (dropped++ === 0) process.stderr.write('The request log cannot keep up with its reader: lines are being dropped.\n');
   });
-  return stream;
+  // Its types know only text; in this mode it takes bytes.
+  const write = stream.write.bind(stream) as unknown as (bytes: Buffer) => boolean;
+  return { write: (line: string) => write(Buffer.from(line)) };
 }

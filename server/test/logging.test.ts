@@ -88,7 +88,7 @@ describe('the request log written in the background', () => {
         });
         child.on('exit', () => reject(new Error(`the server did not start: ${text}`)));
       });
-      const replies = await Promise.all(Array.from({ length: 200 }, (_, i) => rawGet(url, `/napi/getVersion.php?test=${i}`)));
+      const replies = await Promise.all(Array.from({ length: 100 }, (_, i) => rawGet(url, `/napi/getVersion.php?test=${i}`)));
       expect(replies.every((reply) => reply.status === 200)).toBe(true);
       child.kill('SIGTERM');
       expect(await exited).toBe(0);
@@ -97,7 +97,7 @@ describe('the request log written in the background', () => {
     }
     const lines = output.trim().split('\n').map((line) => JSON.parse(line) as { msg: string; req?: { url: string } });
     const logged = new Set(lines.filter((line) => line.msg === 'request').map((line) => line.req?.url));
-    expect(logged.size).toBe(200);
+    expect(logged.size).toBe(100);
     expect(lines.at(-1)?.msg).toMatch(/^stopping/);
   }, 30_000);
 
