@@ -13,12 +13,14 @@ export interface HeaderOptions {
 }
 
 /**
- * The security headers by the replies they go on. `every` reply carries the type rule, the
- * cross-site reading rule and the framing rule, also one the framework writes itself; a page
- * (HTML, a script, a picture: anything but JSON) carries its full content policy and the rest
- * of helmet's headers; a JSON reply a policy under which a browser shown it loads nothing and
- * no page frames it. The other headers only act on a document with markup or scripts of its
- * own, which JSON under `nosniff` never is, so JSON replies go without them.
+ * The security headers by the replies they go on. `every` reply carries the type rule and the
+ * cross-site reading rule, also one the framework writes itself; a page (HTML, a script, a
+ * picture: anything but JSON) carries its full content policy and the rest of helmet's
+ * headers; a JSON reply a policy under which a browser shown it loads nothing and no page
+ * frames it. The other headers act only on a document with markup, scripts or controls of its
+ * own, which JSON under `nosniff` never is (X-Frame-Options guards a page's controls from
+ * being clicked through a frame, and the policy's frame-ancestors refuses the frame anyway),
+ * so JSON replies go without them: each header is bytes and work on every reply.
  */
 export interface SecurityHeaders {
   every: Readonly<Record<string, string>>;
@@ -31,7 +33,7 @@ const STRICT_TRANSPORT = 'max-age=31536000; includeSubDomains';
 
 export const JSON_CONTENT_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
-const ON_EVERY_REPLY = new Set(['X-Content-Type-Options', 'Cross-Origin-Resource-Policy', 'X-Frame-Options']);
+const ON_EVERY_REPLY = new Set(['X-Content-Type-Options', 'Cross-Origin-Resource-Policy']);
 
 /**
  * Written once by helmet: a content policy that lets the web app load its own scripts,

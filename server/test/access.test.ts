@@ -203,7 +203,6 @@ describe('security headers', () => {
       expect(headers.get('content-type')).toMatch(/^application\/json/);
       expect(headers.get('content-security-policy')).toBe("default-src 'none'; frame-ancestors 'none'");
       expect(headers.get('x-content-type-options')).toBe('nosniff');
-      expect(headers.get('x-frame-options')).toBe('DENY');
       expect(headers.get('cross-origin-resource-policy')).toBe('same-site');
     },
   );

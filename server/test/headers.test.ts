@@ -61,7 +61,6 @@ describe('security headers', () => {
     expect(headerOf(answer, 'Content-Type')).toMatch(/^application\/json/);
     expect(headerOf(answer, 'X-Content-Type-Options')).toBe('nosniff');
     expect(headerOf(answer, 'Content-Security-Policy')).toBe("default-src 'none'; frame-ancestors 'none'");
-    expect(headerOf(answer, 'X-Frame-Options')).toBe('DENY');
     expect(headerOf(answer, 'Cross-Origin-Resource-Policy')).toBe('same-site');
   });
 

@@ -79,6 +79,8 @@ function schoolOf(known: Known, header: string | undefined): number | undefined 
   return school;
 }
 
+const versionOf = (known: Known, id: number): string => known.versions.get(id) ?? '1.11';
+
 export function schoolDirectory(store: Store, now: () => number = Date.now) {
   const { db } = store;
   let known: Known | undefined;
@@ -188,8 +190,9 @@ export function schoolDirectory(store: Store, now: () => number = Date.now) {
       schoolsWritten(store);
     },
     /** What getVersion.php reports: kept with the hosts (see HOSTS_KNOWN_FOR_MS). */
-    async appVersion(id: number): Promise<string> {
-      return (await load()).versions.get(id) ?? '1.11';
+    appVersion(id: number): Promise<string> {
+      const kept = fresh();
+      return kept ? Promise.resolve(versionOf(kept, id)) : load().then((loaded) => versionOf(loaded, id));
     },
   };
 }
