@@ -1,5 +1,7 @@
 // The JavaScript heap after 30 rounds through every screen there is, against after the first
-// round, each reading taken after forced garbage collection.
+// round, each reading taken after forced garbage collection. The goal is on the app's own
+// objects: the whole heap also holds the machine code V8 makes as functions get hot, which
+// grows with every screen optimised and is not the app's to free.
 import { MenuJson } from '../data/MenuJson';
 import { heapAfterGc, heapObjectsAfterGc, openPage, startBenchServer } from './lib/harness';
 import { childrenOf, menuEntry, openChild, signInToChildren, waitRoute, waitShown } from './lib/app';
@@ -69,15 +71,15 @@ export const memory: Bench = {
         {
           figure: `JS heap after ${ROUNDS} rounds vs after 1`,
           value: `${kb(after)} vs ${kb(first)}`,
-          against: `${pct(growth)}; goal ≤ +${GOAL * 100} %`,
-          verdict: growth <= GOAL ? 'met' : 'missed',
-          note: `a round opens each child's dashboard, the ${MenuJson.length} menu screens and the profile, going back each time; readings are the median of ${READINGS} after forced GC`,
+          against: pct(growth),
+          verdict: 'info',
+          note: `V8's compiled code included; a round opens each child's dashboard, the ${MenuJson.length} menu screens and the profile, going back each time; readings are the median of ${READINGS} after forced GC`,
         },
         {
           figure: `JS objects, ${ROUNDS} rounds vs 1`,
           value: `${kb(afterObjects)} vs ${kb(firstObjects)}`,
-          against: pct(objectsGrowth),
-          verdict: 'info',
+          against: `${pct(objectsGrowth)}; goal ≤ +${GOAL * 100} %`,
+          verdict: objectsGrowth <= GOAL ? 'met' : 'missed',
           note: "from heap snapshots, leaving out the machine code and bytecode V8 builds as functions get hot and the browser's native objects",
         },
       ];

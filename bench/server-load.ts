@@ -208,8 +208,8 @@ export const serverLoad: Bench = {
     rows[2].note = [
       rows[2].note,
       'needs no session; the other three check the session and that the child or class is the parent\'s ' +
-        '(kept in memory for a second, so that costs a map lookup), then read their rows from the database and send replies 10 to 25 times as long ' +
-        'as the constant one',
+        '(kept in memory while nothing is committed: a map lookup and one read of the file\'s data_version), then send the answer kept since the ' +
+        'last commit (built from the database again after each), 10 to 25 times as long as the constant one',
     ]
       .filter(Boolean)
       .join('; ');

@@ -10,6 +10,8 @@ import type { SchoolSecrets } from '../schools/secrets';
 import { isConflict, type Store } from '../store/engine';
 import type { DeferredWrites } from '../store/writes';
 import { normaliseMobile } from './accounts';
+import { dayOf } from '../dates';
+import { keptAnswers } from './keptAnswers';
 import type { ParentAccess } from './parentAccess';
 import { schoolRecords, toParentRecord, type PushTokenSignIn, type SchoolRecords } from './records';
 
@@ -48,6 +50,9 @@ export interface ApiContext {
   now?: () => number;
 }
 
+/** What fastify sends a reply object as. */
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 export const INVALID_SIGN_IN = 'Invalid mobile number or password.';
 
 export const SERVER_BUSY = 'The school server is busy. Please try again in a moment.';
@@ -84,9 +89,17 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     if (!found) readsBySchool.set(req.schoolId, (found = schoolRecords(ctx.store, req.schoolId)));
     return found;
   };
+  // The answers of the three reads a phone makes most, given again while provably current.
+  const answers = keptAnswers(ctx.store);
+  /** The reply `make` gives, as the JSON text fastify would send for it, kept under `key`. */
+  const kept = async (req: FastifyRequest, reply: FastifyReply, key: string, make: () => Promise<object>): Promise<string> => {
+    const text = await answers.get(key, access.committedAt(req), async () => JSON.stringify(await make()));
+    reply.header('content-type', JSON_TYPE);
+    return text;
+  };
 
   // GET only: a HEAD would run the handler too, and a sign-in must not happen by accident.
-  const get = (name: (typeof ENDPOINTS)[number], handler: (req: FastifyRequest<Get>, reply: FastifyReply) => Promise<object>) =>
+  const get = (name: (typeof ENDPOINTS)[number], handler: (req: FastifyRequest<Get>, reply: FastifyReply) => Promise<object | string>) =>
     app.get<Get>(`${API_PREFIX}${name}`, { exposeHeadRoute: false }, async (req, reply) => handler(req, reply));
 
   // The session is checked before anything else, so a caller without one learns nothing,
@@ -160,7 +173,10 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     const records = recordsOf(req);
     // With a session the parent's existence is known; without the binding it is looked up.
     if (signedIn === null && !(await records.parentExists(parentId))) throw new Refusal(404, 'No parent account was found with this id.');
-    return { status: true, data: await records.children(parentId, ctx.rootFor(req)) };
+    const root = ctx.rootFor(req);
+    // The year's fields count up to today: a new day is a new answer.
+    const today = dayOf(new Date());
+    return kept(req, reply, `children:${req.schoolId}:${parentId}:${today}:${root}`, async () => ({ status: true, data: await records.children(parentId, root, today) }));
   });
 
   get('attendance.php', async (req, reply) => {
@@ -170,8 +186,10 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     await access.requireChild(req, parentId, studentId);
     const records = recordsOf(req);
     if (parentId === null && !(await records.studentExists(studentId))) throw new Refusal(404, 'No student was found with this id.');
-    const { data, total } = await records.attendanceMonth(studentId, month);
-    return { status: true, data, total };
+    return kept(req, reply, `attendance:${req.schoolId}:${studentId}:${month}`, async () => {
+      const { data, total } = await records.attendanceMonth(studentId, month);
+      return { status: true, data, total };
+    });
   });
 
   get('homework.php', async (req, reply) => {
@@ -181,7 +199,8 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     await access.requireClass(req, parentId, classId);
     const records = recordsOf(req);
     if (parentId === null && !(await records.classExists(classId))) throw new Refusal(404, 'No class was found with this id.');
-    return { status: true, data: await records.homework(classId, day, parentId) };
+    // The sections' homework depends on the parent's own children.
+    return kept(req, reply, `homework:${req.schoolId}:${classId}:${day}:${parentId ?? ''}`, async () => ({ status: true, data: await records.homework(classId, day, parentId) }));
   });
 
   get('notice.php', async (req, reply) => {

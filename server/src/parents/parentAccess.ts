@@ -20,7 +20,9 @@ export const SIGN_IN_AGAIN = 'Please sign in again.';
 /**
  * A phone opening a screen sends several requests at once: what was looked up for its session
  * and its parent's children is kept this long, so they cost a map lookup instead of three
- * queries. A session ended or a child moved elsewhere takes effect within it.
+ * queries. On SQLite only while nothing was committed since (`Store.committedVersion`), so a
+ * session ended or a guardian withdrawn takes effect at once; on PostgreSQL, whose other
+ * processes this one cannot hear, within this time.
  */
 export const KNOWN_FOR_MS = 1000;
 const KNOWN_MAX = 10_000;
@@ -38,6 +40,11 @@ export interface ParentAccess {
   requireClass(req: FastifyRequest, parentId: number | null, classId: number): Promise<void>;
   requireSelf(parentId: number | null, requestedId: number): void;
   /**
+   * The version of the committed data (`Store.committedVersion`) this request is answered at:
+   * read at its first use, the same for the whole request. Undefined where none is known.
+   */
+  committedAt(req: FastifyRequest): number | undefined;
+  /**
    * Starts the parent's session and sets its cookie, replacing the session the request carried.
    * Returns the new session and the earlier one (by their hashes), null when sessions are off.
    */
@@ -54,20 +61,42 @@ export function parentAccess(store: Store, enabled: boolean, now: () => number =
       .innerJoin('guardian_links as l', (join) => join.onRef('l.school_id', '=', 's.school_id').onRef('l.student_id', '=', 's.id'))
       .select(['s.id', 's.class_id']).where('s.school_id', '=', schoolId).where('l.parent_id', '=', parentId).execute();
   // Keyed by school and token (or parent): each process keeps its own, for at most KNOWN_FOR_MS.
-  const knownTokens = new Map<string, { parentId: number; until: number }>();
-  const knownFamilies = new Map<string, { students: Set<number>; classes: Set<number>; until: number }>();
+  const knownTokens = new Map<string, { parentId: number; until: number; version: number | undefined }>();
+  const knownFamilies = new Map<string, { students: Set<number>; classes: Set<number>; until: number; version: number | undefined }>();
+  const committed = store.committedVersion;
+  // Reading the version costs a few microseconds on SQLite: once a request. What the request
+  // is answered with is then all current at that reading, as if the whole request ran at once there.
+  const readAt = new WeakMap<FastifyRequest, number | undefined>();
+  const committedAt = (req: FastifyRequest) => {
+    if (!committed) return undefined;
+    if (readAt.has(req)) return readAt.get(req);
+    const version = committed();
+    readAt.set(req, version);
+    return version;
+  };
+  // Looked up at `version` (undefined where no version is known) and still current for the request.
+  const current = (req: FastifyRequest, hit: { until: number; version: number | undefined } | undefined, at: number) => {
+    if (!hit || hit.until <= at) return false;
+    if (hit.version === undefined) return true;
+    const now = committedAt(req);
+    // While a transaction is open here its writes are not committed yet: the second holds.
+    return now === undefined || now === hit.version;
+  };
   const remember = <K, V>(map: Map<K, V>, key: K, value: V) => {
     // Oldest first out, so a flood of sessions cannot fill the memory.
     if (map.size >= KNOWN_MAX) map.delete(map.keys().next().value as K);
     map.set(key, value);
   };
-  const family = async (schoolId: number, parentId: number) => {
+  const family = async (req: FastifyRequest, parentId: number) => {
     const at = now();
+    const schoolId = req.schoolId;
     const key = `${schoolId}:${parentId}`;
     const hit = knownFamilies.get(key);
-    if (hit && hit.until > at) return hit;
+    if (current(req, hit, at)) return hit!;
+    // Read before the lookup: a commit during it makes what it found old at once.
+    const version = committedAt(req);
     const rows = await familyOf(schoolId, parentId);
-    const found = { students: new Set(rows.map((r) => r.id)), classes: new Set(rows.map((r) => r.class_id)), until: at + KNOWN_FOR_MS };
+    const found = { students: new Set(rows.map((r) => r.id)), classes: new Set(rows.map((r) => r.class_id)), until: at + KNOWN_FOR_MS, version };
     knownFamilies.delete(key);
     remember(knownFamilies, key, found);
     return found;
@@ -92,20 +121,22 @@ export function parentAccess(store: Store, enabled: boolean, now: () => number =
       const at = now();
       const key = `${req.schoolId}:${token}`;
       const hit = token === undefined ? undefined : knownTokens.get(key);
-      if (hit && hit.until > at) return hit.parentId;
+      if (current(req, hit, at)) return hit!.parentId;
+      const version = committedAt(req);
       const session = await sessions.find(req.schoolId, token);
       if (!session || token === undefined) throw signInAgain();
       if (session.renewed) setCookie(req, reply, token, session.expiresAt);
       knownTokens.delete(key);
-      remember(knownTokens, key, { parentId: session.subjectId, until: Math.min(at + KNOWN_FOR_MS, session.expiresAt) });
+      remember(knownTokens, key, { parentId: session.subjectId, until: Math.min(at + KNOWN_FOR_MS, session.expiresAt), version });
       return session.subjectId;
     },
     async requireChild(req, parentId, studentId) {
-      if (parentId !== null && !(await family(req.schoolId, parentId)).students.has(studentId)) throw signInAgain();
+      if (parentId !== null && !(await family(req, parentId)).students.has(studentId)) throw signInAgain();
     },
     async requireClass(req, parentId, classId) {
-      if (parentId !== null && !(await family(req.schoolId, parentId)).classes.has(classId)) throw signInAgain();
+      if (parentId !== null && !(await family(req, parentId)).classes.has(classId)) throw signInAgain();
     },
+    committedAt,
     requireSelf(parentId, requestedId) {
       if (parentId !== null && parentId !== requestedId) throw signInAgain();
     },

@@ -231,10 +231,9 @@ export function schoolRecords(store: Store, schoolId: number) {
       const row = await students().where('s.id', '=', id).executeTakeFirst();
       return row && toStudentRecord(row, root);
     },
-    async children(parentId: number, root: string): Promise<StudentRecord[]> {
+    async children(parentId: number, root: string, today: Day = dayOf(new Date())): Promise<StudentRecord[]> {
       const rows = await childrenOf(store, schoolId, parentId);
       // One school year for all the children.
-      const today = dayOf(new Date());
       const year = rows.length > 0 ? await calendar.currentYear(today) : undefined;
       return Promise.all(rows.map(async (row) => ({ ...toStudentRecord(row, root), ...(year && (await fieldsIn(year, row.id, today, row.roll_no))) })));
     },

@@ -45,6 +45,14 @@ export interface Store {
    * otherwise, when the read must wait its turn through Kysely. For the kept reads (store/kept.ts).
    */
   readonly readAtOnce?: (text: string, parameters: readonly unknown[]) => unknown[] | undefined;
+  /**
+   * SQLite only: a number that moves whenever what is committed to the file may have changed
+   * (a commit of another connection or process, as `PRAGMA data_version` tells, or a statement
+   * of this process that may write data, counted before it runs); undefined while a transaction is
+   * open on the file. Two equal readings mean nothing was committed in between, so what was
+   * read between them is still what the file holds.
+   */
+  readonly committedVersion?: () => number | undefined;
   close(): Promise<void>;
 }
 
@@ -98,7 +106,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   return store;
 }
 
-type Opened = Pick<Store, 'db' | 'engine' | 'where' | 'close' | 'readAtOnce'>;
+type Opened = Pick<Store, 'db' | 'engine' | 'where' | 'close' | 'readAtOnce' | 'committedVersion'>;
 
 function withTransactions(opened: Opened): Store {
   const current = new AsyncLocalStorage<{ trx: Transaction<Schema>; after: (() => void)[] }>();
@@ -142,10 +150,27 @@ function openSqlite(dbPath: string): Opened {
     throw new DatabaseOpenError(`The school database ${dbPath} (SCHOOL_DB) cannot be opened: ${reason}`);
   }
   const opened = file;
-  const cached = withStatementCache(opened);
+  // Every statement of this process goes through the cache below, which counts those that may
+  // write before they run; another connection's commits move the file's data_version as this
+  // connection sees it. A write inside a transaction is counted before its commit, and no
+  // reading is made while the transaction is open, so the commit needs no count of its own: a
+  // transaction that only read (the push worker's look for due rows) moves nothing.
+  let version = 0;
+  const cached = withStatementCache(opened, STATEMENT_CACHE_SIZE, () => version++);
+  const dataVersion = opened.prepare('PRAGMA data_version').pluck();
+  let seenDataVersion = dataVersion.get();
+  const committedVersion = () => {
+    if (opened.inTransaction) return undefined;
+    const now = dataVersion.get();
+    if (now !== seenDataVersion) {
+      seenDataVersion = now;
+      version++;
+    }
+    return version;
+  };
   const db = new Kysely<Schema>({ dialect: new SteadySqliteDialect({ database: cached }) });
   const readAtOnce = (text: string, parameters: readonly unknown[]) => (opened.inTransaction ? undefined : cached.prepare(text).all(parameters));
-  return { db, engine: 'sqlite', where: dbPath, readAtOnce, close: () => db.destroy() };
+  return { db, engine: 'sqlite', where: dbPath, readAtOnce, committedVersion, close: () => db.destroy() };
 }
 
 /** Statements kept per SQLite file: each query shape of the server's is one text, so this holds them all with room to spare. */
@@ -155,9 +180,16 @@ export const STATEMENT_CACHE_SIZE = 500;
  * The file as Kysely's driver sees it, with its prepared statements kept by their text. The
  * driver prepares each query anew, and preparing (SQLite's parse and plan, the driver's row
  * builder) costs more than running a read of a few rows. Values are bound at each run, so a
- * kept statement carries nothing of the request before.
+ * kept statement carries nothing of the request before. `mayWrite` is called as each statement
+ * that may change the file's data is handed out, before it runs.
  */
-export function withStatementCache(file: Database.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
+export function withStatementCache(file: Database.Database, size = STATEMENT_CACHE_SIZE, mayWrite?: () => void): SqliteDatabase {
+  const handOut = (statement: Database.Statement) => {
+    // SQLite's own answer (sqlite3_stmt_readonly): an INSERT … RETURNING writes though it
+    // returns rows; BEGIN, COMMIT and ROLLBACK change no data themselves.
+    if (mayWrite && !statement.readonly) mayWrite();
+    return statement;
+  };
   const kept = new Map<string, Database.Statement>();
   return {
     get inTransaction() {
@@ -171,13 +203,13 @@ export function withStatementCache(file: Database.Database, size = STATEMENT_CAC
         // Most recently used last, so the least used goes first when the map is full.
         kept.delete(text);
         kept.set(text, statement);
-        return statement;
+        return handOut(statement);
       }
       const fresh = file.prepare(text);
-      if (statement) return fresh;
+      if (statement) return handOut(fresh);
       if (kept.size >= size) kept.delete(kept.keys().next().value as string);
       kept.set(text, fresh);
-      return fresh;
+      return handOut(fresh);
     },
   };
 }
