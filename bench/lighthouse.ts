@@ -17,6 +17,8 @@ interface Report {
   cls: number;
   lcp: number;
   fcp: number;
+  /** Total blocking time, ms: the audit that spreads the score on a busy machine. */
+  tbt: number;
   bytes: number;
   /** Best-practices and performance audits that did not pass, by id. */
   failing: string[];
@@ -29,10 +31,19 @@ interface LighthouseResult {
   runtimeError?: { message: string };
 }
 
+/** Trace faults Lighthouse asks to be run again for (seen on a busy machine), and how often. */
+const RETRIED_FAULTS = /NO_NAVSTART|NO_FCP|NO_LCP/;
+const TRIES = 3;
+
 async function audit(lighthouse: Lighthouse, port: number, url: string): Promise<Report> {
-  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'best-practices'] });
-  if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
-  const { lhr } = result;
+  let lhr: LighthouseResult | undefined;
+  for (let attempt = 1; ; attempt++) {
+    const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'best-practices'] });
+    if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+    lhr = result.lhr;
+    if (!lhr.runtimeError || !RETRIED_FAULTS.test(lhr.runtimeError.message) || attempt === TRIES) break;
+    console.error(`· lighthouse: ${url} once more (${lhr.runtimeError.message.slice(-14)})`);
+  }
   if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
   const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
   const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
@@ -51,6 +62,7 @@ async function audit(lighthouse: Lighthouse, port: number, url: string): Promise
     cls: value('cumulative-layout-shift'),
     lcp: value('largest-contentful-paint'),
     fcp: value('first-contentful-paint'),
+    tbt: value('total-blocking-time'),
     bytes: value('total-byte-weight'),
     failing,
   };
@@ -79,6 +91,7 @@ const summary = (reports: Report[]) => ({
   cls: median(reports.map((r) => r.cls)),
   lcp: median(reports.map((r) => r.lcp)),
   fcp: median(reports.map((r) => r.fcp)),
+  tbt: median(reports.map((r) => r.tbt)),
   bytes: median(reports.map((r) => r.bytes)),
   failing: [...new Set(reports.flatMap((r) => r.failing))],
 });
@@ -131,14 +144,14 @@ export const lighthouseBench: Bench = {
     ctx.log(`lighthouse: audits under 0.9, app: ${a.failing.join(', ') || 'none'}; floor: ${f.failing.join(', ') || 'none'}`);
     const lcpRatio = a.lcp / f.lcp;
     const bytes = median(appBytes);
-    const spreadOf = (reports: Report[], pick: (r: Report) => number) => reports.map(pick).join(', ');
+    const spreadOf = (reports: Report[], pick: (r: Report) => number | string) => reports.map(pick).join(', ');
     const rows: Row[] = [
       {
         figure: 'Lighthouse mobile performance',
         value: String(a.performance),
         against: `floor ${f.performance}; goal ≥ ${GOALS.performance}`,
         verdict: a.performance >= GOALS.performance ? 'met' : 'missed',
-        note: `app ${spreadOf(appReports, (r) => r.performance)}, floor ${spreadOf(floorReports, (r) => r.performance)} over ${runs} runs; audits under 0.9 in any run, app: ${a.failing.join(', ') || 'none'}; floor: ${f.failing.join(', ') || 'none'}`,
+        note: `app ${spreadOf(appReports, (r) => r.performance)}, floor ${spreadOf(floorReports, (r) => r.performance)} over ${runs} runs; total blocking time app ${spreadOf(appReports, (r) => r.tbt.toFixed(0))} ms, floor ${spreadOf(floorReports, (r) => r.tbt.toFixed(0))} ms; audits under 0.9 in any run, app: ${a.failing.join(', ') || 'none'}; floor: ${f.failing.join(', ') || 'none'}`,
       },
       {
         figure: 'Lighthouse best practices',
@@ -157,7 +170,7 @@ export const lighthouseBench: Bench = {
         value: `${(a.lcp / 1000).toFixed(2)} s`,
         against: `${lcpRatio.toFixed(2)}× floor (${(f.lcp / 1000).toFixed(2)} s); goal ≤ ${GOALS.lcpRatio}×`,
         verdict: lcpRatio <= GOALS.lcpRatio ? 'met' : 'missed',
-        note: `first contentful paint: app ${(a.fcp / 1000).toFixed(2)} s, floor ${(f.fcp / 1000).toFixed(2)} s; Lighthouse's total byte weight: app ${kb(a.bytes)}, floor ${kb(f.bytes)}`,
+        note: `app ${spreadOf(appReports, (r) => (r.lcp / 1000).toFixed(2))} s, floor ${spreadOf(floorReports, (r) => (r.lcp / 1000).toFixed(2))} s; first contentful paint: app ${(a.fcp / 1000).toFixed(2)} s, floor ${(f.fcp / 1000).toFixed(2)} s; Lighthouse's total byte weight: app ${kb(a.bytes)}, floor ${kb(f.bytes)}`,
       },
       {
         figure: 'bytes before the sign-in form is usable',

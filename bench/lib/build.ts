@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { drawFirstScreenIntoPage } from '../../scripts/firstDrawing';
 import { preloadSignInFonts } from '../../scripts/preloadFonts';
+import { startAppAfterFirstPaint } from '../../scripts/startAfterPaint';
 import { precompressWebBuild } from '../../server/src/webApp';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
@@ -32,6 +33,7 @@ export async function exportApp(opts: {
   if (opts.platform === 'web') {
     if (!opts.appRoot) await drawFirstScreenIntoPage(opts.outDir);
     preloadSignInFonts(opts.outDir);
+    startAppAfterFirstPaint(opts.outDir);
     await precompressWebBuild(opts.outDir);
   }
 }
@@ -51,11 +53,14 @@ export function bundleCode(file: string): Buffer {
 
 /**
  * The scripts index.html loads: the web app's main bundle (and the bundler's small runtime,
- * a file of its own once the app has bundles loaded later).
+ * a file of its own once the app has bundles loaded later), as script tags or, in a page that
+ * starts them after its first paint, as script preloads.
  */
 export function pageScripts(distDir: string): string[] {
   const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
-  const sources = [...html.matchAll(/<script[^>]+src="\/?([^"]+\.js)"/g)].map((match) => path.join(distDir, match[1]));
+  const preloaded = [...html.matchAll(/<link rel="preload" href="\/?([^"]+\.js)" as="script"/g)];
+  const tags = preloaded.length ? preloaded : [...html.matchAll(/<script[^>]+src="\/?([^"]+\.js)"/g)];
+  const sources = tags.map((match) => path.join(distDir, match[1]));
   if (!sources.length) throw new Error(`no script in ${distDir}/index.html`);
   return sources;
 }
