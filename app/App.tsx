@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { laterFonts, signInFonts } from '../components/fontFaces';
 import { loadFonts, useFonts } from '../components/loadFonts';
-import { readMoreContrast } from '../components/contrast';
+import { contrastKnownAtStart, readMoreContrast } from '../components/contrast';
 import { choosePalette, Colors } from '../components/theme';
 import { store } from './appStore';
 import { GET_USER, GET_VERSION } from '../store/actionTypes';
@@ -34,12 +34,16 @@ function useLaterFonts(start: boolean) {
 
 /** True once the platform's contrast setting is read and its palette is in `Colors`. */
 function usePalette() {
-  const [chosen, setChosen] = useState(false);
+  // Where the setting is known at once, the theme has chosen its palette when it was made.
+  const [chosen, setChosen] = useState(contrastKnownAtStart);
   useEffect(() => {
+    if (chosen) return;
     readMoreContrast().then((more) => {
       choosePalette(more);
       setChosen(true);
     });
+    // Read once, when first drawn.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return chosen;
 }

@@ -1,3 +1,4 @@
+import './pageStyles';
 import * as SplashScreen from 'expo-splash-screen';
 import { installMessageHandling } from '../store/notificationsDevice';
 import { installBackgroundMessageHandler } from './backgroundMessages';

@@ -11,8 +11,10 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import fastify from 'fastify';
 import { buildServer } from '../server/src/app';
 import { DEMO_PARENTS } from '../server/src/demo/seed';
+import { logDestination } from '../server/src/logging';
 import { median } from './lib/stats';
 import type { Bench, Row } from './lib/types';
 
@@ -35,6 +37,7 @@ function verdict(ratio: number, p99: number, errors: number): Pick<Row, 'verdict
 export const CONSTANT_PATH = '/bench/constant';
 const CONSTANT_BODY = { status: true, data: { versionName: '1.11' } };
 const BARE = 'bare node:http route';
+const FLOOR = 'fastify alone';
 
 const day = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 const today = day(new Date());
@@ -59,13 +62,22 @@ function serveBare(): Promise<string> {
   });
 }
 
+/** In the child: the constant JSON from fastify with no hooks and no log: the framework's own floor. */
+async function serveFloor(): Promise<string> {
+  const app = fastify({ logger: false });
+  app.get(CONSTANT_PATH, async () => CONSTANT_BODY);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  return `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+}
+
 /** In the child: the real server on a fresh demo database, logging JSON to a file as it would to a collector. */
 export async function serveForBench(dir: string): Promise<string> {
   const { app } = await buildServer({
     dbPath: path.join(dir, 'school.sqlite'),
     distDir: null,
     seed: true,
-    logStream: fs.createWriteStream(path.join(dir, 'server.log')),
+    // As `npm run server` writes it when its output is not a terminal.
+    logStream: logDestination(path.join(dir, 'server.log')),
     signInLimit: { perPair: 100_000, perMobile: 100_000, perAddress: 100_000 },
     // Every load connection comes from loopback: one address.
     connections: { perAddress: 0 },
@@ -77,7 +89,7 @@ export async function serveForBench(dir: string): Promise<string> {
 }
 
 /** The server in a child process, on loopback; resolves with its address. */
-export function startChild(args: string[]): Promise<{ child: ChildProcess; url: string; bare: string }> {
+export function startChild(args: string[]): Promise<{ child: ChildProcess; url: string; bare: string; floor: string }> {
   const profile = process.env.BENCH_CPU_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROFILE}`] : [];
   const child = fork(__filename, args, {
     // The server's files compile with its own settings, as under `npm run server`.
@@ -92,8 +104,8 @@ export function startChild(args: string[]): Promise<{ child: ChildProcess; url: 
   });
   return new Promise((resolve, reject) => {
     child.once('message', (message) => {
-      const { url, bare } = message as { url: string; bare: string };
-      resolve({ child, url, bare });
+      const { url, bare, floor } = message as { url: string; bare: string; floor: string };
+      resolve({ child, url, bare, floor });
     });
     child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
   });
@@ -127,8 +139,8 @@ export const serverLoad: Bench = {
   section: 'School server',
   async run(ctx) {
     const rounds = Math.min(ctx.runs, ROUNDS);
-    const { child, url, bare } = await startChild(['serve']);
-    const names = [BARE, ...ROUTES.map(([name]) => name)];
+    const { child, url, bare, floor } = await startChild(['serve']);
+    const names = [BARE, FLOOR, ...ROUTES.map(([name]) => name)];
     const runs = new Map<string, Run[]>(names.map((name) => [name, []]));
     const ratios = new Map<string, number[]>(names.map((name) => [name, []]));
     const ofConstant = new Map<string, number[]>(names.map((name) => [name, []]));
@@ -150,6 +162,12 @@ export const serverLoad: Bench = {
           ratios.get(ROUTES[0][0])!.push(constant.rps / bar.rps);
           ratios.get(name)!.push(run.rps / bar.rps);
           ofConstant.get(name)!.push(run.rps / constant.rps);
+          if (name === ROUTES[1][0]) {
+            // Once a round, beside the bare run of the first route.
+            const framework = await load(`${floor}${CONSTANT_PATH}`, cookie, SECONDS);
+            runs.get(FLOOR)!.push(framework);
+            ratios.get(FLOOR)!.push(framework.rps / bar.rps);
+          }
           ctx.log(
             `round ${round}  ${name.padEnd(16)} ${run.rps.toFixed(0).padStart(6)} req/s  p99 ${run.p99} ms  ` +
               `(bare ${bar.rps.toFixed(0)} req/s, ratio ${(run.rps / bar.rps).toFixed(2)}; ` +
@@ -184,6 +202,13 @@ export const serverLoad: Bench = {
           `ratios of runs side by side. Load average up to ${busiest.toFixed(0)} on ${os.cpus().length} cores during the run.`,
       },
       {
+        figure: FLOOR,
+        value: `${figures(FLOOR).rps.toFixed(0)} req/s`,
+        against: `${median(ratios.get(FLOOR)!).toFixed(2)} of the bare route, p50 ${figures(FLOOR).p50} ms, p99 ${figures(FLOOR).p99} ms`,
+        verdict: 'info',
+        note: 'the same JSON from fastify with no hooks, no plugins and no log, in the same process: what the framework costs by itself (once a round, after the first route)',
+      },
+      {
         figure: 'constant JSON route',
         value: `${constant.rps.toFixed(0)} req/s`,
         against: `${median(ratios.get(ROUTES[0][0])!).toFixed(2)} of the bare route, p50 ${constant.p50} ms, p99 ${constant.p99} ms, errors ${constant.errors}`,
@@ -203,8 +228,8 @@ export const serverLoad: Bench = {
         ...verdict(ratio, f.p99, f.errors),
       });
     }
-    rows[2].note = [
-      rows[2].note,
+    rows[3].note = [
+      rows[3].note,
       'needs no session; the other three check the session and that the child or class is the parent\'s ' +
         '(kept in memory while nothing is committed: a map lookup and one read of the file\'s data_version), then send the answer kept since the ' +
         'last commit (built from the database again after each), 10 to 25 times as long as the constant one',
@@ -227,5 +252,5 @@ if (require.main === module && process.argv[2] === 'serve') {
     (globalThis as { gc?: () => void }).gc?.();
     process.send?.({ memory: process.memoryUsage() });
   });
-  Promise.all([serveForBench(dir), serveBare()]).then(([url, bare]) => process.send?.({ url, bare }));
+  Promise.all([serveForBench(dir), serveBare(), serveFloor()]).then(([url, bare, floor]) => process.send?.({ url, bare, floor }));
 }

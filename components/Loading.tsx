@@ -1,7 +1,8 @@
-import { useEffect, useId, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useId, useState, useSyncExternalStore } from 'react';
 import { useAppSelector } from '../store/hooks';
-import { Colors, Fonts } from './theme';
+// Imported by name, its module (the modal layer, the spinner and their styles) is made only
+// when the overlay first shows.
+import { LoadingOverlay } from './LoadingOverlay';
 
 // Every screen that waits on the server carries an overlay, and the screens of a
 // stack stay mounted beneath each other. Only the newest overlay draws, so the
@@ -36,54 +37,15 @@ function useIsNewestOverlay(id: string): boolean {
   );
 }
 
-// The back key must not close the overlay: only the busy flag does.
-function ignoreClose() {}
-
 /** The busy overlay: covers the window and takes every touch while the busy flag is set. */
 export function Loading() {
   const busy = useAppSelector((state) => state.loading.loading);
   const isNewest = useIsNewestOverlay(useId());
-  return (
-    <Modal
-      visible={busy && isNewest}
-      transparent
-      animationType="fade"
-      statusBarTranslucent
-      onRequestClose={ignoreClose}
-      // On the web the modal layer is a dialog, which needs a name.
-      aria-label="Loading..."
-    >
-      <View style={styles.backdrop} accessibilityViewIsModal>
-        <View style={styles.card} accessible accessibilityRole="progressbar" accessibilityLabel="Loading...">
-          {/* The card is the progress bar and carries its name; the spinner is only its picture. */}
-          <ActivityIndicator size={50} color="#00ff00" aria-hidden />
-          <Text style={styles.text}>Loading...</Text>
-        </View>
-      </View>
-    </Modal>
-  );
+  const shown = busy && isNewest;
+  // The modal layer is made the first time it shows (a screen's first drawing is lighter by it),
+  // and kept from then on, so that it fades out as it fades in.
+  const [made, setMade] = useState(shown);
+  if (shown && !made) setMade(true);
+  if (!made && !shown) return null;
+  return <LoadingOverlay visible={shown} />;
 }
-
-const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: '#000000',
-    opacity: 0.7,
-    justifyContent: 'center',
-  },
-  card: {
-    marginHorizontal: '20%',
-    backgroundColor: Colors.appWhitePrimary,
-    elevation: 5,
-    borderRadius: 10,
-    padding: 15,
-    flexDirection: 'row',
-    alignItems: 'center',
-  },
-  text: {
-    flex: 1,
-    fontFamily: Fonts.primary,
-    fontSize: 18,
-    textAlign: 'center',
-  },
-});

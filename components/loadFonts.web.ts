@@ -19,12 +19,12 @@ function fileAddress(file: number | string): string {
   throw new Error(`A font file in the browser is an address, not asset ${file}.`);
 }
 
-function loadFont(family: string, file: number | string): Promise<void> {
+function loadFont(family: string, file: number | string, present: Set<string>): Promise<void> {
   let loaded = added.get(family);
   if (!loaded) {
     // The page's drawing of the sign-in screen comes with its faces' rules: a rule added again
     // would only make the browser restyle that drawing.
-    if (!hasFace(family)) addFaceRule(family, file);
+    if (!present.has(family)) addFaceRule(family, file);
     loaded = document.fonts.load(`16px ${JSON.stringify(family)}`).then((faces) => {
       if (!faces.length) throw new Error(`The font "${family}" could not be loaded.`);
     });
@@ -35,9 +35,20 @@ function loadFont(family: string, file: number | string): Promise<void> {
   return loaded;
 }
 
-function hasFace(family: string) {
-  for (const face of document.fonts) if (face.family.replace(/^["']|["']$/g, '') === family) return true;
-  return false;
+const familyOf = (face: FontFace) => face.family.replace(/^["']|["']$/g, '');
+
+/** The families the page has faces for (one walk over the page's faces, which is slow). */
+function presentFamilies() {
+  const families = new Set<string>();
+  for (const face of document.fonts) families.add(familyOf(face));
+  return families;
+}
+
+/** Whether each family has a face loaded already (the page's preloaded ones are, as a rule, when the app starts). */
+function allLoaded(fonts: FontFiles) {
+  const loaded = new Set<string>();
+  for (const face of document.fonts) if (face.status === 'loaded') loaded.add(familyOf(face));
+  return Object.keys(fonts).every((family) => loaded.has(family));
 }
 
 function addFaceRule(family: string, file: number | string) {
@@ -52,18 +63,25 @@ function addFaceRule(family: string, file: number | string) {
 
 /** Loads every family of `fonts`; rejects if one fails. */
 export async function loadFonts(fonts: FontFiles): Promise<void> {
-  await Promise.all(Object.entries(fonts).map(([family, file]) => loadFont(family, file)));
+  const present = presentFamilies();
+  await Promise.all(Object.entries(fonts).map(([family, file]) => loadFont(family, file, present)));
 }
 
 /** `[loaded, error]` for `fonts`, loaded once when first drawn. */
 export function useFonts(fonts: FontFiles): [boolean, Error | null] {
   const [state, setState] = useState<[boolean, Error | null]>([false, null]);
   useEffect(() => {
+    // The screens drawn once the fonts are in are the page's largest piece of work: as a
+    // transition React draws them in short slices, answering the page in between.
+    const ready = () => startTransition(() => setState([true, null]));
+    // Faces the page has loaded need no round of promises first.
+    if (allLoaded(fonts)) {
+      ready();
+      return;
+    }
     let mounted = true;
     loadFonts(fonts).then(
-      // The screens drawn once the fonts are in are the page's largest piece of work: as a
-      // transition React draws them in short slices, answering the page in between.
-      () => mounted && startTransition(() => setState([true, null])),
+      () => mounted && ready(),
       (error: unknown) => mounted && setState([false, error instanceof Error ? error : new Error(String(error))]),
     );
     return () => {

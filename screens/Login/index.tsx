@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Image, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { AppBtn } from '../../components/AppBtn';
 import { AppContainer } from '../../components/AppContainer';
 import { CardPage } from '../../components/CardPage';
@@ -10,9 +10,8 @@ import { TextStyles } from '../../components/theme';
 import { useAppSelector, useFlowDispatch } from '../../store/hooks';
 import { PLOGIN, type SignInForm } from '../../store/actionTypes';
 import { fieldText } from '../fieldText';
-import { brand } from './brand';
+import { BrandPicture } from './BrandPicture';
 import { getPushToken } from './pushToken';
-
 
 const emptyForm: SignInForm = { mobile: '', pass: '', token: '' };
 const noErrors = { mobile: '', pass: '' };
@@ -64,7 +63,7 @@ export function Login() {
       {/* While busy only the green frame shows; the fields are rebuilt afterwards. */}
       {!busy && (
         <>
-          <Image source={brand} style={styles.brand} accessibilityIgnoresInvertColors />
+          <BrandPicture />
           <TitleSubTitle title="Welcome" subtitle="Sign in to continue" />
           <CardPage style={styles.sheet}>
             {serverMessage ? (
@@ -108,8 +107,6 @@ function FieldError({ message }: { message: string }) {
 }
 
 const styles = StyleSheet.create({
-  // Its size is kept free before the picture arrives, so the form below never moves.
-  brand: { alignSelf: 'flex-end', width: 200, height: 150, marginTop: 10, marginRight: 20 },
   sheet: { paddingHorizontal: 30, paddingTop: 30, paddingBottom: 30 },
   serverMessage: { ...TextStyles.error, fontSize: 15, textAlign: 'center' },
   fieldError: { ...TextStyles.error, marginTop: 5 },

@@ -6,8 +6,10 @@ import fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
 } from 'fastify';
 import { sql } from 'kysely';
+import type { DestinationStream } from 'pino';
 import { loadConfig, type ConnectionLimits, type SignInLimit, type TrustProxy } from './config';
 import { RequestLog, requestForLog } from './logging';
 import { registerOffice } from './office';
@@ -24,7 +26,7 @@ import { Refusal, refusalBody } from './refusal';
 import { schoolDirectory, type SchoolDirectory } from './schools/directory';
 import { registerRequestSchool } from './schools/requestSchool';
 import { schoolSecrets } from './schools/secrets';
-import { applySecurityHeaders, registerSecurityHeaders, securityHeaders } from './securityHeaders';
+import { applySecurityHeaders, rawJsonHeaderLines, registerSecurityHeaders, securityHeaders } from './securityHeaders';
 import { seedIfDemo, type DemoOutcome } from './demo/seed';
 import { openStore, type Store } from './store/engine';
 import { registerWebApp } from './webApp';
@@ -45,7 +47,7 @@ export interface ServerOptions {
   /** Any limit not given comes from the settings. */
   signInLimit?: Partial<SignInLimit>;
   /** Where the JSON request log goes; without it nothing is logged. */
-  logStream?: NodeJS.WritableStream;
+  logStream?: DestinationStream;
   logLevel?: string;
   /** Absolute root, ending in "/", that photo addresses start with; default: the address the server listens on. */
   publicRoot?: string;
@@ -124,9 +126,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
       publicRoot,
     };
     const headers = securityHeaders(headerOptions);
-    const rawHeaderLines = Object.entries(headers)
-      .map(([name, value]) => `${name}: ${value}\r\n`)
-      .join('');
+    const rawHeaderLines = rawJsonHeaderLines(headers);
 
     const connections = { ...config.connections, ...opts.connections };
 
@@ -153,6 +153,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
         // No hook has run yet: the headers go on here. The option's type is generic over every
         // route's reply; this answer fits them all.
         applySecurityHeaders(headers, req, reply as unknown as FastifyReply);
+        reply.headers(headers.json);
         answerRouterError(error, reply as unknown as FastifyReply);
         // No route took it, so the request log's own line is not written: this one stands in.
         req.log.info({ req, status: reply.statusCode, ms: 0 }, 'request');
@@ -195,12 +196,14 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
     });
 
     await app.register(fastifyCookie);
-    registerSecurityHeaders(app, { ...headerOptions, headers });
-    app.addHook('onRequest', (req, _reply, done) => {
-      if (req.headers.host === undefined && req.raw.httpVersion === '1.1') done(new Refusal(400, 'This request has no Host header.'));
-      // Node keeps the first of two Host headers; a proxy in front may have read the second.
-      else if (hostHeaderCount(req.raw.rawHeaders) > 1) done(new Refusal(400, 'This request has more than one Host header.'));
-      else done();
+    const requestHeaders = registerSecurityHeaders(app, { ...headerOptions, headers });
+    const findSchool = registerRequestSchool(app, schools);
+    // One hook for what every request gets as it comes, in this order: the headers of every
+    // reply (refusals included), the Host checks, then its school.
+    app.addHook('onRequest', (req, reply, done) => {
+      const refusal = requestHeaders(req, reply) ?? hostRefusal(req);
+      if (refusal) done(refusal);
+      else findSchool(req, done);
     });
 
     // Photo addresses never come from a request header: the configured root, else the
@@ -231,8 +234,6 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
       return { status: true, data: { database: 'reachable' } };
     });
 
-    // After the health check, which answers on any host: everything else belongs to one school.
-    registerRequestSchool(app, schools);
     const access = parentAccess(store, opts.parentSessions ?? config.parentSessions);
     const signInLimit = { ...config.signInLimit, ...opts.signInLimit };
     const secrets = schoolSecrets(store);
@@ -346,6 +347,13 @@ function answerRouterError(error: FastifyError, reply: FastifyReply): void {
   reply
     .code(malformed ? 400 : 404)
     .send(refusalBody(malformed ? 'This address is not valid.' : 'There is nothing at this address.'));
+}
+
+function hostRefusal(req: FastifyRequest): Refusal | undefined {
+  if (req.headers.host === undefined && req.raw.httpVersion === '1.1') return new Refusal(400, 'This request has no Host header.');
+  // Node keeps the first of two Host headers; a proxy in front may have read the second.
+  if (hostHeaderCount(req.raw.rawHeaders) > 1) return new Refusal(400, 'This request has more than one Host header.');
+  return undefined;
 }
 
 function hostHeaderCount(rawHeaders: string[]): number {

@@ -1,4 +1,5 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import pino, { type DestinationStream } from 'pino';
 
 // Query parameters whose values are safe to keep in the request log. Everything else, the
 // password and the push token above all, is written as [REDACTED]: a list of what may be shown
@@ -59,4 +60,25 @@ export class RequestLog extends LogController {
     if (error || reply.statusCode >= 500) req.log.error(line, 'request');
     else req.log.info(line, 'request');
   }
+}
+
+/** What the log may hold while its reader lags behind: past it, lines are dropped rather than the server's memory filled. */
+const LOG_BACKLOG_BYTES = 64 * 1024 * 1024;
+
+/**
+ * The JSON request log written in the background (a file, a pipe to a collector): a request
+ * never waits on the write of its line, and lines that come while a write is under way go out
+ * together in the next one. What is still held is written out before the process exits,
+ * however it exits (a stop, `process.exit`, an uncaught error).
+ */
+export function logDestination(dest: number | string): DestinationStream {
+  // Lines are held as bytes: held as text, each new line measured the whole held text again.
+  const stream = pino.destination({ dest, sync: false, contentMode: 'buffer', maxLength: LOG_BACKLOG_BYTES });
+  let dropped = 0;
+  stream.on('drop', () => {
+    if (dropped++ === 0) process.stderr.write('The request log cannot keep up with its reader: lines are being dropped.\n');
+  });
+  // Its types know only text; in this mode it takes bytes.
+  const write = stream.write.bind(stream) as unknown as (bytes: Buffer) => boolean;
+  return { write: (line: string) => write(Buffer.from(line)) };
 }

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import pinoPretty from 'pino-pretty';
 import { startServer } from './app';
+import { logDestination } from './logging';
 import { backupDatabase } from './store/backup';
 import { ConfigError, loadConfig } from './config';
 import { addStaffCommand } from './office/addStaffCommand';
@@ -17,7 +18,8 @@ const STOP_TIMEOUT_MS = 10_000;
 
 async function serve(): Promise<void> {
   const config = loadConfig();
-  // Readable lines on a terminal; JSON, one object a line, anywhere else (a file, a collector).
+  // Readable lines on a terminal; JSON, one object a line, anywhere else (a file, a collector),
+  // written in the background.
   const logStream = process.stdout.isTTY
     ? pinoPretty({
         colorize: true,
@@ -25,7 +27,7 @@ async function serve(): Promise<void> {
         ignore: 'pid,hostname,reqId,req,status,ms',
         messageFormat: '{msg}{if req.method} {req.method} {req.url} {status} {ms} ms from {req.remoteAddress}{end}',
       })
-    : process.stdout;
+    : logDestination(1);
   const server = await startServer({ logStream });
   // Listening on every interface: show an address this machine can open.
   const local = server.url.replace(/^http:\/\/(0\.0\.0\.0|\[::\])/, 'http://127.0.0.1');

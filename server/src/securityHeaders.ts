@@ -12,11 +12,28 @@ export interface HeaderOptions {
   publicRoot: string | null;
 }
 
-/** The headers every reply carries, by name; the ones that depend on the request are set apart. */
-export type SecurityHeaders = Readonly<Record<string, string>>;
+/**
+ * The security headers by the replies they go on. `every` reply carries the type rule and the
+ * cross-site reading rule, also one the framework writes itself; a page (HTML, a script, a
+ * picture: anything but JSON) carries its full content policy and the rest of helmet's
+ * headers; a JSON reply a policy under which a browser shown it loads nothing and no page
+ * frames it. The other headers act only on a document with markup, scripts or controls of its
+ * own, which JSON under `nosniff` never is (X-Frame-Options guards a page's controls from
+ * being clicked through a frame, and the policy's frame-ancestors refuses the frame anyway),
+ * so JSON replies go without them: each header is bytes and work on every reply.
+ */
+export interface SecurityHeaders {
+  every: Readonly<Record<string, string>>;
+  page: Readonly<Record<string, string>>;
+  json: Readonly<Record<string, string>>;
+}
 
 /** Sent only to a client that came over https: over http it would be ignored at best. */
 const STRICT_TRANSPORT = 'max-age=31536000; includeSubDomains';
+
+export const JSON_CONTENT_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+const ON_EVERY_REPLY = new Set(['X-Content-Type-Options', 'Cross-Origin-Resource-Policy']);
 
 /**
  * Written once by helmet: a content policy that lets the web app load its own scripts,
@@ -55,13 +72,29 @@ export function securityHeaders(opts: HeaderOptions): SecurityHeaders {
     strictTransportSecurity: false,
   })({} as never, response as never, () => undefined);
   if (!headers['Content-Security-Policy']) throw new Error('the content security policy came out empty');
-  return headers;
+  const every = Object.fromEntries(Object.entries(headers).filter(([name]) => ON_EVERY_REPLY.has(name)));
+  if (Object.keys(every).length !== ON_EVERY_REPLY.size) throw new Error('helmet no longer sends every header each reply needs');
+  const page = Object.fromEntries(Object.entries(headers).filter(([name]) => !ON_EVERY_REPLY.has(name)));
+  return { every, page, json: { 'Content-Security-Policy': JSON_CONTENT_POLICY } };
 }
 
-/** Puts the security headers on a reply, also one the router writes before any hook runs. */
+/** The headers of every reply, also one the router writes before any hook runs. */
 export function applySecurityHeaders(headers: SecurityHeaders, req: FastifyRequest, reply: FastifyReply): void {
-  reply.headers(headers);
+  reply.headers(headers.every);
   if (req.protocol === 'https') reply.header('Strict-Transport-Security', STRICT_TRANSPORT);
+}
+
+/** The headers a reply's content needs, once it is known. */
+function applyContentHeaders(headers: SecurityHeaders, reply: FastifyReply): void {
+  const type = reply.getHeader('content-type');
+  reply.headers(typeof type === 'string' && type.startsWith('application/json') ? headers.json : headers.page);
+}
+
+/** Every header a JSON reply carries, as lines of a raw HTTP answer. */
+export function rawJsonHeaderLines(headers: SecurityHeaders): string {
+  return Object.entries({ ...headers.every, ...headers.json })
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
 }
 
 const pathOf = (url: string) => {
@@ -69,24 +102,17 @@ const pathOf = (url: string) => {
   return q === -1 ? url : url.slice(0, q);
 };
 
-/** The headers of every reply, and no cross-origin reading of the API except from the listed origins. */
-export function registerSecurityHeaders(app: FastifyInstance, opts: HeaderOptions & { headers: SecurityHeaders }): void {
-  app.addHook('onRequest', (req, reply, done) => {
-    applySecurityHeaders(opts.headers, req, reply);
-    done();
-  });
+/** What a request gets as it comes: the headers of every reply, or the refusal of a page of another site. */
+export type RequestHeaders = (req: FastifyRequest, reply: FastifyReply) => Refusal | undefined;
 
+/**
+ * The headers of every reply, and no cross-origin reading of the API except from the listed
+ * origins. Returns what each request gets as it comes, for the server's one `onRequest` hook.
+ */
+export function registerSecurityHeaders(app: FastifyInstance, opts: HeaderOptions & { headers: SecurityHeaders }): RequestHeaders {
   const allowed = new Set(opts.allowedOrigins);
-  // A page of another site may not even send API requests (a sign-in from each visitor's
-  // browser), unless its origin is listed: browsers say where a request comes from.
-  app.addHook('onRequest', (req, _reply, done) => {
-    if (req.headers['sec-fetch-site'] === 'cross-site' && isApiPath(pathOf(req.url)) && !allowed.has(String(req.headers.origin))) {
-      done(new Refusal(403, 'This address is not allowed.'));
-      return;
-    }
-    done();
-  });
   app.addHook('onSend', (req: FastifyRequest, reply: FastifyReply, payload, done) => {
+    applyContentHeaders(opts.headers, reply);
     if (isApiPath(pathOf(req.url))) {
       reply.header('Cache-Control', 'no-store');
       const origin = req.headers.origin;
@@ -99,4 +125,14 @@ export function registerSecurityHeaders(app: FastifyInstance, opts: HeaderOption
     }
     done(null, payload);
   });
+
+  return (req, reply) => {
+    applySecurityHeaders(opts.headers, req, reply);
+    // A page of another site may not even send API requests (a sign-in from each visitor's
+    // browser), unless its origin is listed: browsers say where a request comes from.
+    if (req.headers['sec-fetch-site'] === 'cross-site' && isApiPath(pathOf(req.url)) && !allowed.has(String(req.headers.origin))) {
+      return new Refusal(403, 'This address is not allowed.');
+    }
+    return undefined;
+  };
 }

@@ -180,7 +180,8 @@ describe('cross-origin pages', () => {
 });
 
 describe('security headers', () => {
-  test.each(['napi/getVersion.php', 'assets/avatar.png', 'nothing/here'])('%s carries the content policy and the rest', async (path) => {
+  // A page's policy lets the web app's own scripts, styles and pictures in; a JSON reply needs none of them.
+  test.each(['assets/avatar.png', 'office/sign-in'])('the page %s carries the content policy and the rest', async (path) => {
     const { headers } = await server.request(path);
     const csp = headers.get('content-security-policy') ?? '';
     expect(csp).toContain("default-src 'self'");
@@ -191,12 +192,25 @@ describe('security headers', () => {
     expect(headers.get('x-content-type-options')).toBe('nosniff');
     expect(headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
     expect(headers.get('x-frame-options')).toBe('DENY');
+    expect(headers.get('cross-origin-resource-policy')).toBe('same-site');
+    expect(headers.get('cross-origin-opener-policy')).toBe('same-origin');
   });
+
+  test.each(['napi/getVersion.php', 'napi/login.php?username=1', 'nothing/here'])(
+    'the JSON reply of %s loads nothing, is framed by no page and is not read across sites',
+    async (path) => {
+      const { headers } = await server.request(path);
+      expect(headers.get('content-type')).toMatch(/^application\/json/);
+      expect(headers.get('content-security-policy')).toBe("default-src 'none'; frame-ancestors 'none'");
+      expect(headers.get('x-content-type-options')).toBe('nosniff');
+      expect(headers.get('cross-origin-resource-policy')).toBe('same-site');
+    },
+  );
 
   test('the picture root and the embed root come from the settings', async () => {
     const other = await startTestServer({ publicRoot: 'https://pictures.school.example/', videoEmbedRoot: 'https://player.example/embed/' });
     try {
-      const csp = (await other.request('napi/getVersion.php')).headers.get('content-security-policy') ?? '';
+      const csp = (await other.request('office/sign-in')).headers.get('content-security-policy') ?? '';
       expect(csp).toContain("img-src 'self' data: blob: https://pictures.school.example");
       expect(csp).toContain('frame-src https://player.example/embed/');
     } finally {

@@ -58,9 +58,10 @@ describe('security headers', () => {
   ])('carries them on the refusal of %s', async (_what, bytes, status) => {
     const answer = await rawExchange(server.url, bytes);
     expect(statusOf(answer)).toBe(status);
+    expect(headerOf(answer, 'Content-Type')).toMatch(/^application\/json/);
     expect(headerOf(answer, 'X-Content-Type-Options')).toBe('nosniff');
-    expect(headerOf(answer, 'Content-Security-Policy')).toContain("default-src 'self'");
-    expect(headerOf(answer, 'X-Frame-Options')).toBe('DENY');
+    expect(headerOf(answer, 'Content-Security-Policy')).toBe("default-src 'none'; frame-ancestors 'none'");
+    expect(headerOf(answer, 'Cross-Origin-Resource-Policy')).toBe('same-site');
   });
 
   it('refuses two Host headers however they are spelt, and answers one', async () => {

@@ -1,3 +1,7 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { addParent } from '../src/parents/accounts';
 import { redactUrl } from '../src/logging';
 import { logCapture, query, rawGet, startTestServer } from './harness';
@@ -55,4 +59,66 @@ test('one line per request, and no password, token, session or whole mobile numb
   const requests = lines.filter((line) => line.msg === 'request');
   expect(requests.map((line) => line.status)).toEqual([200, 200, 401, 401, 429, 405, 404, 404, 400]);
   for (const line of requests) expect(line.ms).toEqual(expect.any(Number));
+});
+
+describe('the request log written in the background', () => {
+  const tsx = ['--import', 'tsx'];
+  const env = { ...process.env, TSX_TSCONFIG_PATH: path.join(__dirname, '..', 'tsconfig.json') };
+  let dir: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-log-'));
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  test('a stop leaves every request\'s line in the output, none lost in the buffer', async () => {
+    const child = spawn(process.execPath, [...tsx, path.join(__dirname, '..', 'src', 'main.ts')], {
+      env: { ...env, PORT: '0', DATABASE_URL: '', SCHOOL_DB: path.join(dir, 'school.sqlite'), SEED_DEMO: '1', LOG_LEVEL: 'info', DIST_DIR: path.join(dir, 'none') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let text = '';
+        child.stderr.on('data', (chunk: Buffer) => {
+          text += chunk.toString();
+          const found = /listening at (http:\/\/\S+\/)/.exec(text);
+          if (found) resolve(found[1]);
+        });
+        child.on('exit', () => reject(new Error(`the server did not start: ${text}`)));
+      });
+      const replies = await Promise.all(Array.from({ length: 100 }, (_, i) => rawGet(url, `/napi/getVersion.php?test=${i}`)));
+      expect(replies.every((reply) => reply.status === 200)).toBe(true);
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+    } finally {
+      child.kill('SIGKILL');
+    }
+    const lines = output.trim().split('\n').map((line) => JSON.parse(line) as { msg: string; req?: { url: string } });
+    const logged = new Set(lines.filter((line) => line.msg === 'request').map((line) => line.req?.url));
+    expect(logged.size).toBe(100);
+    expect(lines.at(-1)?.msg).toMatch(/^stopping/);
+  }, 30_000);
+
+  test('an uncaught error still writes out every line logged before it', async () => {
+    const script = [
+      "const pino = require('pino');",
+      `const { logDestination } = require(${JSON.stringify(path.join(__dirname, '..', 'src', 'logging.ts'))});`,
+      "const log = pino({}, logDestination(1));",
+      "for (let i = 0; i < 20000; i++) log.info({ i }, 'line');",
+      "setImmediate(() => { throw new Error('the server fell over'); });",
+    ].join('\n');
+    const child = spawn(process.execPath, [...tsx, '-e', script], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    let errors = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    expect(code).toBe(1);
+    expect(errors).toContain('the server fell over');
+    const lines = output.trim().split('\n');
+    expect(lines).toHaveLength(20000);
+    expect(JSON.parse(lines[19999])).toMatchObject({ i: 19999, msg: 'line' });
+  }, 30_000);
 });

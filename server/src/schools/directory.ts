@@ -56,14 +56,42 @@ export function schoolsWritten(store: Store): void {
   store.afterCommit(bump);
 }
 
+/** Host headers remembered with what they name, until the hosts are read again; past it the rest are worked out each time. */
+const HEADERS_REMEMBERED = 256;
+
+interface Known {
+  until: number;
+  writes: number;
+  byHost: Map<string, number>;
+  schools: number;
+  hostless: number[];
+  versions: Map<number, string>;
+  /** Host headers as sent, with the school each names (or none). */
+  byHeader: Map<string, number | undefined>;
+}
+
+function schoolOf(known: Known, header: string | undefined): number | undefined {
+  if (header !== undefined && known.byHeader.has(header)) return known.byHeader.get(header);
+  const host = hostOf(header);
+  const named = host === undefined ? undefined : known.byHost.get(host);
+  const school = named ?? (known.schools === 1 && known.hostless.length === 1 ? known.hostless[0] : undefined);
+  if (header !== undefined && known.byHeader.size < HEADERS_REMEMBERED) known.byHeader.set(header, school);
+  return school;
+}
+
+const versionOf = (known: Known, id: number): string => known.versions.get(id) ?? '1.11';
+
 export function schoolDirectory(store: Store, now: () => number = Date.now) {
   const { db } = store;
-  let known: { until: number; writes: number; byHost: Map<string, number>; schools: number; hostless: number[]; versions: Map<number, string> } | undefined;
+  let known: Known | undefined;
+  let loading: Promise<Known> | undefined;
 
-  const load = async () => {
+  const fresh = (): Known | undefined =>
+    known && known.until > now() && known.writes === (writes.get(store) ?? 0) ? known : undefined;
+
+  const read = async (): Promise<Known> => {
     const at = now();
     const written = writes.get(store) ?? 0;
-    if (known && known.until > at && known.writes === written) return known;
     const [hosts, schools] = await Promise.all([
       db.selectFrom('school_hosts').select(['host', 'school_id']).execute(),
       db.selectFrom('schools').select(['id', 'app_version']).execute(),
@@ -76,8 +104,24 @@ export function schoolDirectory(store: Store, now: () => number = Date.now) {
       schools: schools.length,
       hostless: schools.map((s) => s.id).filter((id) => !named.has(id)),
       versions: new Map(schools.map((s) => [s.id, s.app_version])),
+      byHeader: new Map(),
     };
     return known;
+  };
+
+  // Requests that find the hosts out of date at the same moment share one reading of them.
+  const load = async (): Promise<Known> => {
+    const kept = fresh();
+    if (kept) return kept;
+    const started = writes.get(store) ?? 0;
+    if (!loading) {
+      loading = read().finally(() => {
+        loading = undefined;
+      });
+    }
+    const loaded = await loading;
+    // A reading begun before a write this request came after may have missed it: read again.
+    return loaded.writes >= started ? loaded : load();
   };
 
   const get = async (id: number): Promise<School | undefined> => {
@@ -98,11 +142,15 @@ export function schoolDirectory(store: Store, now: () => number = Date.now) {
      * hosts the schools name are answered.
      */
     async forHost(header: string | undefined): Promise<number | undefined> {
-      const { byHost, schools, hostless } = await load();
-      const host = hostOf(header);
-      const named = host === undefined ? undefined : byHost.get(host);
-      if (named !== undefined) return named;
-      return schools === 1 && hostless.length === 1 ? hostless[0] : undefined;
+      return schoolOf(await load(), header);
+    },
+    /**
+     * The same, from what this process keeps: null when that is out of date and the hosts
+     * have to be read again (`forHost`).
+     */
+    knownForHost(header: string | undefined): number | undefined | null {
+      const kept = fresh();
+      return kept ? schoolOf(kept, header) : null;
     },
     async list(): Promise<School[]> {
       const rows = await db.selectFrom('schools').select('id').orderBy('id').execute();
@@ -142,8 +190,9 @@ export function schoolDirectory(store: Store, now: () => number = Date.now) {
       schoolsWritten(store);
     },
     /** What getVersion.php reports: kept with the hosts (see HOSTS_KNOWN_FOR_MS). */
-    async appVersion(id: number): Promise<string> {
-      return (await load()).versions.get(id) ?? '1.11';
+    appVersion(id: number): Promise<string> {
+      const kept = fresh();
+      return kept ? Promise.resolve(versionOf(kept, id)) : load().then((loaded) => versionOf(loaded, id));
     },
   };
 }
