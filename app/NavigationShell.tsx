@@ -19,6 +19,7 @@ import type { SignedInRoutes, SignInRoutes } from './routes';
 import { loadSignedInStack } from './loadSignedInStack';
 import { SignedInScreens, useShellStart } from './SignedInScreens';
 import { VersionPrompt } from './VersionPrompt';
+import { whenFirstUsed } from './whenFirstUsed';
 
 export { store };
 
@@ -87,7 +88,7 @@ let rehearsal: Rehearsal = 'waiting';
 /**
  * The first drawing of the signed-in screens runs their modules, compiles their code and writes
  * their style rules, which made the wait after "SIGN IN" twice as long as the drawing itself.
- * While the sign-in form waits for a parent, the children screen is drawn once beforehand,
+ * Once a parent starts on the sign-in form, the children screen is drawn once beforehand,
  * hidden and at the lowest priority, into an element outside the page, on a store of its own
  * and without the browser's addresses: a hidden tree runs no effects, so it asks the server
  * nothing and touches no history. It is taken away again at the next idle moment, so that
@@ -106,7 +107,10 @@ function useSignedInRehearsal(isLogin: boolean): boolean {
     if (isLogin) return next('done');
     let cancelled = false;
     let cancelWarming = () => undefined as void;
-    const cancel = whenIdle(() => {
+    let cancelIdle = () => undefined as void;
+    // Begun once the parent starts on the form: its tasks, though short, would otherwise take
+    // the page's first seconds from a visitor who only looks.
+    const cancelUse = whenFirstUsed(() => (cancelIdle = whenIdle(() => {
       // The addresses' table is worked out on first use, and kept for the same config.
       signedInLinking.getStateFromPath?.('/', signedInLinking.config);
       getPathFromState({ routes: [{ name: 'Landing' }] }, signedInLinking.config);
@@ -119,10 +123,11 @@ function useSignedInRehearsal(isLogin: boolean): boolean {
           // Asked again when the screens are shown; that one reports a failure.
         },
       );
-    }, 2000);
+    }, 2000)));
     return () => {
       cancelled = true;
-      cancel();
+      cancelUse();
+      cancelIdle();
       cancelWarming();
     };
   }, [isLogin, stage]);

@@ -20,25 +20,12 @@ import { screenOptions } from './screenOptions';
 const SignedIn = createNativeStackNavigator<SignedInRoutes>();
 
 /**
- * The modules the stack and each screen need, run when their entry is first called: the
+ * The modules the stack and the children screen need, run when their entry is first called: the
  * browser's shell runs them one at a time in idle moments, before the screens are first drawn.
+ * The other screens' modules run when a screen is first opened (`getComponent`), so that the
+ * page's idle work while the form waits stays in short tasks.
  */
-export const screenModules: (() => unknown)[] = [
-  () => NativeStackView,
-  () => Landing,
-  () => Home,
-  () => Attendance,
-  () => HomeWork,
-  () => TimeTable,
-  () => Contact,
-  () => Profile,
-  () => Activity,
-  () => Player,
-  () => Notice,
-  () => Fee,
-  () => VideoLecture,
-  () => Result,
-];
+export const screenModules: (() => unknown)[] = [() => NativeStackView, () => Landing];
 
 /**
  * The signed-in screens. The shell loads this module only once a parent is signed in, or about
@@ -54,18 +41,18 @@ export function SignedInStack({ fontsReady }: { fontsReady: boolean }) {
       layout={({ children }) => (fontsReady ? <>{children}</> : <View style={styles.waiting} />)}
     >
       <SignedIn.Screen name="Landing" component={Landing} />
-      <SignedIn.Screen name="Home" component={Home} />
-      <SignedIn.Screen name="Attendance" component={Attendance} />
-      <SignedIn.Screen name="HomeWork" component={HomeWork} />
-      <SignedIn.Screen name="TimeTable" component={TimeTable} />
-      <SignedIn.Screen name="Contact" component={Contact} />
-      <SignedIn.Screen name="Profile" component={Profile} />
-      <SignedIn.Screen name="Activity" component={Activity} />
-      <SignedIn.Screen name="Player" component={Player} />
-      <SignedIn.Screen name="Notice" component={Notice} />
-      <SignedIn.Screen name="Fee" component={Fee} />
-      <SignedIn.Screen name="VideoLecture" component={VideoLecture} />
-      <SignedIn.Screen name="Result" component={Result} />
+      <SignedIn.Screen name="Home" getComponent={() => Home} />
+      <SignedIn.Screen name="Attendance" getComponent={() => Attendance} />
+      <SignedIn.Screen name="HomeWork" getComponent={() => HomeWork} />
+      <SignedIn.Screen name="TimeTable" getComponent={() => TimeTable} />
+      <SignedIn.Screen name="Contact" getComponent={() => Contact} />
+      <SignedIn.Screen name="Profile" getComponent={() => Profile} />
+      <SignedIn.Screen name="Activity" getComponent={() => Activity} />
+      <SignedIn.Screen name="Player" getComponent={() => Player} />
+      <SignedIn.Screen name="Notice" getComponent={() => Notice} />
+      <SignedIn.Screen name="Fee" getComponent={() => Fee} />
+      <SignedIn.Screen name="VideoLecture" getComponent={() => VideoLecture} />
+      <SignedIn.Screen name="Result" getComponent={() => Result} />
     </SignedIn.Navigator>
   );
 }
