@@ -1,3 +1,4 @@
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -147,3 +148,16 @@ export const refusal = expect.objectContaining({
   status: false,
   data: { msg: expect.stringMatching(/^[A-Z].*\.$/) },
 });
+
+/** The address a started server process says it listens at on its standard error; refused if it exits first. */
+export function listeningAt(child: ChildProcess): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    let text = '';
+    child.stderr!.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      const found = /listening at (http:\/\/\S+\/)/.exec(text);
+      if (found) resolve(found[1]);
+    });
+    child.on('exit', () => reject(new Error(`the server did not start: ${text}`)));
+  });
+}

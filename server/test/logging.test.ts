@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { addParent } from '../src/parents/accounts';
 import { redactUrl } from '../src/logging';
-import { logCapture, query, rawGet, startTestServer } from './harness';
+import { listeningAt, logCapture, query, rawGet, startTestServer } from './harness';
 
 describe('redactUrl', () => {
   test.each([
@@ -79,15 +79,7 @@ describe('the request log written in the background', () => {
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
     try {
-      const url = await new Promise<string>((resolve, reject) => {
-        let text = '';
-        child.stderr.on('data', (chunk: Buffer) => {
-          text += chunk.toString();
-          const found = /listening at (http:\/\/\S+\/)/.exec(text);
-          if (found) resolve(found[1]);
-        });
-        child.on('exit', () => reject(new Error(`the server did not start: ${text}`)));
-      });
+      const url = await listeningAt(child);
       const replies = await Promise.all(Array.from({ length: 100 }, (_, i) => rawGet(url, `/napi/getVersion.php?test=${i}`)));
       expect(replies.every((reply) => reply.status === 200)).toBe(true);
       child.kill('SIGTERM');

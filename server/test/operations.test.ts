@@ -7,7 +7,7 @@ import { addParent } from '../src/parents/accounts';
 import { backupDatabase } from '../src/store/backup';
 import { DEMO_PARENTS, demoSchool } from '../src/demo/seed';
 import { DatabaseOpenError, openStore } from '../src/store/engine';
-import { query, rawGet, refusal, snapshot, startTestServer } from './harness';
+import { listeningAt, query, rawGet, refusal, snapshot, startTestServer } from './harness';
 import { column, onPostgres, run, value } from './sql';
 
 // Cases of a SQLite file (another process's lock, the online backup) run on SQLite only.
@@ -209,15 +209,7 @@ describe('operations', () => {
     });
     const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
     try {
-      const url = await new Promise<string>((resolve, reject) => {
-        let text = '';
-        child.stderr.on('data', (chunk: Buffer) => {
-          text += chunk.toString();
-          const found = /listening at (http:\/\/\S+\/)/.exec(text);
-          if (found) resolve(found[1]);
-        });
-        child.on('exit', () => reject(new Error(`the server did not start: ${text}`)));
-      });
+      const url = await listeningAt(child);
       // Sign-ins are slow (the password hash), so many are still under way at the signal.
       const burst = Array.from({ length: 24 }, (_, i) =>
         rawGet(url, i % 2 ? '/napi/getVersion.php' : `/napi/studentlogin.php?${query({ mobile: sharma.mobile, password: sharma.password, token: '' })}`),
