@@ -1,7 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import * as SplashScreen from 'expo-splash-screen';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { laterFonts, signInFonts } from '../components/fontFaces';
 import { loadFonts, useFonts } from '../components/loadFonts';
@@ -11,6 +10,7 @@ import { store } from './appStore';
 import { GET_USER, GET_VERSION } from '../store/actionTypes';
 import { dropFirstDrawing } from './firstDrawing';
 import { MenuStacks } from './MenuStacks';
+import { SafeAreaRoot } from './SafeAreaRoot';
 
 // Fonts load in two turns (components/fontFaces.ts), so that icons still never appear after
 // their screen: the sign-in screen's first, the signed-in screens' right after its first drawing.
@@ -76,7 +76,7 @@ export function App() {
 
   return (
     <Provider store={store}>
-      <SafeAreaProvider>
+      <SafeAreaRoot>
         {/* Android draws the app edge to edge: the bar is see-through over the root's
             primary colour, the green bar with light icons the app has always had. */}
         <StatusBar animated barStyle="light-content" />
@@ -84,7 +84,7 @@ export function App() {
         <View role="main" style={[styles.root, { backgroundColor: Colors.primary }]}>
           {ready && <MenuStacks signedInFontsReady={laterReady} />}
         </View>
-      </SafeAreaProvider>
+      </SafeAreaRoot>
     </Provider>
   );
 }

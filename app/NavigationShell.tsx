@@ -2,6 +2,7 @@
 import { Activity, startTransition, useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { Provider } from 'react-redux';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import {
   createNavigationContainerRef,
   getPathFromState,
@@ -41,12 +42,26 @@ const signedInLinking: LinkingOptions<SignedInRoutes & SignInRoutes> = {
   },
 };
 
-/** The signed-in screens with the browser's addresses. */
+/**
+ * A page's safe area: no insets (it does not ask for `viewport-fit=cover`), the window's size.
+ * Given at once, the provider draws the screens in its first pass instead of after measuring.
+ */
+function pageMetrics(): Metrics {
+  return {
+    frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
+    insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  };
+}
+
+/** The signed-in screens with the browser's addresses, and the insets their navigation reads. */
 export function SignedInShell({ fontsReady }: { fontsReady: boolean }) {
+  const [metrics] = useState(pageMetrics);
   return (
-    <NavigationContainer ref={navigation} linking={signedInLinking}>
-      <SignedInScreens fontsReady={fontsReady} />
-    </NavigationContainer>
+    <SafeAreaProvider initialMetrics={metrics}>
+      <NavigationContainer ref={navigation} linking={signedInLinking}>
+        <SignedInScreens fontsReady={fontsReady} />
+      </NavigationContainer>
+    </SafeAreaProvider>
   );
 }
 
@@ -149,13 +164,16 @@ function SignedInRehearsal() {
   });
   // Drawn into an element outside the page: the page's own tree never holds it, even hidden.
   const [outsideThePage] = useState(() => document.createElement('div'));
+  const [metrics] = useState(pageMetrics);
   return (
     <Activity mode="hidden">
       {createPortal(
         <Provider store={rehearsalStore}>
-          <NavigationContainer>
-            <SignedInScreens fontsReady />
-          </NavigationContainer>
+          <SafeAreaProvider initialMetrics={metrics}>
+            <NavigationContainer>
+              <SignedInScreens fontsReady />
+            </NavigationContainer>
+          </SafeAreaProvider>
         </Provider>,
         outsideThePage,
       )}
