@@ -99,10 +99,19 @@ test('the drawing paints with no script, font or picture fetched, and is only a 
 
 test('the app draws its own form in the drawing\'s place, nothing moves, and a parent signs in', async () => {
   const { page } = await stack.newTab();
+  const pictures: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'image' || /\.(svg|png)$/.test(new URL(request.url()).pathname)) pictures.push(request.url());
+  });
   await watchShifts(page);
   await page.goto(stack.origin);
   await page.getByRole('textbox', { name: 'Mobile Number' }).waitFor();
   await expect(drawing(page).count()).resolves.toBe(0);
+  // The form's brand picture is the one the drawing carried: made once, fetched from nowhere.
+  const brand = page.locator('[data-brand-picture]');
+  await expect(brand.evaluate((element) => getComputedStyle(element).backgroundImage)).resolves.toMatch(/^url\("data:image\/svg\+xml,/);
+  await expect(brand.boundingBox()).resolves.toEqual(expect.objectContaining({ width: 200, height: 150 }));
+  expect(pictures).toEqual([]);
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await expect(page.evaluate(() => (window as unknown as { shifts: string[] }).shifts)).resolves.toEqual([]);
   const [parent] = DEMO_PARENTS;
