@@ -64,7 +64,7 @@ export function parentAccess(store: Store, enabled: boolean, now: () => number =
   // Keyed by school and token (or parent): each process keeps its own, for at most KNOWN_FOR_MS.
   const knownTokens = new Map<string, { parentId: number; until: number; version: number | undefined }>();
   const knownFamilies = new Map<string, { students: Set<number>; classes: Set<number>; until: number; version: number | undefined }>();
-  const committed = store.committedVersion;
+  const committed = store.versionOfTurn;
   // Reading the version costs a few microseconds on SQLite: once a request. What the request
   // is answered with is then all current at that reading, as if the whole request ran at once there.
   const readAt = new WeakMap<FastifyRequest, number | undefined>();
