@@ -50,10 +50,16 @@ const ROUTES: [name: string, path: string][] = [
   ['homework.php', `/napi/homework.php?test=1&class_id=1&date=${today}`],
 ];
 
-/** In the child: the constant JSON from `node:http` alone, no framework, no log: what a reply costs at the least. */
+/**
+ * In the child: `node:http` alone, no framework, no log, answering each path with the JSON text
+ * the school server gives for it (the constant one until the parent has sent the others): what
+ * a reply of that length costs at the least.
+ */
+const bareBodies = new Map<string, string>();
 function serveBare(): Promise<string> {
-  const server = http.createServer((_req, res) => {
-    const body = JSON.stringify(CONSTANT_BODY);
+  const constant = JSON.stringify(CONSTANT_BODY);
+  const server = http.createServer((req, res) => {
+    const body = bareBodies.get(req.url ?? '') ?? constant;
     res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
     res.end(body);
   });
@@ -111,6 +117,19 @@ export function startChild(args: string[]): Promise<{ child: ChildProcess; url: 
   });
 }
 
+/** Hands the child the text the bar answers `path` with; resolves once it has it. */
+function tellChild(child: ChildProcess, message: { path: string; body: string }): Promise<void> {
+  return new Promise((resolve) => {
+    const told = (reply: unknown) => {
+      if ((reply as { told?: string }).told !== message.path) return;
+      child.off('message', told);
+      resolve();
+    };
+    child.on('message', told);
+    child.send(message);
+  });
+}
+
 export async function signInCookie(url: string, parent: { mobile: string; password: string } = DEMO_PARENTS[0]): Promise<string> {
   const reply = await fetch(`${url}/napi/studentlogin.php?mobile=${parent.mobile}&password=${parent.password}&token=`);
   if (reply.status !== 200) throw new Error(`sign-in failed: ${reply.status}`);
@@ -144,26 +163,34 @@ export const serverLoad: Bench = {
     const runs = new Map<string, Run[]>(names.map((name) => [name, []]));
     const ratios = new Map<string, number[]>(names.map((name) => [name, []]));
     const ofConstant = new Map<string, number[]>(names.map((name) => [name, []]));
+    // The bare server's runs answering each route's own text.
+    const bareOf = new Map<string, Run[]>(ROUTES.map(([name]) => [name, []]));
     let busiest = 0;
     try {
       const cookie = await signInCookie(url);
+      for (const [, route] of ROUTES.slice(1)) {
+        const reply = await fetch(`${url}${route}`, { headers: { cookie } });
+        if (reply.status !== 200) throw new Error(`${route}: ${reply.status}`);
+        await tellChild(child, { path: route, body: await reply.text() });
+      }
       await load(`${bare}${CONSTANT_PATH}`, cookie, 2); // warm-up
       await load(`${url}${CONSTANT_PATH}`, cookie, 2);
       ctx.log(`school server: ${rounds} rounds of ${ROUTES.length - 1} routes, ${SECONDS} s each against the bare and the constant route`);
       for (let round = 1; round <= rounds; round++) {
         for (const [name, route] of ROUTES.slice(1)) {
-          const bar = await load(`${bare}${CONSTANT_PATH}`, cookie, SECONDS);
+          const bar = await load(`${bare}${route}`, cookie, SECONDS);
           const constant = await load(`${url}${CONSTANT_PATH}`, cookie, SECONDS);
           const run = await load(`${url}${route}`, cookie, SECONDS);
           busiest = Math.max(busiest, os.loadavg()[0]);
-          runs.get(BARE)!.push(bar);
+          bareOf.get(name)!.push(bar);
           runs.get(ROUTES[0][0])!.push(constant);
           runs.get(name)!.push(run);
-          ratios.get(ROUTES[0][0])!.push(constant.rps / bar.rps);
           ratios.get(name)!.push(run.rps / bar.rps);
           ofConstant.get(name)!.push(run.rps / constant.rps);
           if (name === ROUTES[1][0]) {
-            // Once a round, beside the bare run of the first route.
+            // Once a round, beside the bare run of the first route, whose text is the constant one's.
+            runs.get(BARE)!.push(bar);
+            ratios.get(ROUTES[0][0])!.push(constant.rps / bar.rps);
             const framework = await load(`${floor}${CONSTANT_PATH}`, cookie, SECONDS);
             runs.get(FLOOR)!.push(framework);
             ratios.get(FLOOR)!.push(framework.rps / bar.rps);
@@ -196,7 +223,8 @@ export const serverLoad: Bench = {
         against: `p50 ${bar.p50} ms, p99 ${bar.p99} ms, errors ${bar.errors}`,
         verdict: 'info',
         note:
-          `the bar: the same JSON as the constant route from \`http.createServer\` alone, in the school server's process; ` +
+          `the bar: \`http.createServer\` alone, in the school server's process, answering each route with the JSON text the school server gives for it ` +
+          '(this row: the constant route\'s text, as getVersion.php\'s); ' +
           `autocannon with ${WORKERS} worker threads, ${CONNECTIONS} connections on loopback, ${SECONDS} s per route, ${rounds} rounds, ` +
           'each route right after the bare route and the constant JSON route of the school server (same hooks and log); medians over the rounds, ' +
           `ratios of runs side by side. Load average up to ${busiest.toFixed(0)} on ${os.cpus().length} cores during the run.`,
@@ -223,7 +251,8 @@ export const serverLoad: Bench = {
         figure: `\`${name}\` with a session`,
         value: `${f.rps.toFixed(0)} req/s`,
         against:
-          `${ratio.toFixed(2)} of the bare route (${median(ofConstant.get(name)!).toFixed(2)} of the constant route), ` +
+          `${ratio.toFixed(2)} of the bare route answering its text (${median(bareOf.get(name)!.map((r) => r.rps)).toFixed(0)} req/s; ` +
+          `${median(ofConstant.get(name)!).toFixed(2)} of the constant route), ` +
           `p50 ${f.p50} ms, p99 ${f.p99} ms, errors ${f.errors}; goal ≥ ${GOAL_RATIO}, p99 ≤ ${GOAL_P99_MS} ms`,
         ...verdict(ratio, f.p99, f.errors),
       });
@@ -231,8 +260,8 @@ export const serverLoad: Bench = {
     rows[3].note = [
       rows[3].note,
       'needs no session; the other three check the session and that the child or class is the parent\'s ' +
-        '(kept in memory while nothing is committed: a map lookup and one read of the file\'s data_version), then send the answer kept since the ' +
-        'last commit (built from the database again after each), 10 to 25 times as long as the constant one',
+        '(kept in memory while nothing is committed: a map lookup, the file\'s data_version read once a turn of the event loop), then send the answer kept since the ' +
+        'last commit (built from the database again after each), 10 to 30 times as long as the constant one',
     ]
       .filter(Boolean)
       .join('; ');
@@ -248,6 +277,12 @@ if (require.main === module && process.argv[2] === 'serve') {
   });
   // The soak asks for the memory in use, after a full collection.
   process.on('message', (message) => {
+    if (typeof message === 'object' && message !== null && 'body' in message) {
+      const { path: at, body } = message as { path: string; body: string };
+      bareBodies.set(at, body);
+      process.send?.({ told: at });
+      return;
+    }
     if (message !== 'memory') return;
     (globalThis as { gc?: () => void }).gc?.();
     process.send?.({ memory: process.memoryUsage() });

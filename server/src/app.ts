@@ -1,6 +1,5 @@
 import os from 'node:os';
 import type { AddressInfo, Socket } from 'node:net';
-import fastifyCookie from '@fastify/cookie';
 import fastify, {
   type FastifyBaseLogger,
   type FastifyError,
@@ -26,7 +25,7 @@ import { Refusal, refusalBody } from './refusal';
 import { schoolDirectory, type SchoolDirectory } from './schools/directory';
 import { registerRequestSchool } from './schools/requestSchool';
 import { schoolSecrets } from './schools/secrets';
-import { applySecurityHeaders, rawJsonHeaderLines, registerSecurityHeaders, securityHeaders } from './securityHeaders';
+import { applySecurityHeaders, asJsonReply, rawJsonHeaderLines, requestHeaders, securityHeaders } from './securityHeaders';
 import { seedIfDemo, type DemoOutcome } from './demo/seed';
 import { openStore, type Store } from './store/engine';
 import { registerWebApp } from './webApp';
@@ -195,13 +194,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
       await store.close();
     });
 
-    await app.register(fastifyCookie);
-    const requestHeaders = registerSecurityHeaders(app, { ...headerOptions, headers });
+    const headersOnArrival = requestHeaders({ ...headerOptions, headers });
     const findSchool = registerRequestSchool(app, schools);
     // One hook for what every request gets as it comes, in this order: the headers of every
     // reply (refusals included), the Host checks, then its school.
     app.addHook('onRequest', (req, reply, done) => {
-      const refusal = requestHeaders(req, reply) ?? hostRefusal(req);
+      const refusal = headersOnArrival(req, reply) ?? hostRefusal(req);
       if (refusal) done(refusal);
       else findSchool(req, done);
     });
@@ -216,6 +214,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
     };
 
     app.setErrorHandler<FastifyError>((error, req, reply) => {
+      asJsonReply(headers, reply);
       if (error instanceof Refusal) {
         return reply.code(error.statusCode).headers(error.headers).send(refusalBody(error.message));
       }
@@ -230,7 +229,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
       } catch {
         throw new Refusal(503, 'The school database cannot be reached.');
       }
-      reply.header('Cache-Control', 'no-store');
+      asJsonReply(headers, reply).header('Cache-Control', 'no-store');
       return { status: true, data: { database: 'reachable' } };
     });
 
@@ -274,7 +273,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
           .type('text/plain; charset=utf-8')
           .send('The web app has not been built yet. Run "npm run build:web" (or "npm start"), then reload this page.\n');
       }
-      return reply.code(404).send(refusalBody('There is nothing at this address.'));
+      return asJsonReply(headers, reply).code(404).send(refusalBody('There is nothing at this address.'));
     });
 
     const every = (ms: number, task: () => unknown, what: string) => {

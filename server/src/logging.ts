@@ -14,6 +14,8 @@ export function maskMobile(value: string): string {
 }
 
 function decodedName(raw: string): string {
+  // Most names and values need no decoding: the log line is written for every request.
+  if (!raw.includes('%') && !raw.includes('+')) return raw;
   try {
     return decodeURIComponent(raw.replace(/\+/g, ' '));
   } catch {

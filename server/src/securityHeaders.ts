@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import helmet from 'helmet';
 import { isApiPath } from './parents/api';
 import { Refusal } from './refusal';
@@ -84,10 +84,10 @@ export function applySecurityHeaders(headers: SecurityHeaders, req: FastifyReque
   if (req.protocol === 'https') reply.header('Strict-Transport-Security', STRICT_TRANSPORT);
 }
 
-/** The headers a reply's content needs, once it is known. */
-function applyContentHeaders(headers: SecurityHeaders, reply: FastifyReply): void {
-  const type = reply.getHeader('content-type');
-  reply.headers(typeof type === 'string' && type.startsWith('application/json') ? headers.json : headers.page);
+/** A JSON reply outside the API (a refusal, the health check): a JSON reply's headers in place of a page's. */
+export function asJsonReply(headers: SecurityHeaders, reply: FastifyReply): FastifyReply {
+  for (const name of Object.keys(headers.page)) reply.removeHeader(name);
+  return reply.headers(headers.json);
 }
 
 /** Every header a JSON reply carries, as lines of a raw HTTP answer. */
@@ -108,31 +108,33 @@ export type RequestHeaders = (req: FastifyRequest, reply: FastifyReply) => Refus
 /**
  * The headers of every reply, and no cross-origin reading of the API except from the listed
  * origins. Returns what each request gets as it comes, for the server's one `onRequest` hook.
+ * Everything under the API's prefix answers JSON (refusals included) and everything else is a
+ * page, a script, a picture or the console, so a reply's headers are known from its path
+ * before it is made; a reply hook would make every reply run through the framework's hook
+ * machinery, which costs a read of the API more than its own work.
  */
-export function registerSecurityHeaders(app: FastifyInstance, opts: HeaderOptions & { headers: SecurityHeaders }): RequestHeaders {
+export function requestHeaders(opts: HeaderOptions & { headers: SecurityHeaders }): RequestHeaders {
   const allowed = new Set(opts.allowedOrigins);
-  app.addHook('onSend', (req: FastifyRequest, reply: FastifyReply, payload, done) => {
-    applyContentHeaders(opts.headers, reply);
-    if (isApiPath(pathOf(req.url))) {
-      reply.header('Cache-Control', 'no-store');
-      const origin = req.headers.origin;
-      if (origin !== undefined && allowed.has(origin)) {
-        reply.header('Access-Control-Allow-Origin', origin);
-        reply.header('Access-Control-Allow-Credentials', 'true');
-        if (req.method === 'OPTIONS') reply.header('Access-Control-Allow-Methods', 'GET');
-      }
-      if (allowed.size > 0) reply.header('Vary', 'Origin');
-    }
-    done(null, payload);
-  });
-
+  const { headers } = opts;
   return (req, reply) => {
-    applySecurityHeaders(opts.headers, req, reply);
-    // A page of another site may not even send API requests (a sign-in from each visitor's
-    // browser), unless its origin is listed: browsers say where a request comes from.
-    if (req.headers['sec-fetch-site'] === 'cross-site' && isApiPath(pathOf(req.url)) && !allowed.has(String(req.headers.origin))) {
+    applySecurityHeaders(headers, req, reply);
+    if (!isApiPath(pathOf(req.url))) {
+      reply.headers(headers.page);
+      return undefined;
+    }
+    reply.headers(headers.json);
+    reply.header('Cache-Control', 'no-store');
+    const origin = req.headers.origin;
+    if (origin !== undefined && allowed.has(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Access-Control-Allow-Credentials', 'true');
+      if (req.method === 'OPTIONS') reply.header('Access-Control-Allow-Methods', 'GET');
+    } else if (req.headers['sec-fetch-site'] === 'cross-site') {
+      // A page of another site may not even send API requests (a sign-in from each visitor's
+      // browser), unless its origin is listed: browsers say where a request comes from.
       return new Refusal(403, 'This address is not allowed.');
     }
+    if (allowed.size > 0) reply.header('Vary', 'Origin');
     return undefined;
   };
 }

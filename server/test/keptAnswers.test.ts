@@ -168,4 +168,39 @@ describe('kept answers of the parents’ reads', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  test('read once a turn, it sees another process in the next turn and this one at once', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'committed-version-'));
+    const file = path.join(dir, 'school.sqlite');
+    const store = await openStore({ dbPath: file, migrate: false });
+    const ofTurn = () => store.versionOfTurn!();
+    const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+    const second = new Database(file);
+    try {
+      await sql`CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT)`.execute(store.db);
+      await nextTurn();
+      const first = ofTurn();
+      second.prepare("INSERT INTO t (name) VALUES ('a')").run();
+      // Within the turn the other process's commit is not read yet; the fresh reading sees it.
+      expect(ofTurn()).toBe(first);
+      expect(store.committedVersion!()).not.toBe(first);
+      const afterFresh = ofTurn();
+      expect(afterFresh).not.toBe(first);
+      await nextTurn();
+      second.prepare("INSERT INTO t (name) VALUES ('b')").run();
+      await nextTurn();
+      const later = ofTurn();
+      expect(later).not.toBe(afterFresh);
+      // This process's own write moves it within the turn.
+      await sql`INSERT INTO t (name) VALUES ('c')`.execute(store.db);
+      expect(ofTurn()).not.toBe(later);
+      await store.transaction(async () => {
+        expect(ofTurn()).toBeUndefined();
+      });
+    } finally {
+      second.close();
+      await store.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import React from 'react';
+import fastifyCookie from '@fastify/cookie';
 import fastifyCsrf from '@fastify/csrf-protection';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
@@ -69,6 +70,9 @@ export async function registerOffice(app: FastifyInstance, options: OfficeOption
         };
       });
 
+      // The CSRF check reads and writes its cookie through the plugin; the console's own
+      // cookies use it too. Registered here, its hooks run for the console's routes alone.
+      await office.register(fastifyCookie);
       await office.register(fastifyFormbody);
       // Multipart bodies are not read when they arrive: an upload route reads its form once the
       // session and the CSRF token are checked (uploadForms.ts).

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal } from '../refusal';
+import { clearCookie, cookieOf, setCookie as setReplyCookie } from '../signIn/cookies';
 import { hashToken, sessionStore, type SessionPolicy, type SessionStore } from '../signIn/sessions';
 import type { Store } from '../store/engine';
 import type { PushTokenSignIn } from './records';
@@ -63,7 +64,7 @@ export function parentAccess(store: Store, enabled: boolean, now: () => number =
   // Keyed by school and token (or parent): each process keeps its own, for at most KNOWN_FOR_MS.
   const knownTokens = new Map<string, { parentId: number; until: number; version: number | undefined }>();
   const knownFamilies = new Map<string, { students: Set<number>; classes: Set<number>; until: number; version: number | undefined }>();
-  const committed = store.committedVersion;
+  const committed = store.versionOfTurn;
   // Reading the version costs a few microseconds on SQLite: once a request. What the request
   // is answered with is then all current at that reading, as if the whole request ran at once there.
   const readAt = new WeakMap<FastifyRequest, number | undefined>();
@@ -103,7 +104,7 @@ export function parentAccess(store: Store, enabled: boolean, now: () => number =
   };
 
   const setCookie = (req: FastifyRequest, reply: FastifyReply, token: string, expiresAt: number) => {
-    reply.setCookie(SESSION_COOKIE, token, {
+    setReplyCookie(reply, SESSION_COOKIE, token, {
       path: SESSION_COOKIE_PATH,
       httpOnly: true,
       sameSite: 'lax',
@@ -117,7 +118,7 @@ export function parentAccess(store: Store, enabled: boolean, now: () => number =
     sessions,
     async parentOf(req, reply) {
       if (!enabled) return null;
-      const token = req.cookies[SESSION_COOKIE];
+      const token = cookieOf(req, SESSION_COOKIE);
       const at = now();
       const key = `${req.schoolId}:${token}`;
       const hit = token === undefined ? undefined : knownTokens.get(key);
@@ -142,7 +143,7 @@ export function parentAccess(store: Store, enabled: boolean, now: () => number =
     },
     async signIn(req, reply, parentId) {
       if (!enabled) return null;
-      const previous = req.cookies[SESSION_COOKIE];
+      const previous = cookieOf(req, SESSION_COOKIE);
       const earlierSession = await sessions.find(req.schoolId, previous);
       const started = await sessions.start(req.schoolId, parentId);
       if (previous !== undefined) knownTokens.delete(`${req.schoolId}:${previous}`);
@@ -158,8 +159,8 @@ export function parentAccess(store: Store, enabled: boolean, now: () => number =
       };
     },
     async signOut(req, reply) {
-      const token = req.cookies[SESSION_COOKIE];
-      reply.clearCookie(SESSION_COOKIE, { path: SESSION_COOKIE_PATH, httpOnly: true, sameSite: 'lax', secure: req.protocol === 'https' });
+      const token = cookieOf(req, SESSION_COOKIE);
+      clearCookie(reply, SESSION_COOKIE, { path: SESSION_COOKIE_PATH, httpOnly: true, sameSite: 'lax', secure: req.protocol === 'https' });
       if (token === undefined || token === '') return null;
       // Another process may still know this session for at most KNOWN_FOR_MS.
       knownTokens.delete(`${req.schoolId}:${token}`);

@@ -4,6 +4,7 @@ import { SESSION_COOKIE, SIGN_IN_AGAIN, type ParentAccess } from '../parents/par
 import { schoolRecords } from '../parents/records';
 import { textParam, type Query } from '../params';
 import { Refusal } from '../refusal';
+import { cookieOf } from '../signIn/cookies';
 import { hashToken } from '../signIn/sessions';
 import { isConflict, type Store } from '../store/engine';
 import { MESSAGE_KINDS, messageChoices, type MessageChoices } from './choices';
@@ -54,7 +55,7 @@ export function registerTokenEndpoint(app: FastifyInstance, { store, access }: T
       if (parentId === null) throw new Refusal(401, SIGN_IN_AGAIN);
       const token = textParam(req.query, 'token', { label: 'the push token', maxLength: 1024 });
       const changes = changesOf(req.query);
-      const session = hashToken(req.cookies[SESSION_COOKIE] ?? '');
+      const session = hashToken(cookieOf(req, SESSION_COOKIE) ?? '');
       let saved: MessageChoices | null;
       try {
         saved = await save(req.schoolId, parentId, token, session, changes, new Date());

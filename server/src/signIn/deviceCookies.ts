@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { cookieOf, setCookie } from './cookies';
 
 // Device cookies (OWASP's defence against online guessing that does not lock owners out): a
 // client that signed in to an account is given a signed cookie naming that account. Its later
@@ -34,7 +35,7 @@ export interface DeviceCookies {
 export function deviceCookies(cookie: DeviceCookieKind, keyOf: (req: FastifyRequest) => Promise<Buffer>): DeviceCookies {
   return {
     async knownDevice(req, account) {
-      const value = req.cookies[cookie.name];
+      const value = cookieOf(req, cookie.name);
       const [named, nonce, signature, ...rest] = (value ?? '').split('.');
       if (!named || !nonce || !signature || rest.length > 0) return null;
       if (Buffer.from(named, 'base64url').toString('utf8') !== account) return null;
@@ -45,7 +46,7 @@ export function deviceCookies(cookie: DeviceCookieKind, keyOf: (req: FastifyRequ
     async remember(req, reply, account) {
       const nonce = randomBytes(16).toString('base64url');
       const value = `${Buffer.from(account, 'utf8').toString('base64url')}.${nonce}.${signatureOf(await keyOf(req), cookie.kind, account, nonce)}`;
-      reply.setCookie(cookie.name, value, {
+      setCookie(reply, cookie.name, value, {
         path: cookie.path,
         httpOnly: true,
         sameSite: cookie.sameSite,

@@ -53,6 +53,14 @@ export interface Store {
    * read between them is still what the file holds.
    */
   readonly committedVersion?: () => number | undefined;
+  /**
+   * The same number, with the file's data_version read at most once a turn of the event loop:
+   * for a request, which had reached this process before the turn began. A commit of another
+   * process during the turn is seen in the next one; a write of this process, at once. Reading
+   * data_version starts a read of the file (its locks), which costs a read of the API more than
+   * the rest of its checks.
+   */
+  readonly versionOfTurn?: () => number | undefined;
   close(): Promise<void>;
 }
 
@@ -106,7 +114,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   return store;
 }
 
-type Opened = Pick<Store, 'db' | 'engine' | 'where' | 'close' | 'readAtOnce' | 'committedVersion'>;
+type Opened = Pick<Store, 'db' | 'engine' | 'where' | 'close' | 'readAtOnce' | 'committedVersion' | 'versionOfTurn'>;
 
 function withTransactions(opened: Opened): Store {
   const current = new AsyncLocalStorage<{ trx: Transaction<Schema>; after: (() => void)[] }>();
@@ -168,9 +176,20 @@ function openSqlite(dbPath: string): Opened {
     }
     return version;
   };
+  // The turn ends with the event loop's check phase, right after it has handled the sockets.
+  let readThisTurn = false;
+  const endTurn = () => {
+    readThisTurn = false;
+  };
+  const versionOfTurn = () => {
+    if (readThisTurn) return opened.inTransaction ? undefined : version;
+    readThisTurn = true;
+    setImmediate(endTurn);
+    return committedVersion();
+  };
   const db = new Kysely<Schema>({ dialect: new SteadySqliteDialect({ database: cached }) });
   const readAtOnce = (text: string, parameters: readonly unknown[]) => (opened.inTransaction ? undefined : cached.prepare(text).all(parameters));
-  return { db, engine: 'sqlite', where: dbPath, readAtOnce, committedVersion, close: () => db.destroy() };
+  return { db, engine: 'sqlite', where: dbPath, readAtOnce, committedVersion, versionOfTurn, close: () => db.destroy() };
 }
 
 /** Statements kept per SQLite file: each query shape of the server's is one text, so this holds them all with room to spare. */
