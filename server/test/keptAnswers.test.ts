@@ -197,6 +197,15 @@ describe('kept answers of the parents’ reads', () => {
       await store.transaction(async () => {
         expect(ofTurn()).toBeUndefined();
       });
+      // A turn whose first asking came inside a transaction still reads the file once it is closed.
+      await nextTurn();
+      const beforeTurn = ofTurn();
+      await nextTurn();
+      await store.transaction(async () => {
+        expect(ofTurn()).toBeUndefined();
+      });
+      second.prepare("INSERT INTO t (name) VALUES ('d')").run();
+      expect(ofTurn()).not.toBe(beforeTurn);
     } finally {
       second.close();
       await store.close();

@@ -182,7 +182,8 @@ function openSqlite(dbPath: string): Opened {
     readThisTurn = false;
   };
   const versionOfTurn = () => {
-    if (readThisTurn) return opened.inTransaction ? undefined : version;
+    if (opened.inTransaction) return undefined;
+    if (readThisTurn) return version;
     readThisTurn = true;
     setImmediate(endTurn);
     return committedVersion();
