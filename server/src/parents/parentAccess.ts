@@ -65,8 +65,8 @@ export function parentAccess(store: Store, enabled: boolean, now: () => number =
   const knownTokens = new Map<string, { parentId: number; until: number; version: number | undefined }>();
   const knownFamilies = new Map<string, { students: Set<number>; classes: Set<number>; until: number; version: number | undefined }>();
   const committed = store.versionOfTurn;
-  // Reading the version costs a few microseconds on SQLite: once a request. What the request
-  // is answered with is then all current at that reading, as if the whole request ran at once there.
+  // Read once a request (the file itself at most once a turn: `Store.versionOfTurn`). What the
+  // request is answered with is then all current at that reading, as if the whole request ran at once there.
   const readAt = new WeakMap<FastifyRequest, number | undefined>();
   const committedAt = (req: FastifyRequest) => {
     if (!committed) return undefined;
