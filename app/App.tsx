@@ -24,9 +24,13 @@ function useLaterFonts(start: boolean) {
     const finish = () => {
       if (mounted) setDone(true);
     };
-    loadFonts(laterFonts).then(finish, finish);
+    // Once the first screen is painted: its own frame has nothing to wait for.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => loadFonts(laterFonts).then(finish, finish))));
     return () => {
       mounted = false;
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
     };
   }, [start]);
   return done;

@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { startTransition, type ComponentType } from 'react';
 import { AppRegistry, type RootTag } from 'react-native';
 import { installBundleLoader } from './bundleLoader';
 
@@ -12,6 +12,7 @@ export function registerApp(name: string, component: ComponentType) {
   setTimeout(() => {
     AppRegistry.registerComponent(name, () => component);
     // React Native's types know only the native root tag; on the web it is the element.
-    AppRegistry.runApplication(name, { rootTag: root as unknown as RootTag, initialProps: {} });
+    // As a transition: React draws the first screens in short slices, answering the page in between.
+    startTransition(() => AppRegistry.runApplication(name, { rootTag: root as unknown as RootTag, initialProps: {} }));
   });
 }

@@ -69,16 +69,14 @@ export async function loadFonts(fonts: FontFiles): Promise<void> {
 
 /** `[loaded, error]` for `fonts`, loaded once when first drawn. */
 export function useFonts(fonts: FontFiles): [boolean, Error | null] {
-  const [state, setState] = useState<[boolean, Error | null]>([false, null]);
+  // Faces the page has loaded already (it starts them with its scripts) need no round of
+  // promises: the screens draw in the very first pass.
+  const [state, setState] = useState<[boolean, Error | null]>(() => [allLoaded(fonts), null]);
   useEffect(() => {
+    if (state[0]) return;
     // The screens drawn once the fonts are in are the page's largest piece of work: as a
     // transition React draws them in short slices, answering the page in between.
     const ready = () => startTransition(() => setState([true, null]));
-    // Faces the page has loaded need no round of promises first.
-    if (allLoaded(fonts)) {
-      ready();
-      return;
-    }
     let mounted = true;
     loadFonts(fonts).then(
       () => mounted && ready(),

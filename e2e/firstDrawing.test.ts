@@ -97,6 +97,28 @@ test('the drawing paints with no script, font or picture fetched, and is only a 
   await expect(page.evaluate(() => document.activeElement === document.body)).resolves.toBe(true);
 });
 
+test("the drawing's faces are in once the page is read, made by the start script from the page's copies", async () => {
+  const { page } = await stack.newTab();
+  // From its rules alone a face arrives a frame after the drawing is first laid out.
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const rulesWithData = Array.from(document.styleSheets).flatMap((sheet) =>
+        Array.from(sheet.cssRules).filter((rule) => rule instanceof CSSFontFaceRule && rule.cssText.includes('data:')),
+      );
+      (window as unknown as { facesWhenRead: unknown }).facesWhenRead = {
+        loaded: document.fonts.check('20px "first-drawing-SourceSansPro-Regular"', 'Sign in to continue'),
+        rulesWithData: rulesWithData.length,
+      };
+    });
+  });
+  await page.goto(stack.origin);
+  await page.getByRole('textbox', { name: 'Mobile Number' }).waitFor();
+  // Each face once: the rules that carried them are gone from the page's styles.
+  await expect(page.evaluate(() => (window as unknown as { facesWhenRead: unknown }).facesWhenRead)).resolves.toEqual({ loaded: true, rulesWithData: 0 });
+  const faces = await page.evaluate(() => Array.from(document.fonts).map((face) => face.family.replace(/"/g, '')).filter((family) => family.startsWith('first-drawing-')));
+  expect(faces.sort()).toEqual(['SourceSansPro-Regular', 'SourceSansPro-SemiBold', 'kivra-antdesign', 'kivra-ionicons'].map((family) => `${DRAWING_FACE_PREFIX}${family}`).sort());
+});
+
 test('the app draws its own form in the drawing\'s place, nothing moves, and a parent signs in', async () => {
   const { page } = await stack.newTab();
   const pictures: string[] = [];

@@ -39,6 +39,16 @@ test('a page with a drawing gets its scripts and fonts from a content-named star
   expect(fs.readFileSync(path.join(dir, 'index.html'), 'utf8')).toBe(html);
 });
 
+test("the start script loads the app's faces of the preloaded files, by the families the page's rules give them", () => {
+  const rules =
+    '<style>@font-face { font-family: SourceSansPro-Regular; src: url("' + FONT + '"); font-display: block; }' +
+    '@font-face { font-family: "BebasNeue-Regular"; src: url("/assets/assets/fonts/BebasNeue-Regular.woff2"); font-display: block; }</style>';
+  fs.writeFileSync(path.join(dir, 'index.html'), page(true).replace('</head>', `${rules}</head>`));
+  const code = fs.readFileSync(path.join(dir, startAppAfterFirstPaint(dir)!), 'utf8');
+  // Only the preloaded file's family: the later ones load when the app asks for them.
+  expect(code).toContain(`${JSON.stringify([FONT])}, ${JSON.stringify(['SourceSansPro-Regular'])});`);
+});
+
 test('a page without a drawing (the floor page) is left as it is', () => {
   fs.writeFileSync(path.join(dir, 'index.html'), page(false));
   expect(startAppAfterFirstPaint(dir)).toBeNull();

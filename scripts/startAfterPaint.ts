@@ -13,11 +13,18 @@ const SCRIPT_DIR = '_expo/static/js/web';
  * or asking for more contrast) starts at once. Plain text, as the browser gets it: the
  * compiler that runs the build adds helpers to functions that the page would not have.
  */
-const START_SCRIPT = `(function (scripts, fonts) {
+const START_SCRIPT = `(function (scripts, fonts, families) {
   var started = false;
   function start() {
     if (started) return;
     started = true;
+    // The app's own faces of the sign-in screen, loaded while its scripts run: it draws
+    // nothing before they are in.
+    if (document.fonts) {
+      families.forEach(function (family) {
+        document.fonts.load('16px "' + family + '"').catch(function () {});
+      });
+    }
     fonts.forEach(function (href) {
       var link = document.createElement('link');
       link.rel = 'preload';
@@ -35,6 +42,36 @@ const START_SCRIPT = `(function (scripts, fonts) {
       document.body.appendChild(script);
     });
   }
+  // The drawing's faces, made here from the copies in its rules, before its first layout: from
+  // the rules they arrive a frame late, and the drawing is laid out and painted once more, its
+  // text only then, before the scripts may start. A rule is dropped once its face is in.
+  function bytesOf(text) {
+    var bytes = new Uint8Array(text.length);
+    for (var i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+    return bytes;
+  }
+  function drawingFaces() {
+    var style = document.getElementById('first-drawing-styles');
+    var sheet = style && style.sheet;
+    if (!sheet || typeof FontFace !== 'function' || !document.fonts) return;
+    for (var i = sheet.cssRules.length - 1; i >= 0; i--) {
+      var rule = sheet.cssRules[i];
+      if (!(rule instanceof CSSFontFaceRule)) continue;
+      var family = rule.style.getPropertyValue('font-family').replace(/^["']|["']$/g, '');
+      var data = /url\\(["']?data:font\\/woff2;base64,([^"')]+)["']?\\)/.exec(rule.style.getPropertyValue('src'));
+      if (!data) continue;
+      try {
+        var bytes = typeof Uint8Array.fromBase64 === 'function' ? Uint8Array.fromBase64(data[1]) : bytesOf(atob(data[1]));
+        var face = new FontFace(family, bytes, { display: 'block' });
+        if (face.status !== 'loaded') continue;
+        document.fonts.add(face);
+        sheet.deleteRule(i);
+      } catch (error) {
+        // The rule stays, and loads its face as before.
+      }
+    }
+  }
+  drawingFaces();
   var paints =
     document.getElementById('first-drawing') !== null &&
     document.visibilityState === 'visible' &&
@@ -54,6 +91,16 @@ const START_SCRIPT = `(function (scripts, fonts) {
 const SCRIPT_TAG = /<script src="([^"]+\.js)" defer><\/script>/g;
 const FONT_PRELOAD = /<link rel="preload" href="([^"]+)" as="font" type="font\/woff2" crossorigin>/g;
 
+/** The family of the page's face rule whose file is `href`, or null. */
+function familyOf(html: string, href: string): string | null {
+  for (const match of html.matchAll(/@font-face\s*\{([^}]*)\}/g)) {
+    const family = /font-family:\s*["']?([^;"']+)["']?\s*;/.exec(match[1])?.[1];
+    const src = /src:\s*url\(["']?([^"')]+)["']?\)/.exec(match[1])?.[1];
+    if (family && src === href) return family.trim();
+  }
+  return null;
+}
+
 /**
  * For a page with a drawing of the sign-in screen (scripts/firstDrawing.ts): its deferred
  * scripts and font preloads handed to a start script that asks for them after the first paint.
@@ -66,7 +113,8 @@ export function startAppAfterFirstPaint(distDir: string): string | null {
   const scripts = [...html.matchAll(SCRIPT_TAG)].map((match) => match[1]);
   if (!scripts.length) return null;
   const fonts = [...html.matchAll(FONT_PRELOAD)].map((match) => match[1]);
-  const code = `${START_SCRIPT}(${JSON.stringify(scripts)}, ${JSON.stringify(fonts)});\n`;
+  const families = fonts.map((href) => familyOf(html, href)).filter((family): family is string => family !== null);
+  const code = `${START_SCRIPT}(${JSON.stringify(scripts)}, ${JSON.stringify(fonts)}, ${JSON.stringify(families)});\n`;
   const name = `start-${crypto.createHash('md5').update(code).digest('hex')}.js`;
   fs.mkdirSync(path.join(distDir, SCRIPT_DIR), { recursive: true });
   fs.writeFileSync(path.join(distDir, SCRIPT_DIR, name), code);
