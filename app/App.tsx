@@ -24,7 +24,7 @@ function useLaterFonts(start: boolean) {
     const finish = () => {
       if (mounted) setDone(true);
     };
-    // Once the first screen is painted: its own frame has nothing to wait for.
+    // Asked once the first screen has been painted: nothing of its own frame waits for them.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => (timer = setTimeout(() => loadFonts(laterFonts).then(finish, finish))));
     return () => {

@@ -6,7 +6,8 @@ import path from 'node:path';
 const SCRIPT_DIR = '_expo/static/js/web';
 
 /**
- * The start script, run in the page: the page's scripts and the sign-in fonts are asked for
+ * The start script, run in the page: it makes the drawing's faces from their copies in the
+ * page at once, and the page's scripts and the sign-in fonts are asked for
  * once the browser has reported its first paint, the drawing of the sign-in screen. So the
  * drawing waits for neither, and the scripts are fetched already (a low-priority preload in
  * the head): the app starts as soon as it would have. A page that paints no drawing (hidden,
