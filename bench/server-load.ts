@@ -78,9 +78,13 @@ async function serveFloor(): Promise<string> {
 
 /** In the child: the real server on a fresh demo database, logging JSON to a file as it would to a collector. */
 export async function serveForBench(dir: string): Promise<string> {
+  // A web build beside the API, as a school serves the web app: its files' plugin is then there too.
+  const distDir = path.join(dir, 'dist');
+  fs.mkdirSync(distDir);
+  fs.writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>KIVRA</title>');
   const { app } = await buildServer({
     dbPath: path.join(dir, 'school.sqlite'),
-    distDir: null,
+    distDir,
     seed: true,
     // As `npm run server` writes it when its output is not a terminal.
     logStream: logDestination(path.join(dir, 'server.log')),

@@ -10,7 +10,7 @@ import fastify, {
 import { sql } from 'kysely';
 import type { DestinationStream } from 'pino';
 import { loadConfig, type ConnectionLimits, type SignInLimit, type TrustProxy } from './config';
-import { RequestLog, requestForLog } from './logging';
+import { RequestLog, requestForLog, requestLogger } from './logging';
 import { registerOffice } from './office';
 import { answerUnrouted, isApiPath, registerApi } from './parents/api';
 import { parentAccess } from './parents/parentAccess';
@@ -134,6 +134,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
         ? { level: opts.logLevel ?? config.logLevel, stream: opts.logStream, serializers: { req: requestForLog } }
         : false,
       logController: new RequestLog(),
+      // Only with a logger: without one the framework's silent logger serves every request.
+      ...(opts.logStream ? { childLoggerFactory: requestLogger } : {}),
       trustProxy: proxyTrust(opts.trustProxy ?? config.trustProxy),
       // A request without a Host header gets the API's refusal rather than Node's empty 400.
       // A client that sends its request slowly is cut off (408), checked every second.

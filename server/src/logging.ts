@@ -1,4 +1,5 @@
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import fs from 'node:fs';
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino, { type DestinationStream } from 'pino';
 
 // Query parameters whose values are safe to keep in the request log. Everything else, the
@@ -52,15 +53,173 @@ export function requestForLog(req: FastifyRequest) {
   };
 }
 
+const { chindingsSym, lsCacheSym, streamSym, timeSym } = pino.symbols;
+const INFO = 30;
+type Log = (...args: unknown[]) => void;
+
+/**
+ * A request's logger, the framework's `req.log`: pino's child logger with the request's id,
+ * made only when something is logged through it. Made for every request, the child cost a
+ * parents' read more than reading its session; most requests log nothing but their line,
+ * which `RequestLog` writes from the parent logger and the request's bindings.
+ */
+export class RequestLogger implements FastifyBaseLogger {
+  #child: FastifyBaseLogger | undefined;
+  readonly #bindings: pino.Bindings;
+  readonly #options: pino.ChildLoggerOptions;
+
+  constructor(
+    readonly parent: FastifyBaseLogger,
+    bindings: pino.Bindings,
+    options: pino.ChildLoggerOptions,
+  ) {
+    this.#bindings = bindings;
+    this.#options = options;
+  }
+
+  #as(): Record<'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace', Log> {
+    return this.logger as unknown as Record<'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace', Log>;
+  }
+
+  /** The child logger itself, made at its first use. */
+  get logger(): FastifyBaseLogger {
+    return (this.#child ??= this.parent.child(this.#bindings, this.#options));
+  }
+
+  get level(): pino.LevelWithSilentOrString {
+    return this.#child?.level ?? this.#options.level ?? this.parent.level;
+  }
+
+  set level(level: pino.LevelWithSilentOrString) {
+    this.logger.level = level;
+  }
+
+  fatal(...args: unknown[]): void {
+    this.#as().fatal(...args);
+  }
+
+  error(...args: unknown[]): void {
+    this.#as().error(...args);
+  }
+
+  warn(...args: unknown[]): void {
+    this.#as().warn(...args);
+  }
+
+  info(...args: unknown[]): void {
+    this.#as().info(...args);
+  }
+
+  debug(...args: unknown[]): void {
+    this.#as().debug(...args);
+  }
+
+  trace(...args: unknown[]): void {
+    this.#as().trace(...args);
+  }
+
+  silent(): void {}
+
+  child(bindings: pino.Bindings, options?: pino.ChildLoggerOptions): FastifyBaseLogger {
+    return this.logger.child(bindings, options);
+  }
+
+  /**
+   * `info({ req, status, ms }, 'request')` as the child would write it: pino's level, time
+   * and bindings, then the request's fields. The line is made at the end of the turn with the
+   * others answered in it, from a template, and they go to the stream as one write: made one
+   * by one, in the midst of each request's other work, they cost a parents' read more than
+   * reading its session.
+   */
+  writeRequestLine(req: FastifyRequest, status: number, ms: number): void {
+    if (this.#child || this.#options.level !== undefined) {
+      this.logger.info({ req, status, ms }, 'request');
+      return;
+    }
+    const parent = this.parent as unknown as pino.Logger & Record<symbol, unknown>;
+    if (!parent.isLevelEnabled('info')) return;
+    queueLine({ parent, bindings: this.#bindings, time: (parent[timeSym] as () => string)(), method: req.method, url: req.url, ip: req.ip, status, ms });
+  }
+}
+
+interface Answered {
+  parent: pino.Logger & Record<symbol, unknown>;
+  bindings: pino.Bindings;
+  time: string;
+  method: string;
+  url: string;
+  ip: string;
+  status: number;
+  ms: number;
+}
+
+/** A destination that can write as the process exits, when an asynchronous write would never finish. */
+interface LastWrite {
+  writeSync(text: string): void;
+}
+
+/** The lines of the requests answered in this turn, not yet written. */
+let answered: Answered[] = [];
+
+function queueLine(line: Answered): void {
+  answered.push(line);
+  if (answered.length > 1) return;
+  setImmediate(writeAnswered);
+  if (!exitHeard) {
+    exitHeard = true;
+    // A process that ends within the turn still writes them, before the stream's own last write.
+    process.once('exit', () => {
+      try {
+        writeAnswered(true);
+      } catch {
+        // The stream has ended already: nothing more can be written.
+      }
+    });
+  }
+}
+let exitHeard = false;
+
+function writeAnswered(last = false): void {
+  const lines = answered;
+  answered = [];
+  let text = '';
+  let stream: DestinationStream | undefined;
+  const write = () => {
+    if (text === '' || !stream) return;
+    if (last && 'writeSync' in stream) (stream as LastWrite).writeSync(text);
+    else stream.write(text);
+    text = '';
+  };
+  for (const line of lines) {
+    const to = line.parent[streamSym] as DestinationStream;
+    if (stream !== to) write();
+    stream = to;
+    let bindings = '';
+    for (const key in line.bindings) bindings += `,${JSON.stringify(key)}:${JSON.stringify(line.bindings[key])}`;
+    text +=
+      `${(line.parent[lsCacheSym] as Record<number, string>)[INFO]}${line.time}${line.parent[chindingsSym] as string}${bindings}` +
+      `,"req":{"method":${JSON.stringify(line.method)},"url":${JSON.stringify(redactUrl(line.url))},"remoteAddress":${JSON.stringify(line.ip)}}` +
+      `,"status":${line.status},"ms":${line.ms},"msg":"request"}\n`;
+  }
+  write();
+}
+
+/** What the framework makes each request's logger with. */
+export function requestLogger(logger: FastifyBaseLogger, bindings: pino.Bindings, options: pino.ChildLoggerOptions): FastifyBaseLogger {
+  return new RequestLogger(logger, bindings, options);
+}
+
 /** One line per request, written once it is answered, instead of one line as it comes and one as it goes. */
 export class RequestLog extends LogController {
   incomingRequest(): void {}
 
   requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const status = reply.statusCode;
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
     // The `req` serializer (requestForLog) writes the request with its secrets redacted.
-    const line = { req, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
-    if (error || reply.statusCode >= 500) req.log.error(line, 'request');
-    else req.log.info(line, 'request');
+    if (error || status >= 500) req.log.error({ req, status, ms }, 'request');
+    else if (req.log instanceof RequestLogger) req.log.writeRequestLine(req, status, ms);
+    else req.log.info({ req, status, ms }, 'request');
   }
 }
 
@@ -73,7 +232,7 @@ const LOG_BACKLOG_BYTES = 64 * 1024 * 1024;
  * together in the next one. What is still held is written out before the process exits,
  * however it exits (a stop, `process.exit`, an uncaught error).
  */
-export function logDestination(dest: number | string): DestinationStream {
+export function logDestination(dest: number | string): DestinationStream & LastWrite {
   // Lines are held as bytes: held as text, each new line measured the whole held text again.
   const stream = pino.destination({ dest, sync: false, contentMode: 'buffer', maxLength: LOG_BACKLOG_BYTES });
   let dropped = 0;
@@ -82,5 +241,27 @@ export function logDestination(dest: number | string): DestinationStream {
   });
   // Its types know only text; in this mode it takes bytes.
   const write = stream.write.bind(stream) as unknown as (bytes: Buffer) => boolean;
-  return { write: (line: string) => write(Buffer.from(line)) };
+  return {
+    write: (line: string) => write(Buffer.from(line)),
+    writeSync: (text: string) => {
+      try {
+        stream.flushSync();
+      } catch {
+        // Not open yet, or ended: what it holds is its own exit handling's.
+      }
+      // Opened by the time anything was written to it; -1 until then.
+      const fd = (stream as unknown as { fd: number }).fd;
+      let bytes = Buffer.from(text);
+      for (let busy = 0; bytes.length > 0 && fd >= 0 && busy < 1000; ) {
+        try {
+          bytes = bytes.subarray(fs.writeSync(fd, bytes));
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code !== 'EAGAIN') return;
+          // A pipe whose reader lags: a moment, then again.
+          busy++;
+          Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 1);
+        }
+      }
+    },
+  } satisfies DestinationStream & LastWrite;
 }

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
@@ -60,6 +61,17 @@ export async function precompressWebBuild(distDir: string): Promise<string[]> {
   return done.sort();
 }
 
+/**
+ * How a file of the build may be kept: for a year when its name carries the bundler's content
+ * hash (a new build means new names); the page, which names the current bundle, checked with
+ * the server every time; anything else as the files' server has always sent it.
+ */
+function cacheControlOf(url: string, filePath: string): string {
+  if (isContentNamed(url)) return 'public, max-age=31536000, immutable';
+  if (/\.html(\.(br|gz))?$/.test(filePath)) return 'no-cache';
+  return 'public, max-age=0';
+}
+
 /** The bundles, and the assets (fonts, pictures) whose names carry the bundler's content hash. */
 const isContentNamed = (url: string) => url.startsWith('/_expo/static/') || (url.startsWith('/assets/') && /\.[0-9a-f]{32}(@\d+x)?\.\w+(\?|$)/.test(url));
 
@@ -77,20 +89,14 @@ export async function registerWebApp(app: FastifyInstance, distDir: string) {
     // The plugin serves dot files unless told otherwise; a build never needs them.
     dotfiles: 'ignore',
     preCompressed: true,
-    // Caches keep the compressed and the plain reply apart.
-    setHeaders: (res) => res.setHeader('Vary', 'Accept-Encoding'),
-  });
-
-  app.addHook('onSend', (req, reply, payload, done) => {
-    if (reply.statusCode === 200 && isContentNamed(req.url)) {
-      // The bundler puts a content hash in these names: a new build means new names.
-      reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-    } else if (reply.getHeader('cache-control') !== 'no-store' && String(reply.getHeader('content-type')).startsWith('text/html')) {
-      // The page names the current bundle, so it is checked with the server every time. A page
-      // that said how it may be kept (the console's, never stored) keeps its word.
-      reply.header('Cache-Control', 'no-cache');
-    }
-    done(null, payload);
+    // How each file may be kept is said below, as it goes out; a reply hook for it would make
+    // every reply of the server, the API's too, run through the framework's hook machinery.
+    cacheControl: false,
+    setHeaders: (res, filePath) => {
+      // Caches keep the compressed and the plain reply apart.
+      res.setHeader('Vary', 'Accept-Encoding');
+      res.setHeader('Cache-Control', cacheControlOf((res as unknown as ServerResponse).req.url ?? '', filePath));
+    },
   });
 
   const indexFile = path.join(distDir, 'index.html');

@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { addParent } from '../src/parents/accounts';
-import { redactUrl } from '../src/logging';
+import type { FastifyRequest } from 'fastify';
+import pino from 'pino';
+import { RequestLogger, redactUrl, requestForLog } from '../src/logging';
 import { listeningAt, logCapture, query, rawGet, startTestServer } from './harness';
 
 describe('redactUrl', () => {
@@ -61,6 +63,45 @@ test('one line per request, and no password, token, session or whole mobile numb
   for (const line of requests) expect(line.ms).toEqual(expect.any(Number));
 });
 
+describe('the request line', () => {
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+  const written: string[] = [];
+  const logger = pino({ timestamp: () => ',"time":1766570000000', serializers: { req: requestForLog } }, { write: (text: string) => written.push(text) });
+  beforeEach(() => (written.length = 0));
+
+  test.each([
+    ['GET', '/napi/attendance.php?test=1&student=1&month=2025-01', '127.0.0.1'],
+    ['GET', '/napi/studentlogin.php?mobile=9876543210&password=s3cret&token=t', '::1'],
+    ['PROPFIND', '/napi/"quoted"/\u0928\u092e\u0938\u094d\u0924\u0947?x=\\', '::ffff:10.0.0.7'],
+  ])('for %s %s is the line pino writes for it', async (method, url, ip) => {
+    const req = { method, url, ip } as FastifyRequest;
+    new RequestLogger(logger, { reqId: 'req-7' }, {}).writeRequestLine(req, 404, 1.5);
+    await turn();
+    logger.child({ reqId: 'req-7' }).info({ req, status: 404, ms: 1.5 }, 'request');
+    expect(written).toHaveLength(2);
+    expect(written[0]).toBe(written[1]);
+  });
+
+  test('the lines of the requests answered in one turn go out in one write; a request that logged writes its own at once', async () => {
+    const req = { method: 'GET', url: '/napi/getVersion.php', ip: '127.0.0.1' } as FastifyRequest;
+    const loggers = [1, 2, 3].map((n) => new RequestLogger(logger, { reqId: `req-${n}` }, {}));
+    loggers[1].warn('a handler had something to say');
+    for (const log of loggers) log.writeRequestLine(req, 200, 0.4);
+    expect(written).toHaveLength(2);
+    await turn();
+    expect(written).toHaveLength(3);
+    const ids = written.flatMap((text) => text.trim().split('\n')).map((line) => (JSON.parse(line) as { reqId: string; msg: string }));
+    expect(ids.map(({ reqId, msg }) => `${reqId} ${msg}`)).toEqual(['req-2 a handler had something to say', 'req-2 request', 'req-1 request', 'req-3 request']);
+  });
+
+  test('nothing is made or written below the logger\'s level', async () => {
+    const quiet = pino({ level: 'warn' }, { write: (text: string) => written.push(text) });
+    new RequestLogger(quiet, { reqId: 'req-1' }, {}).writeRequestLine({ method: 'GET', url: '/', ip: '::1' } as FastifyRequest, 200, 1);
+    await turn();
+    expect(written).toEqual([]);
+  });
+});
+
 describe('the request log written in the background', () => {
   const tsx = ['--import', 'tsx'];
   const env = { ...process.env, TSX_TSCONFIG_PATH: path.join(__dirname, '..', 'tsconfig.json') };
@@ -91,6 +132,23 @@ describe('the request log written in the background', () => {
     const logged = new Set(lines.filter((line) => line.msg === 'request').map((line) => line.req?.url));
     expect(logged.size).toBe(100);
     expect(lines.at(-1)?.msg).toMatch(/^stopping/);
+  }, 30_000);
+
+  test('a process that exits in the same turn still writes the lines of its last requests', async () => {
+    const script = [
+      "const pino = require('pino');",
+      `const { logDestination, RequestLogger } = require(${JSON.stringify(path.join(__dirname, '..', 'src', 'logging.ts'))});`,
+      "const log = pino({}, logDestination(1));",
+      "for (let i = 0; i < 5000; i++) new RequestLogger(log, { reqId: `req-${i}` }, {}).writeRequestLine({ method: 'GET', url: `/napi/getVersion.php?test=${i}`, ip: '::1' }, 200, 1);",
+      'process.exit(0);',
+    ].join('\n');
+    const child = spawn(process.execPath, [...tsx, '-e', script], { env, stdio: ['ignore', 'pipe', 'inherit'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    expect(await new Promise<number | null>((resolve) => child.on('exit', resolve))).toBe(0);
+    const lines = output.trim().split('\n');
+    expect(lines).toHaveLength(5000);
+    expect(JSON.parse(lines[4999])).toMatchObject({ reqId: 'req-4999', msg: 'request', req: { url: '/napi/getVersion.php?test=4999' } });
   }, 30_000);
 
   test('an uncaught error still writes out every line logged before it', async () => {
