@@ -160,6 +160,7 @@ interface LastWrite {
 
 /** The lines of the requests answered in this turn, not yet written. */
 let answered: Answered[] = [];
+let exitHeard = false;
 
 function queueLine(line: Answered): void {
   answered.push(line);
@@ -177,7 +178,6 @@ function queueLine(line: Answered): void {
     });
   }
 }
-let exitHeard = false;
 
 function writeAnswered(last = false): void {
   const lines = answered;
