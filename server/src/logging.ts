@@ -45,7 +45,7 @@ export function redactUrl(url: string): string {
 }
 
 /** The request as it appears in the log. */
-export function requestForLog(req: FastifyRequest) {
+export function requestForLog(req: Pick<FastifyRequest, 'method' | 'url' | 'ip'>) {
   return {
     method: req.method,
     url: redactUrl(req.url),
@@ -55,7 +55,7 @@ export function requestForLog(req: FastifyRequest) {
 
 const { chindingsSym, lsCacheSym, streamSym, timeSym } = pino.symbols;
 const INFO = 30;
-type Log = (...args: unknown[]) => void;
+type LogArgs = Parameters<pino.LogFn>;
 
 /**
  * A request's logger, the framework's `req.log`: pino's child logger with the request's id,
@@ -77,10 +77,6 @@ export class RequestLogger implements FastifyBaseLogger {
     this.#options = options;
   }
 
-  #as(): Record<'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace', Log> {
-    return this.logger as unknown as Record<'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace', Log>;
-  }
-
   /** The child logger itself, made at its first use. */
   get logger(): FastifyBaseLogger {
     return (this.#child ??= this.parent.child(this.#bindings, this.#options));
@@ -94,28 +90,28 @@ export class RequestLogger implements FastifyBaseLogger {
     this.logger.level = level;
   }
 
-  fatal(...args: unknown[]): void {
-    this.#as().fatal(...args);
+  fatal(...args: LogArgs): void {
+    this.logger.fatal(...args);
   }
 
-  error(...args: unknown[]): void {
-    this.#as().error(...args);
+  error(...args: LogArgs): void {
+    this.logger.error(...args);
   }
 
-  warn(...args: unknown[]): void {
-    this.#as().warn(...args);
+  warn(...args: LogArgs): void {
+    this.logger.warn(...args);
   }
 
-  info(...args: unknown[]): void {
-    this.#as().info(...args);
+  info(...args: LogArgs): void {
+    this.logger.info(...args);
   }
 
-  debug(...args: unknown[]): void {
-    this.#as().debug(...args);
+  debug(...args: LogArgs): void {
+    this.logger.debug(...args);
   }
 
-  trace(...args: unknown[]): void {
-    this.#as().trace(...args);
+  trace(...args: LogArgs): void {
+    this.logger.trace(...args);
   }
 
   silent(): void {}
@@ -138,7 +134,7 @@ export class RequestLogger implements FastifyBaseLogger {
     }
     const parent = this.parent as unknown as pino.Logger & Record<symbol, unknown>;
     if (!parent.isLevelEnabled('info')) return;
-    queueLine({ parent, bindings: this.#bindings, time: (parent[timeSym] as () => string)(), method: req.method, url: req.url, ip: req.ip, status, ms });
+    queueLine({ parent, bindings: this.#bindings, time: (parent[timeSym] as () => string)(), req: { method: req.method, url: req.url, ip: req.ip }, status, ms });
   }
 }
 
@@ -146,9 +142,8 @@ interface Answered {
   parent: pino.Logger & Record<symbol, unknown>;
   bindings: pino.Bindings;
   time: string;
-  method: string;
-  url: string;
-  ip: string;
+  /** What the line tells of the request, redacted only as the line is made. */
+  req: Pick<FastifyRequest, 'method' | 'url' | 'ip'>;
   status: number;
   ms: number;
 }
@@ -198,7 +193,7 @@ function writeAnswered(last = false): void {
     for (const key in line.bindings) bindings += `,${JSON.stringify(key)}:${JSON.stringify(line.bindings[key])}`;
     text +=
       `${(line.parent[lsCacheSym] as Record<number, string>)[INFO]}${line.time}${line.parent[chindingsSym] as string}${bindings}` +
-      `,"req":{"method":${JSON.stringify(line.method)},"url":${JSON.stringify(redactUrl(line.url))},"remoteAddress":${JSON.stringify(line.ip)}}` +
+      `,"req":${JSON.stringify(requestForLog(line.req))}` +
       `,"status":${line.status},"ms":${line.ms},"msg":"request"}\n`;
   }
   write();
