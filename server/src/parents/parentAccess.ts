@@ -36,16 +36,22 @@ export const KNOWN_FOR_MS = 1000;
 const KNOWN_MAX = 10_000;
 const signInAgain = () => new Refusal(401, SIGN_IN_AGAIN);
 
+/**
+ * What the checks answer: at once when it is known (most requests, so they go on without a
+ * turn of promises of their own), else once looked up.
+ */
+export type AtOnceOrLater<T> = T | Promise<T>;
+
 export interface ParentAccess {
   /** False when the binding is turned off (clients that cannot keep cookies): every read is answered. */
   readonly enabled: boolean;
   readonly sessions: SessionStore;
   /** The signed-in parent's id (renewing the cookie when the session moved on), or a 401 refusal; null when off. */
-  parentOf(req: FastifyRequest, reply: FastifyReply): Promise<number | null>;
+  parentOf(req: FastifyRequest, reply: FastifyReply): AtOnceOrLater<number | null>;
   /** Refuses, as if signed out, a student who is not this parent's child (or does not exist). */
-  requireChild(req: FastifyRequest, parentId: number | null, studentId: number): Promise<void>;
+  requireChild(req: FastifyRequest, parentId: number | null, studentId: number): AtOnceOrLater<void>;
   /** Refuses a class in which this parent has no child. */
-  requireClass(req: FastifyRequest, parentId: number | null, classId: number): Promise<void>;
+  requireClass(req: FastifyRequest, parentId: number | null, classId: number): AtOnceOrLater<void>;
   requireSelf(parentId: number | null, requestedId: number): void;
   /**
    * The version of the committed data (`Store.committedVersion`) this request is answered at:
@@ -101,12 +107,15 @@ export function parentAccess(store: Store, enabled: boolean, now: () => number =
     if (map.size >= KNOWN_MAX) map.delete(map.keys().next().value as K);
     map.set(key, value);
   };
-  const family = async (req: FastifyRequest, parentId: number) => {
+  type Family = { students: Set<number>; classes: Set<number> };
+  const family = (req: FastifyRequest, parentId: number): AtOnceOrLater<Family> => {
     const at = now();
+    const hit = knownFamilies.get(familyKey(req.schoolId, parentId));
+    return current(req, hit, at) ? hit! : lookUpFamily(req, parentId, at);
+  };
+  const lookUpFamily = async (req: FastifyRequest, parentId: number, at: number) => {
     const schoolId = req.schoolId;
     const key = familyKey(schoolId, parentId);
-    const hit = knownFamilies.get(key);
-    if (current(req, hit, at)) return hit!;
     // Read before the lookup: a commit during it makes what it found old at once.
     const version = committedAt(req);
     const rows = await familyOf(schoolId, parentId);
@@ -126,28 +135,37 @@ export function parentAccess(store: Store, enabled: boolean, now: () => number =
     });
   };
 
+  const isIn = (family: Family, of: keyof Family, id: number) => {
+    if (!family[of].has(id)) throw signInAgain();
+  };
+  const requireIn = (found: AtOnceOrLater<Family>, of: keyof Family, id: number): AtOnceOrLater<void> =>
+    found instanceof Promise ? found.then((family) => isIn(family, of, id)) : isIn(found, of, id);
+  const lookUpSession = async (req: FastifyRequest, reply: FastifyReply, token: string | undefined, at: number) => {
+    const version = committedAt(req);
+    const session = await sessions.find(req.schoolId, token);
+    if (!session || token === undefined) throw signInAgain();
+    if (session.renewed) setCookie(req, reply, token, session.expiresAt);
+    knownTokens.delete(token);
+    remember(knownTokens, token, { schoolId: req.schoolId, parentId: session.subjectId, until: Math.min(at + KNOWN_FOR_MS, session.expiresAt), version });
+    return session.subjectId;
+  };
+
   return {
     enabled,
     sessions,
-    async parentOf(req, reply) {
+    parentOf(req, reply) {
       if (!enabled) return null;
       const token = cookieOf(req, SESSION_COOKIE);
       const at = now();
       const hit = token === undefined ? undefined : knownTokens.get(token);
       if (hit?.schoolId === req.schoolId && current(req, hit, at)) return hit.parentId;
-      const version = committedAt(req);
-      const session = await sessions.find(req.schoolId, token);
-      if (!session || token === undefined) throw signInAgain();
-      if (session.renewed) setCookie(req, reply, token, session.expiresAt);
-      knownTokens.delete(token);
-      remember(knownTokens, token, { schoolId: req.schoolId, parentId: session.subjectId, until: Math.min(at + KNOWN_FOR_MS, session.expiresAt), version });
-      return session.subjectId;
+      return lookUpSession(req, reply, token, at);
     },
-    async requireChild(req, parentId, studentId) {
-      if (parentId !== null && !(await family(req, parentId)).students.has(studentId)) throw signInAgain();
+    requireChild(req, parentId, studentId) {
+      if (parentId !== null) return requireIn(family(req, parentId), 'students', studentId);
     },
-    async requireClass(req, parentId, classId) {
-      if (parentId !== null && !(await family(req, parentId)).classes.has(classId)) throw signInAgain();
+    requireClass(req, parentId, classId) {
+      if (parentId !== null) return requireIn(family(req, parentId), 'classes', classId);
     },
     committedAt,
     requireSelf(parentId, requestedId) {
