@@ -13,7 +13,7 @@ import { loadConfig, type ConnectionLimits, type SignInLimit, type TrustProxy } 
 import { RequestLog, requestForLog, requestLogger } from './logging';
 import { registerOffice } from './office';
 import { answerUnrouted, isApiPath, registerApi } from './parents/api';
-import { parentAccess } from './parents/parentAccess';
+import { decorateParentRequests, parentAccess } from './parents/parentAccess';
 import { isPicturePath, registerPictures } from './parents/pictures';
 import { decoyPasswordHash } from './signIn/passwords';
 import type { SchoolEvents } from './push/events';
@@ -236,6 +236,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
     });
 
     const access = parentAccess(store, opts.parentSessions ?? config.parentSessions);
+    decorateParentRequests(app);
     const signInLimit = { ...config.signInLimit, ...opts.signInLimit };
     const secrets = schoolSecrets(store);
     registerApi(app, {
@@ -359,7 +360,11 @@ function hostRefusal(req: FastifyRequest): Refusal | undefined {
 
 function hostHeaderCount(rawHeaders: string[]): number {
   let count = 0;
-  for (let i = 0; i < rawHeaders.length; i += 2) if (rawHeaders[i].toLowerCase() === 'host') count++;
+  for (let i = 0; i < rawHeaders.length; i += 2) {
+    const name = rawHeaders[i];
+    // Read for every request: most names are told apart by their length alone.
+    if (name.length === 4 && name.toLowerCase() === 'host') count++;
+  }
   return count;
 }
 

@@ -116,14 +116,14 @@ export type RequestHeaders = (req: FastifyRequest, reply: FastifyReply) => Refus
 export function requestHeaders(opts: HeaderOptions & { headers: SecurityHeaders }): RequestHeaders {
   const allowed = new Set(opts.allowedOrigins);
   const { headers } = opts;
+  // Each reply's headers set at once, as one of two sets.
+  const ofPage = { ...headers.every, ...headers.page };
+  const ofApi = { ...headers.every, ...headers.json, 'Cache-Control': 'no-store' };
   return (req, reply) => {
-    applySecurityHeaders(headers, req, reply);
-    if (!isApiPath(pathOf(req.url))) {
-      reply.headers(headers.page);
-      return undefined;
-    }
-    reply.headers(headers.json);
-    reply.header('Cache-Control', 'no-store');
+    const api = isApiPath(pathOf(req.url));
+    reply.headers(api ? ofApi : ofPage);
+    if (req.protocol === 'https') reply.header('Strict-Transport-Security', STRICT_TRANSPORT);
+    if (!api) return undefined;
     const origin = req.headers.origin;
     if (origin !== undefined && allowed.has(origin)) {
       reply.header('Access-Control-Allow-Origin', origin);

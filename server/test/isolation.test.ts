@@ -68,7 +68,10 @@ describeOnPostgres('schools on one deployment', () => {
     });
 
     test("a parent's cookie of one school signs in nobody at the other", async () => {
-      const atB = (await parentOf(a)).copyTo(b.host);
+      const phoneA = await parentOf(a);
+      // Read at its own school first, so the server already knows the session when the copy comes.
+      for (const read of readsOf(a)) expect((await phoneA.get(read)).status).toBe(200);
+      const atB = phoneA.copyTo(b.host);
       for (const read of readsOf(a)) {
         const reply = await atB.get(read);
         expect({ read, status: reply.status, json: reply.json }).toEqual({ read, status: 401, json: SIGN_IN_AGAIN });

@@ -92,15 +92,15 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   // The answers of the three reads a phone makes most, given again while provably current.
   const answers = keptAnswers(ctx.store);
   /** The reply `make` gives, as the JSON text fastify would send for it, kept under `key`. */
-  const kept = async (req: FastifyRequest, reply: FastifyReply, key: string, make: () => Promise<object>): Promise<string> => {
-    const text = await answers.get(key, access.committedAt(req), async () => JSON.stringify(await make()));
+  const kept = (req: FastifyRequest, reply: FastifyReply, key: string, make: () => Promise<object>): string | Promise<string> => {
+    // A refusal while it is made is JSON too.
     reply.header('content-type', JSON_TYPE);
-    return text;
+    return answers.get(key, access.committedAt(req), async () => JSON.stringify(await make()));
   };
 
   // GET only: a HEAD would run the handler too, and a sign-in must not happen by accident.
   const get = (name: (typeof ENDPOINTS)[number], handler: (req: FastifyRequest<Get>, reply: FastifyReply) => Promise<object | string>) =>
-    app.get<Get>(`${API_PREFIX}${name}`, { exposeHeadRoute: false }, async (req, reply) => handler(req, reply));
+    app.get<Get>(`${API_PREFIX}${name}`, { exposeHeadRoute: false }, handler);
 
   // The session is checked before anything else, so a caller without one learns nothing,
   // not even whether an id exists.

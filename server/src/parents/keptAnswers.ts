@@ -19,7 +19,7 @@ export interface KeptAnswers {
    * of the photos). `version` is the committed version the request is answered at
    * (`ParentAccess.committedAt`), read before anything the answer is made of.
    */
-  get(key: string, version: number | undefined, make: () => Promise<string>): Promise<string>;
+  get(key: string, version: number | undefined, make: () => Promise<string>): string | Promise<string>;
 }
 
 export function keptAnswers(store: Store, max = KEPT_ANSWERS_MAX): KeptAnswers {
@@ -28,8 +28,15 @@ export function keptAnswers(store: Store, max = KEPT_ANSWERS_MAX): KeptAnswers {
   const answers = new LRUCache<string, string>({ max });
   // The version the kept answers were built at.
   let builtAt: number | undefined;
+  const makeAndKeep = async (key: string, version: number, make: () => Promise<string>) => {
+    const made = await make();
+    // Kept only when the file's committed state stayed the one the reads started on.
+    if (committed() === version && builtAt === version) answers.set(key, made);
+    return made;
+  };
   return {
-    async get(key, version, make) {
+    // A kept answer is given at once, without a turn of promises.
+    get(key, version, make) {
       // While a transaction is open its writes are not yet known: build, keep nothing.
       if (version === undefined) return make();
       if (version !== builtAt) {
@@ -38,12 +45,7 @@ export function keptAnswers(store: Store, max = KEPT_ANSWERS_MAX): KeptAnswers {
         answers.clear();
         builtAt = version;
       }
-      const kept = answers.get(key);
-      if (kept !== undefined) return kept;
-      const made = await make();
-      // Kept only when the file's committed state stayed the one the reads started on.
-      if (committed() === version && builtAt === version) answers.set(key, made);
-      return made;
+      return answers.get(key) ?? makeAndKeep(key, version, make);
     },
   };
 }

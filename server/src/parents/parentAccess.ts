@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal } from '../refusal';
 import { clearCookie, cookieOf, setCookie as setReplyCookie } from '../signIn/cookies';
 import { hashToken, sessionStore, type SessionPolicy, type SessionStore } from '../signIn/sessions';
@@ -8,6 +8,13 @@ import type { PushTokenSignIn } from './records';
 // Which parent a request speaks for. The app's requests carry bare ids, so the server binds
 // them to the parent who signed in: the sign-in sets a session cookie, which a phone's HTTP
 // stack and a browser keep and send back by themselves.
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** `ParentAccess.committedAt` once read for this request; null before. */
+    committedVersion: number | undefined | null;
+  }
+}
 
 export const SESSION_COOKIE = 'kivra_session';
 /** Only the API reads the cookie. */
@@ -29,16 +36,22 @@ export const KNOWN_FOR_MS = 1000;
 const KNOWN_MAX = 10_000;
 const signInAgain = () => new Refusal(401, SIGN_IN_AGAIN);
 
+/**
+ * What the checks answer: at once when it is known (most requests, so they go on without a
+ * turn of promises of their own), else once looked up.
+ */
+export type AtOnceOrLater<T> = T | Promise<T>;
+
 export interface ParentAccess {
   /** False when the binding is turned off (clients that cannot keep cookies): every read is answered. */
   readonly enabled: boolean;
   readonly sessions: SessionStore;
   /** The signed-in parent's id (renewing the cookie when the session moved on), or a 401 refusal; null when off. */
-  parentOf(req: FastifyRequest, reply: FastifyReply): Promise<number | null>;
+  parentOf(req: FastifyRequest, reply: FastifyReply): AtOnceOrLater<number | null>;
   /** Refuses, as if signed out, a student who is not this parent's child (or does not exist). */
-  requireChild(req: FastifyRequest, parentId: number | null, studentId: number): Promise<void>;
+  requireChild(req: FastifyRequest, parentId: number | null, studentId: number): AtOnceOrLater<void>;
   /** Refuses a class in which this parent has no child. */
-  requireClass(req: FastifyRequest, parentId: number | null, classId: number): Promise<void>;
+  requireClass(req: FastifyRequest, parentId: number | null, classId: number): AtOnceOrLater<void>;
   requireSelf(parentId: number | null, requestedId: number): void;
   /**
    * The version of the committed data (`Store.committedVersion`) this request is answered at:
@@ -54,6 +67,14 @@ export interface ParentAccess {
   signOut(req: FastifyRequest, reply: FastifyReply): Promise<string | null>;
 }
 
+/** Makes room on every request for what `parentAccess` reads once a request. */
+export function decorateParentRequests(app: FastifyInstance): void {
+  app.decorateRequest('committedVersion', null);
+}
+
+/** A family's key: the school and the parent in one number (ids stay far below 2^32). */
+const familyKey = (schoolId: number, parentId: number) => schoolId * 2 ** 32 + parentId;
+
 export function parentAccess(store: Store, enabled: boolean, now: () => number = Date.now): ParentAccess {
   const sessions = sessionStore(store, PARENT_SESSION_POLICY, now);
   // Through guardian_links: a guardian whose access to a pupil was withdrawn reads nothing of them.
@@ -61,19 +82,17 @@ export function parentAccess(store: Store, enabled: boolean, now: () => number =
     store.q().selectFrom('students as s')
       .innerJoin('guardian_links as l', (join) => join.onRef('l.school_id', '=', 's.school_id').onRef('l.student_id', '=', 's.id'))
       .select(['s.id', 's.class_id']).where('s.school_id', '=', schoolId).where('l.parent_id', '=', parentId).execute();
-  // Keyed by school and token (or parent): each process keeps its own, for at most KNOWN_FOR_MS.
-  const knownTokens = new Map<string, { parentId: number; until: number; version: number | undefined }>();
-  const knownFamilies = new Map<string, { students: Set<number>; classes: Set<number>; until: number; version: number | undefined }>();
+  // Keyed by token (a session of one school: a token is random, its school is checked) or by
+  // school and parent: each process keeps its own, for at most KNOWN_FOR_MS.
+  const knownTokens = new Map<string, { schoolId: number; parentId: number; until: number; version: number | undefined }>();
+  const knownFamilies = new Map<number, { students: Set<number>; classes: Set<number>; until: number; version: number | undefined }>();
   const committed = store.versionOfTurn;
   // Read once a request (the file itself at most once a turn: `Store.versionOfTurn`). What the
   // request is answered with is then all current at that reading, as if the whole request ran at once there.
-  const readAt = new WeakMap<FastifyRequest, number | undefined>();
   const committedAt = (req: FastifyRequest) => {
     if (!committed) return undefined;
-    if (readAt.has(req)) return readAt.get(req);
-    const version = committed();
-    readAt.set(req, version);
-    return version;
+    if (req.committedVersion === null) req.committedVersion = committed();
+    return req.committedVersion;
   };
   // Looked up at `version` (undefined where no version is known) and still current for the request.
   const current = (req: FastifyRequest, hit: { until: number; version: number | undefined } | undefined, at: number) => {
@@ -88,12 +107,15 @@ export function parentAccess(store: Store, enabled: boolean, now: () => number =
     if (map.size >= KNOWN_MAX) map.delete(map.keys().next().value as K);
     map.set(key, value);
   };
-  const family = async (req: FastifyRequest, parentId: number) => {
+  type Family = { students: Set<number>; classes: Set<number> };
+  const family = (req: FastifyRequest, parentId: number): AtOnceOrLater<Family> => {
     const at = now();
+    const hit = knownFamilies.get(familyKey(req.schoolId, parentId));
+    return current(req, hit, at) ? hit! : lookUpFamily(req, parentId, at);
+  };
+  const lookUpFamily = async (req: FastifyRequest, parentId: number, at: number) => {
     const schoolId = req.schoolId;
-    const key = `${schoolId}:${parentId}`;
-    const hit = knownFamilies.get(key);
-    if (current(req, hit, at)) return hit!;
+    const key = familyKey(schoolId, parentId);
     // Read before the lookup: a commit during it makes what it found old at once.
     const version = committedAt(req);
     const rows = await familyOf(schoolId, parentId);
@@ -113,29 +135,37 @@ export function parentAccess(store: Store, enabled: boolean, now: () => number =
     });
   };
 
+  const isIn = (family: Family, of: keyof Family, id: number) => {
+    if (!family[of].has(id)) throw signInAgain();
+  };
+  const requireIn = (found: AtOnceOrLater<Family>, of: keyof Family, id: number): AtOnceOrLater<void> =>
+    found instanceof Promise ? found.then((family) => isIn(family, of, id)) : isIn(found, of, id);
+  const lookUpSession = async (req: FastifyRequest, reply: FastifyReply, token: string | undefined, at: number) => {
+    const version = committedAt(req);
+    const session = await sessions.find(req.schoolId, token);
+    if (!session || token === undefined) throw signInAgain();
+    if (session.renewed) setCookie(req, reply, token, session.expiresAt);
+    knownTokens.delete(token);
+    remember(knownTokens, token, { schoolId: req.schoolId, parentId: session.subjectId, until: Math.min(at + KNOWN_FOR_MS, session.expiresAt), version });
+    return session.subjectId;
+  };
+
   return {
     enabled,
     sessions,
-    async parentOf(req, reply) {
+    parentOf(req, reply) {
       if (!enabled) return null;
       const token = cookieOf(req, SESSION_COOKIE);
       const at = now();
-      const key = `${req.schoolId}:${token}`;
-      const hit = token === undefined ? undefined : knownTokens.get(key);
-      if (current(req, hit, at)) return hit!.parentId;
-      const version = committedAt(req);
-      const session = await sessions.find(req.schoolId, token);
-      if (!session || token === undefined) throw signInAgain();
-      if (session.renewed) setCookie(req, reply, token, session.expiresAt);
-      knownTokens.delete(key);
-      remember(knownTokens, key, { parentId: session.subjectId, until: Math.min(at + KNOWN_FOR_MS, session.expiresAt), version });
-      return session.subjectId;
+      const hit = token === undefined ? undefined : knownTokens.get(token);
+      if (hit?.schoolId === req.schoolId && current(req, hit, at)) return hit.parentId;
+      return lookUpSession(req, reply, token, at);
     },
-    async requireChild(req, parentId, studentId) {
-      if (parentId !== null && !(await family(req, parentId)).students.has(studentId)) throw signInAgain();
+    requireChild(req, parentId, studentId) {
+      if (parentId !== null) return requireIn(family(req, parentId), 'students', studentId);
     },
-    async requireClass(req, parentId, classId) {
-      if (parentId !== null && !(await family(req, parentId)).classes.has(classId)) throw signInAgain();
+    requireClass(req, parentId, classId) {
+      if (parentId !== null) return requireIn(family(req, parentId), 'classes', classId);
     },
     committedAt,
     requireSelf(parentId, requestedId) {
@@ -146,7 +176,7 @@ export function parentAccess(store: Store, enabled: boolean, now: () => number =
       const previous = cookieOf(req, SESSION_COOKIE);
       const earlierSession = await sessions.find(req.schoolId, previous);
       const started = await sessions.start(req.schoolId, parentId);
-      if (previous !== undefined) knownTokens.delete(`${req.schoolId}:${previous}`);
+      if (previous !== undefined) knownTokens.delete(previous);
       try {
         await sessions.end(req.schoolId, previous);
       } catch {
@@ -163,7 +193,7 @@ export function parentAccess(store: Store, enabled: boolean, now: () => number =
       clearCookie(reply, SESSION_COOKIE, { path: SESSION_COOKIE_PATH, httpOnly: true, sameSite: 'lax', secure: req.protocol === 'https' });
       if (token === undefined || token === '') return null;
       // Another process may still know this session for at most KNOWN_FOR_MS.
-      knownTokens.delete(`${req.schoolId}:${token}`);
+      knownTokens.delete(token);
       await store.transaction(() => sessions.end(req.schoolId, token));
       return hashToken(token);
     },

@@ -7,16 +7,15 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 // keeps @fastify/cookie inside its own routes, for its CSRF check; what is written here goes
 // out beside what that plugin writes.
 
-const parsed = new WeakMap<FastifyRequest, Record<string, string | undefined>>();
 const written = new WeakMap<FastifyReply, Map<string, string>>();
 
-/** The value of the request's cookie `name`, or undefined. */
+/**
+ * The value of the request's cookie `name`, or undefined. A read looks at one cookie once, so
+ * nothing is kept of the parse: keeping it per request cost more than parsing again.
+ */
 export function cookieOf(req: FastifyRequest, name: string): string | undefined {
   const header = req.headers.cookie;
-  if (!header) return undefined;
-  let all = parsed.get(req);
-  if (!all) parsed.set(req, (all = parse(header)));
-  return all[name];
+  return header ? parse(header)[name] : undefined;
 }
 
 /** Sets cookie `name` on the reply; set again for the same path, the later value is the one sent. */
