@@ -72,8 +72,9 @@ export function decorateParentRequests(app: FastifyInstance): void {
   app.decorateRequest('committedVersion', null);
 }
 
-/** A family's key: the school and the parent in one number (ids stay far below 2^32). */
-const familyKey = (schoolId: number, parentId: number) => schoolId * 2 ** 32 + parentId;
+/** A family's key: the school and the parent in one number while both fit in it, else as text. */
+const familyKey = (schoolId: number, parentId: number): number | string =>
+  schoolId < 2 ** 20 && parentId >= 0 && parentId < 2 ** 32 ? schoolId * 2 ** 32 + parentId : `${schoolId}:${parentId}`;
 
 export function parentAccess(store: Store, enabled: boolean, now: () => number = Date.now): ParentAccess {
   const sessions = sessionStore(store, PARENT_SESSION_POLICY, now);
@@ -85,7 +86,7 @@ export function parentAccess(store: Store, enabled: boolean, now: () => number =
   // Keyed by token (a session of one school: a token is random, its school is checked) or by
   // school and parent: each process keeps its own, for at most KNOWN_FOR_MS.
   const knownTokens = new Map<string, { schoolId: number; parentId: number; until: number; version: number | undefined }>();
-  const knownFamilies = new Map<number, { students: Set<number>; classes: Set<number>; until: number; version: number | undefined }>();
+  const knownFamilies = new Map<number | string, { students: Set<number>; classes: Set<number>; until: number; version: number | undefined }>();
   const committed = store.versionOfTurn;
   // Read once a request (the file itself at most once a turn: `Store.versionOfTurn`). What the
   // request is answered with is then all current at that reading, as if the whole request ran at once there.
