@@ -245,7 +245,7 @@ export const serverLoad: Bench = {
         value: `${constant.rps.toFixed(0)} req/s`,
         against: `${median(ratios.get(ROUTES[0][0])!).toFixed(2)} of the bare route, p50 ${constant.p50} ms, p99 ${constant.p99} ms, errors ${constant.errors}`,
         verdict: 'info',
-        note: "the school server's hooks, request log and framework around a constant reply",
+        note: "the school server's hooks, request log and framework around a constant reply at an address outside the API, so with a page's headers (a dozen; the API's replies carry five)",
       },
     ];
     for (const [name] of ROUTES.slice(1)) {
