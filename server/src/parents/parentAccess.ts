@@ -111,12 +111,12 @@ export function parentAccess(store: Store, enabled: boolean, now: () => number =
   type Family = { students: Set<number>; classes: Set<number> };
   const family = (req: FastifyRequest, parentId: number): AtOnceOrLater<Family> => {
     const at = now();
-    const hit = knownFamilies.get(familyKey(req.schoolId, parentId));
-    return current(req, hit, at) ? hit! : lookUpFamily(req, parentId, at);
+    const key = familyKey(req.schoolId, parentId);
+    const hit = knownFamilies.get(key);
+    return current(req, hit, at) ? hit! : lookUpFamily(req, parentId, key, at);
   };
-  const lookUpFamily = async (req: FastifyRequest, parentId: number, at: number) => {
+  const lookUpFamily = async (req: FastifyRequest, parentId: number, key: number | string, at: number) => {
     const schoolId = req.schoolId;
-    const key = familyKey(schoolId, parentId);
     // Read before the lookup: a commit during it makes what it found old at once.
     const version = committedAt(req);
     const rows = await familyOf(schoolId, parentId);
