@@ -21,12 +21,7 @@ function subscribe(listener: () => void) {
   };
 }
 
-/**
- * Whether this overlay is the newest one mounted, asked only while `busy`: when idle the answer
- * is always false, so a screen's overlay mounting (every screen's first drawing) draws nothing
- * a second time.
- */
-function useIsNewestOverlay(id: string, busy: boolean): boolean {
+function useIsNewestOverlay(id: string): boolean {
   useEffect(() => {
     mountedOverlays.push(id);
     notify();
@@ -37,7 +32,7 @@ function useIsNewestOverlay(id: string, busy: boolean): boolean {
   }, [id]);
   return useSyncExternalStore(
     subscribe,
-    () => busy && mountedOverlays[mountedOverlays.length - 1] === id,
+    () => mountedOverlays[mountedOverlays.length - 1] === id,
     () => false,
   );
 }
@@ -45,7 +40,8 @@ function useIsNewestOverlay(id: string, busy: boolean): boolean {
 /** The busy overlay: covers the window and takes every touch while the busy flag is set. */
 export function Loading() {
   const busy = useAppSelector((state) => state.loading.loading);
-  const shown = useIsNewestOverlay(useId(), busy);
+  const isNewest = useIsNewestOverlay(useId());
+  const shown = busy && isNewest;
   // The modal layer is made the first time it shows (a screen's first drawing is lighter by it),
   // and kept from then on, so that it fades out as it fades in.
   const [made, setMade] = useState(shown);
