@@ -170,10 +170,10 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   });
 
   /**
-   * `answer` once the record `exists` without a session (no session to vouch for it, it is
-   * looked up), at once with one.
+   * `answer` at once for a signed-in parent, whose session vouched for the id already; without
+   * sessions, once the record is found to exist.
    */
-  const known = (parentId: number | null, exists: () => Promise<boolean>, missing: string, answer: () => AtOnceOrLater<string>) =>
+  const whenExists = (parentId: number | null, exists: () => Promise<boolean>, missing: string, answer: () => AtOnceOrLater<string>) =>
     parentId !== null
       ? answer()
       : exists().then((found) => {
@@ -186,7 +186,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       const parentId = idParam(req.query, 'parent_id', 'the parent id');
       access.requireSelf(signedIn, parentId);
       const records = recordsOf(req);
-      return known(signedIn, () => records.parentExists(parentId), 'No parent account was found with this id.', () => {
+      return whenExists(signedIn, () => records.parentExists(parentId), 'No parent account was found with this id.', () => {
         const root = ctx.rootFor(req);
         // The year's fields count up to today: a new day is a new answer.
         const today = dayOf(new Date());
@@ -201,7 +201,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       const month = monthParam(req.query, 'month');
       return thenAtOnce(access.requireChild(req, parentId, studentId), () => {
         const records = recordsOf(req);
-        return known(parentId, () => records.studentExists(studentId), 'No student was found with this id.', () =>
+        return whenExists(parentId, () => records.studentExists(studentId), 'No student was found with this id.', () =>
           kept(req, reply, `attendance:${req.schoolId}:${studentId}:${month}`, async () => {
             const { data, total } = await records.attendanceMonth(studentId, month);
             return { status: true, data, total };
@@ -217,7 +217,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       const day = dayParam(req.query, 'date');
       return thenAtOnce(access.requireClass(req, parentId, classId), () => {
         const records = recordsOf(req);
-        return known(parentId, () => records.classExists(classId), 'No class was found with this id.', () =>
+        return whenExists(parentId, () => records.classExists(classId), 'No class was found with this id.', () =>
           // The sections' homework depends on the parent's own children.
           kept(req, reply, `homework:${req.schoolId}:${classId}:${day}:${parentId ?? ''}`, async () => ({ status: true, data: await records.homework(classId, day, parentId) })),
         );
