@@ -24,24 +24,32 @@ function decodedName(raw: string): string {
   }
 }
 
+/** A query's `name=value` as the log shows it. */
+function loggedPair(pair: string): string {
+  const eq = pair.indexOf('=');
+  if (eq === -1) return pair;
+  const name = pair.slice(0, eq);
+  const decoded = decodedName(name);
+  if (LOGGABLE_PARAMS.has(decoded)) return pair;
+  if (MASKED_PARAMS.has(decoded)) return `${name}=${maskMobile(decodedName(pair.slice(eq + 1)))}`;
+  return `${name}=[REDACTED]`;
+}
+
 /** The request address with every value not known to be harmless replaced. */
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
   if (q === -1) return url;
-  const query = url
-    .slice(q + 1)
-    .split('&')
-    .map((pair) => {
-      const eq = pair.indexOf('=');
-      const name = eq === -1 ? pair : pair.slice(0, eq);
-      if (eq === -1) return pair;
-      const decoded = decodedName(name);
-      if (LOGGABLE_PARAMS.has(decoded)) return pair;
-      if (MASKED_PARAMS.has(decoded)) return `${name}=${maskMobile(decodedName(pair.slice(eq + 1)))}`;
-      return `${name}=[REDACTED]`;
-    })
-    .join('&');
-  return `${url.slice(0, q)}?${query}`;
+  const pairs = url.slice(q + 1).split('&');
+  let changed = false;
+  for (let i = 0; i < pairs.length; i++) {
+    const logged = loggedPair(pairs[i]);
+    if (logged !== pairs[i]) {
+      pairs[i] = logged;
+      changed = true;
+    }
+  }
+  // A parent's reads hold only harmless values: their address is logged as it came.
+  return changed ? `${url.slice(0, q)}?${pairs.join('&')}` : url;
 }
 
 /** The request as it appears in the log. */
@@ -193,7 +201,8 @@ function writeAnswered(last = false): void {
     for (const key in line.bindings) bindings += `,${JSON.stringify(key)}:${JSON.stringify(line.bindings[key])}`;
     text +=
       `${(line.parent[lsCacheSym] as Record<number, string>)[INFO]}${line.time}${line.parent[chindingsSym] as string}${bindings}` +
-      `,"req":${JSON.stringify(requestForLog(line.req))}` +
+      // requestForLog's object as JSON.stringify writes it, without the object.
+      `,"req":{"method":${JSON.stringify(line.req.method)},"url":${JSON.stringify(redactUrl(line.req.url))},"remoteAddress":${JSON.stringify(line.req.ip)}}` +
       `,"status":${line.status},"ms":${line.ms},"msg":"request"}\n`;
   }
   write();

@@ -116,9 +116,11 @@ export type RequestHeaders = (req: FastifyRequest, reply: FastifyReply) => Refus
 export function requestHeaders(opts: HeaderOptions & { headers: SecurityHeaders }): RequestHeaders {
   const allowed = new Set(opts.allowedOrigins);
   const { headers } = opts;
-  // Each reply's headers set at once, as one of two sets.
-  const ofPage = { ...headers.every, ...headers.page };
-  const ofApi = { ...headers.every, ...headers.json, 'Cache-Control': 'no-store' };
+  // Each reply's headers set at once, as one of two sets. Named in lower case, as the framework
+  // keeps and sends them: it lowers every name it is given, a new string for each otherwise.
+  const lowered = (set: Record<string, string>) => Object.fromEntries(Object.entries(set).map(([name, value]) => [name.toLowerCase(), value]));
+  const ofPage = lowered({ ...headers.every, ...headers.page });
+  const ofApi = lowered({ ...headers.every, ...headers.json, 'Cache-Control': 'no-store' });
   return (req, reply) => {
     const api = isApiPath(pathOf(req.url));
     reply.headers(api ? ofApi : ofPage);

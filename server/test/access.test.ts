@@ -136,6 +136,15 @@ describe('who may read what', () => {
     const open = await startTestServer({ parentSessions: false });
     try {
       for (const path of [...Object.values(own), others.student]) expect((await open.request(path)).status).toBe(200);
+      // Nothing vouches for an id then: each read looks its record up.
+      for (const [path, msg] of [
+        [`napi/studentlist.php?${query({ parent_id: '99999' })}`, 'No parent account was found with this id.'],
+        [`napi/attendance.php?${query({ test: '1', student: '99999', month: '2025-01' })}`, 'No student was found with this id.'],
+        [`napi/homework.php?${query({ test: '1', class_id: '99999', date: '2025-01-06' })}`, 'No class was found with this id.'],
+      ]) {
+        const reply = await open.request(path);
+        expect([reply.status, reply.json]).toEqual([404, { status: false, data: { msg } }]);
+      }
       const signIn = await open.phone().signIn(sharma);
       expect(signIn.headers.getSetCookie()).toEqual([]);
     } finally {

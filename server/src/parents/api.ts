@@ -12,6 +12,7 @@ import type { DeferredWrites } from '../store/writes';
 import { normaliseMobile } from './accounts';
 import { dayOf } from '../dates';
 import { keptAnswers } from './keptAnswers';
+import { thenAtOnce, type AtOnceOrLater } from '../atOnce';
 import type { ParentAccess } from './parentAccess';
 import { schoolRecords, toParentRecord, type PushTokenSignIn, type SchoolRecords } from './records';
 
@@ -92,14 +93,16 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   // The answers of the three reads a phone makes most, given again while provably current.
   const answers = keptAnswers(ctx.store);
   /** The reply `make` gives, as the JSON text fastify would send for it, kept under `key`. */
-  const kept = (req: FastifyRequest, reply: FastifyReply, key: string, make: () => Promise<object>): string | Promise<string> => {
+  const kept = (req: FastifyRequest, reply: FastifyReply, key: string, make: () => Promise<object>): AtOnceOrLater<string> => {
     // A refusal while it is made is JSON too.
     reply.header('content-type', JSON_TYPE);
     return answers.get(key, access.committedAt(req), async () => JSON.stringify(await make()));
   };
 
   // GET only: a HEAD would run the handler too, and a sign-in must not happen by accident.
-  const get = (name: (typeof ENDPOINTS)[number], handler: (req: FastifyRequest<Get>, reply: FastifyReply) => Promise<object | string>) =>
+  // A handler answers at once what it knows at once (the framework sends a returned value
+  // in the same turn) and with a promise what it has to look up.
+  const get = (name: (typeof ENDPOINTS)[number], handler: (req: FastifyRequest<Get>, reply: FastifyReply) => AtOnceOrLater<object | string>) =>
     app.get<Get>(`${API_PREFIX}${name}`, { exposeHeadRoute: false }, handler);
 
   // The session is checked before anything else, so a caller without one learns nothing,
@@ -166,42 +169,61 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     return { status: true, data: toParentRecord(account) };
   });
 
-  get('studentlist.php', async (req, reply) => {
-    const signedIn = await access.parentOf(req, reply);
-    const parentId = idParam(req.query, 'parent_id', 'the parent id');
-    access.requireSelf(signedIn, parentId);
-    const records = recordsOf(req);
-    // With a session the parent's existence is known; without the binding it is looked up.
-    if (signedIn === null && !(await records.parentExists(parentId))) throw new Refusal(404, 'No parent account was found with this id.');
-    const root = ctx.rootFor(req);
-    // The year's fields count up to today: a new day is a new answer.
-    const today = dayOf(new Date());
-    return kept(req, reply, `children:${req.schoolId}:${parentId}:${today}:${root}`, async () => ({ status: true, data: await records.children(parentId, root, today) }));
-  });
+  /**
+   * `answer` at once for a signed-in parent, whose session vouched for the id already; without
+   * sessions, once the record is found to exist.
+   */
+  const whenExists = (parentId: number | null, exists: () => Promise<boolean>, missing: string, answer: () => AtOnceOrLater<string>) =>
+    parentId !== null
+      ? answer()
+      : exists().then((found) => {
+          if (!found) throw new Refusal(404, missing);
+          return answer();
+        });
 
-  get('attendance.php', async (req, reply) => {
-    const parentId = await access.parentOf(req, reply);
-    const studentId = idParam(req.query, 'student', 'the student id');
-    const month = monthParam(req.query, 'month');
-    await access.requireChild(req, parentId, studentId);
-    const records = recordsOf(req);
-    if (parentId === null && !(await records.studentExists(studentId))) throw new Refusal(404, 'No student was found with this id.');
-    return kept(req, reply, `attendance:${req.schoolId}:${studentId}:${month}`, async () => {
-      const { data, total } = await records.attendanceMonth(studentId, month);
-      return { status: true, data, total };
-    });
-  });
+  get('studentlist.php', (req, reply) =>
+    thenAtOnce(access.parentOf(req, reply), (signedIn) => {
+      const parentId = idParam(req.query, 'parent_id', 'the parent id');
+      access.requireSelf(signedIn, parentId);
+      const records = recordsOf(req);
+      return whenExists(signedIn, () => records.parentExists(parentId), 'No parent account was found with this id.', () => {
+        const root = ctx.rootFor(req);
+        // The year's fields count up to today: a new day is a new answer.
+        const today = dayOf(new Date());
+        return kept(req, reply, `children:${req.schoolId}:${parentId}:${today}:${root}`, async () => ({ status: true, data: await records.children(parentId, root, today) }));
+      });
+    }),
+  );
 
-  get('homework.php', async (req, reply) => {
-    const parentId = await access.parentOf(req, reply);
-    const classId = idParam(req.query, 'class_id', 'the class id');
-    const day = dayParam(req.query, 'date');
-    await access.requireClass(req, parentId, classId);
-    const records = recordsOf(req);
-    if (parentId === null && !(await records.classExists(classId))) throw new Refusal(404, 'No class was found with this id.');
-    // The sections' homework depends on the parent's own children.
-    return kept(req, reply, `homework:${req.schoolId}:${classId}:${day}:${parentId ?? ''}`, async () => ({ status: true, data: await records.homework(classId, day, parentId) }));
-  });
+  get('attendance.php', (req, reply) =>
+    thenAtOnce(access.parentOf(req, reply), (parentId) => {
+      const studentId = idParam(req.query, 'student', 'the student id');
+      const month = monthParam(req.query, 'month');
+      return thenAtOnce(access.requireChild(req, parentId, studentId), () => {
+        const records = recordsOf(req);
+        return whenExists(parentId, () => records.studentExists(studentId), 'No student was found with this id.', () =>
+          kept(req, reply, `attendance:${req.schoolId}:${studentId}:${month}`, async () => {
+            const { data, total } = await records.attendanceMonth(studentId, month);
+            return { status: true, data, total };
+          }),
+        );
+      });
+    }),
+  );
+
+  get('homework.php', (req, reply) =>
+    thenAtOnce(access.parentOf(req, reply), (parentId) => {
+      const classId = idParam(req.query, 'class_id', 'the class id');
+      const day = dayParam(req.query, 'date');
+      return thenAtOnce(access.requireClass(req, parentId, classId), () => {
+        const records = recordsOf(req);
+        return whenExists(parentId, () => records.classExists(classId), 'No class was found with this id.', () =>
+          // The sections' homework depends on the parent's own children.
+          kept(req, reply, `homework:${req.schoolId}:${classId}:${day}:${parentId ?? ''}`, async () => ({ status: true, data: await records.homework(classId, day, parentId) })),
+        );
+      });
+    }),
+  );
 
   get('notice.php', async (req, reply) => {
     const parentId = await access.parentOf(req, reply);
@@ -237,10 +259,9 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     return { status: true, message: 'Signed out.' };
   });
 
-  get('getVersion.php', async (req) => ({
-    status: true,
-    data: { versionName: ctx.reportedVersion ?? (await ctx.schools.appVersion(req.schoolId)) },
-  }));
+  get('getVersion.php', (req) =>
+    thenAtOnce(ctx.reportedVersion ?? ctx.schools.appVersion(req.schoolId), (versionName) => ({ status: true, data: { versionName } })),
+  );
 
   // Everything else under the prefix: a JSON refusal, never the web app's page.
   app.all(`${API_PREFIX}*`, async (req, reply) => answerUnrouted(req, reply));

@@ -1,4 +1,5 @@
 import { LRUCache } from 'lru-cache';
+import type { AtOnceOrLater } from '../atOnce';
 import type { Store } from '../store/engine';
 
 // A phone asks for the same few answers again and again (every screen opened, every pull to
@@ -19,7 +20,7 @@ export interface KeptAnswers {
    * of the photos). `version` is the committed version the request is answered at
    * (`ParentAccess.committedAt`), read before anything the answer is made of.
    */
-  get(key: string, version: number | undefined, make: () => Promise<string>): string | Promise<string>;
+  get(key: string, version: number | undefined, make: () => Promise<string>): AtOnceOrLater<string>;
 }
 
 export function keptAnswers(store: Store, max = KEPT_ANSWERS_MAX): KeptAnswers {

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { thenAtOnce, type AtOnceOrLater } from '../atOnce';
 import { Refusal } from '../refusal';
 import { clearCookie, cookieOf, setCookie as setReplyCookie } from '../signIn/cookies';
 import { hashToken, sessionStore, type SessionPolicy, type SessionStore } from '../signIn/sessions';
@@ -35,12 +36,6 @@ export const SIGN_IN_AGAIN = 'Please sign in again.';
 export const KNOWN_FOR_MS = 1000;
 const KNOWN_MAX = 10_000;
 const signInAgain = () => new Refusal(401, SIGN_IN_AGAIN);
-
-/**
- * What the checks answer: at once when it is known (most requests, so they go on without a
- * turn of promises of their own), else once looked up.
- */
-export type AtOnceOrLater<T> = T | Promise<T>;
 
 export interface ParentAccess {
   /** False when the binding is turned off (clients that cannot keep cookies): every read is answered. */
@@ -140,7 +135,7 @@ export function parentAccess(store: Store, enabled: boolean, now: () => number =
     if (!family[of].has(id)) throw signInAgain();
   };
   const requireIn = (found: AtOnceOrLater<Family>, of: keyof Family, id: number): AtOnceOrLater<void> =>
-    found instanceof Promise ? found.then((family) => isIn(family, of, id)) : isIn(found, of, id);
+    thenAtOnce(found, (family) => isIn(family, of, id));
   const lookUpSession = async (req: FastifyRequest, reply: FastifyReply, token: string | undefined, at: number) => {
     const version = committedAt(req);
     const session = await sessions.find(req.schoolId, token);

@@ -1,3 +1,4 @@
+import type { AtOnceOrLater } from '../atOnce';
 import { catchUpIds, type Store } from '../store/engine';
 
 // The schools of a deployment and the host names each answers on. The schools and
@@ -190,9 +191,9 @@ export function schoolDirectory(store: Store, now: () => number = Date.now) {
       schoolsWritten(store);
     },
     /** What getVersion.php reports: kept with the hosts (see HOSTS_KNOWN_FOR_MS). */
-    appVersion(id: number): Promise<string> {
+    appVersion(id: number): AtOnceOrLater<string> {
       const kept = fresh();
-      return kept ? Promise.resolve(versionOf(kept, id)) : load().then((loaded) => versionOf(loaded, id));
+      return kept ? versionOf(kept, id) : load().then((loaded) => versionOf(loaded, id));
     },
   };
 }
