@@ -21,7 +21,12 @@ function subscribe(listener: () => void) {
   };
 }
 
-function useIsNewestOverlay(id: string): boolean {
+/**
+ * Whether this overlay is the newest one mounted, asked only while `busy`: when idle the answer
+ * is always false, so a screen's overlay mounting (every screen's first drawing) draws nothing
+ * a second time.
+ */
+function useIsNewestOverlay(id: string, busy: boolean): boolean {
   useEffect(() => {
     mountedOverlays.push(id);
     notify();
@@ -32,7 +37,7 @@ function useIsNewestOverlay(id: string): boolean {
   }, [id]);
   return useSyncExternalStore(
     subscribe,
-    () => mountedOverlays[mountedOverlays.length - 1] === id,
+    () => busy && mountedOverlays[mountedOverlays.length - 1] === id,
     () => false,
   );
 }
@@ -40,8 +45,7 @@ function useIsNewestOverlay(id: string): boolean {
 /** The busy overlay: covers the window and takes every touch while the busy flag is set. */
 export function Loading() {
   const busy = useAppSelector((state) => state.loading.loading);
-  const isNewest = useIsNewestOverlay(useId());
-  const shown = busy && isNewest;
+  const shown = useIsNewestOverlay(useId(), busy);
   // The modal layer is made the first time it shows (a screen's first drawing is lighter by it),
   // and kept from then on, so that it fades out as it fades in.
   const [made, setMade] = useState(shown);
