@@ -131,11 +131,10 @@ export function parentAccess(store: Store, enabled: boolean, now: () => number =
     });
   };
 
-  const isIn = (family: Family, of: keyof Family, id: number) => {
-    if (!family[of].has(id)) throw signInAgain();
-  };
   const requireIn = (found: AtOnceOrLater<Family>, of: keyof Family, id: number): AtOnceOrLater<void> =>
-    thenAtOnce(found, (family) => isIn(family, of, id));
+    thenAtOnce(found, (family) => {
+      if (!family[of].has(id)) throw signInAgain();
+    });
   const lookUpSession = async (req: FastifyRequest, reply: FastifyReply, token: string | undefined, at: number) => {
     const version = committedAt(req);
     const session = await sessions.find(req.schoolId, token);
