@@ -1,7 +1,7 @@
 /**
  * The school server under steady load: the four reads a parent's app makes most, each with a
- * session, against a bare `node:http` server answering the constant JSON (the bar), and against
- * a constant JSON route of the school server itself (same hooks, same log), in the same run.
+ * session, against a bare `node:http` server answering the same JSON (the bar), beside a constant
+ * JSON route of the school server itself (same hooks, same log) and fastify alone, in the same run.
  * Both servers run in one child process so the load generator does not share their CPU.
  * One entry of `npm run bench` (`npm run bench -- server-load` alone), under "School server".
  */
@@ -18,9 +18,11 @@ import { logDestination } from '../server/src/logging';
 import { median } from './lib/stats';
 import type { Bench, Row } from './lib/types';
 
-const SECONDS = 5;
+// Many short rounds, each pair in a new order: a route's place in a round moved its ratio by
+// 0.1 when every route came right after the same two others.
+const SECONDS = 2;
 const CONNECTIONS = 64;
-const ROUNDS = 3;
+const ROUNDS = 8;
 // One load-generating thread parses replies slower than the server writes them: bigger replies
 // would then look slower only because of the client.
 const WORKERS = 4;
@@ -157,6 +159,16 @@ async function load(url: string, cookie: string, duration: number): Promise<Run>
   };
 }
 
+/** `items` in a new random order. */
+function shuffled<T>(items: readonly T[]): T[] {
+  const out = [...items];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out;
+}
+
 export const serverLoad: Bench = {
   name: 'server-load',
   section: 'School server',
@@ -168,7 +180,13 @@ export const serverLoad: Bench = {
     const ratios = new Map<string, number[]>(names.map((name) => [name, []]));
     const ofConstant = new Map<string, number[]>(names.map((name) => [name, []]));
     // The bare server's runs answering each route's own text.
-    const bareOf = new Map<string, Run[]>(ROUTES.map(([name]) => [name, []]));
+    const bareOf = new Map<string, Run[]>(names.map((name) => [name, []]));
+    // What is measured, each against the bar answering the same text: the constant route and
+    // fastify alone answer the constant text, as the bar does at their address.
+    const measured: [name: string, at: string, path: string][] = [
+      ...ROUTES.map(([name, route]): [string, string, string] => [name, url, route]),
+      [FLOOR, floor, CONSTANT_PATH],
+    ];
     let busiest = 0;
     try {
       const cookie = await signInCookie(url);
@@ -177,34 +195,37 @@ export const serverLoad: Bench = {
         if (reply.status !== 200) throw new Error(`${route}: ${reply.status}`);
         await tellChild(child, { path: route, body: await reply.text() });
       }
-      await load(`${bare}${CONSTANT_PATH}`, cookie, 2); // warm-up
-      await load(`${url}${CONSTANT_PATH}`, cookie, 2);
-      ctx.log(`school server: ${rounds} rounds of ${ROUTES.length - 1} routes, ${SECONDS} s each against the bare and the constant route`);
+      for (const [, at, route] of measured) {
+        // Warm-up: every path of both servers once.
+        await load(`${bare}${route}`, cookie, 1);
+        await load(`${at}${route}`, cookie, 1);
+      }
+      ctx.log(`school server: ${rounds} rounds of ${measured.length} pairs in shuffled order, ${SECONDS} s each run`);
       for (let round = 1; round <= rounds; round++) {
-        for (const [name, route] of ROUTES.slice(1)) {
-          const bar = await load(`${bare}${route}`, cookie, SECONDS);
-          const constant = await load(`${url}${CONSTANT_PATH}`, cookie, SECONDS);
-          const run = await load(`${url}${route}`, cookie, SECONDS);
+        const ofRound = new Map<string, number>();
+        for (const [name, at, route] of shuffled(measured)) {
+          // The pair back to back, which of the two first by lot: neither gains from its place.
+          let bar: Run;
+          let run: Run;
+          if (Math.random() < 0.5) {
+            bar = await load(`${bare}${route}`, cookie, SECONDS);
+            run = await load(`${at}${route}`, cookie, SECONDS);
+          } else {
+            run = await load(`${at}${route}`, cookie, SECONDS);
+            bar = await load(`${bare}${route}`, cookie, SECONDS);
+          }
           busiest = Math.max(busiest, os.loadavg()[0]);
           bareOf.get(name)!.push(bar);
-          runs.get(ROUTES[0][0])!.push(constant);
           runs.get(name)!.push(run);
+          if (route === CONSTANT_PATH && name !== FLOOR) runs.get(BARE)!.push(bar);
           ratios.get(name)!.push(run.rps / bar.rps);
-          ofConstant.get(name)!.push(run.rps / constant.rps);
-          if (name === ROUTES[1][0]) {
-            // Once a round, beside the bare run of the first route, whose text is the constant one's.
-            runs.get(BARE)!.push(bar);
-            ratios.get(ROUTES[0][0])!.push(constant.rps / bar.rps);
-            const framework = await load(`${floor}${CONSTANT_PATH}`, cookie, SECONDS);
-            runs.get(FLOOR)!.push(framework);
-            ratios.get(FLOOR)!.push(framework.rps / bar.rps);
-          }
+          ofRound.set(name, run.rps / bar.rps);
           ctx.log(
-            `round ${round}  ${name.padEnd(16)} ${run.rps.toFixed(0).padStart(6)} req/s  p99 ${run.p99} ms  ` +
-              `(bare ${bar.rps.toFixed(0)} req/s, ratio ${(run.rps / bar.rps).toFixed(2)}; ` +
-              `constant ${constant.rps.toFixed(0)} req/s, ratio ${(run.rps / constant.rps).toFixed(2)})  errors ${run.errors}`,
+            `round ${round}  ${name.padEnd(20)} ${run.rps.toFixed(0).padStart(6)} req/s  p99 ${run.p99} ms  ` +
+              `(bare ${bar.rps.toFixed(0)} req/s, ratio ${(run.rps / bar.rps).toFixed(2)})  errors ${run.errors}`,
           );
         }
+        for (const [name] of ROUTES.slice(1)) ofConstant.get(name)!.push(ofRound.get(name)! / ofRound.get(ROUTES[0][0])!);
       }
     } finally {
       child.kill('SIGTERM');
@@ -229,16 +250,17 @@ export const serverLoad: Bench = {
         note:
           `the bar: \`http.createServer\` alone, in the school server's process, answering each route with the JSON text the school server gives for it ` +
           '(this row: the constant route\'s text, as getVersion.php\'s); ' +
-          `autocannon with ${WORKERS} worker threads, ${CONNECTIONS} connections on loopback, ${SECONDS} s per route, ${rounds} rounds, ` +
-          'each route right after the bare route and the constant JSON route of the school server (same hooks and log); medians over the rounds, ' +
-          `ratios of runs side by side. Load average up to ${busiest.toFixed(0)} on ${os.cpus().length} cores during the run.`,
+          `autocannon with ${WORKERS} worker threads, ${CONNECTIONS} connections on loopback, ${SECONDS} s per run, ${rounds} rounds; ` +
+          'in each round every row below runs once beside a run of the bar answering the same text, the pair back to back (which first by lot), ' +
+          'the pairs in a new random order each round; each ratio is the median over the rounds of the ratio within its pair. ' +
+          `Load average up to ${busiest.toFixed(0)} on ${os.cpus().length} cores during the run.`,
       },
       {
         figure: FLOOR,
         value: `${figures(FLOOR).rps.toFixed(0)} req/s`,
         against: `${median(ratios.get(FLOOR)!).toFixed(2)} of the bare route, p50 ${figures(FLOOR).p50} ms, p99 ${figures(FLOOR).p99} ms`,
         verdict: 'info',
-        note: 'the same JSON from fastify with no hooks, no plugins and no log, in the same process: what the framework costs by itself (once a round, after the first route)',
+        note: 'the same JSON from fastify with no hooks, no plugins and no log, in the same process: what the framework costs by itself',
       },
       {
         figure: 'constant JSON route',
@@ -256,7 +278,7 @@ export const serverLoad: Bench = {
         value: `${f.rps.toFixed(0)} req/s`,
         against:
           `${ratio.toFixed(2)} of the bare route answering its text (${median(bareOf.get(name)!.map((r) => r.rps)).toFixed(0)} req/s; ` +
-          `${median(ofConstant.get(name)!).toFixed(2)} of the constant route), ` +
+          `${median(ofConstant.get(name)!).toFixed(2)} of the constant route, by the two ratios of each round), ` +
           `p50 ${f.p50} ms, p99 ${f.p99} ms, errors ${f.errors}; goal ≥ ${GOAL_RATIO}, p99 ≤ ${GOAL_P99_MS} ms`,
         ...verdict(ratio, f.p99, f.errors),
       });
