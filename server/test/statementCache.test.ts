@@ -38,6 +38,44 @@ describe('the statement cache of a SQLite file', () => {
     expect(file.open).toBe(false);
   });
 
+  test('whether a transaction is open follows every BEGIN, COMMIT and ROLLBACK, asked of the driver only after a statement ran', async () => {
+    const { file } = open();
+    let asked = 0;
+    const counted = Object.create(file, { inTransaction: { get: () => (asked++, file.inTransaction) } }) as Database.Database;
+    const cached = withStatementCache(counted);
+    const db = new Kysely<{ t: { id: number; name: string } }>({ dialect: new SqliteDialect({ database: cached }) });
+    const seen: boolean[] = [];
+    const look = () => seen.push(cached.transactionOpen());
+    look();
+    look();
+    expect(asked).toBe(1);
+    await db.transaction().execute(async (trx) => {
+      look();
+      await trx.updateTable('t').set({ name: 'y' }).where('id', '=', 1).execute();
+      look();
+    });
+    look();
+    await db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.updateTable('t').set({ name: 'x' }).where('id', '=', 2).execute();
+        look();
+        throw new Error('undone');
+      })
+      .catch(() => undefined);
+    look();
+    // A statement run straight on the file (not handed out here) is seen once the next one is.
+    file.exec('BEGIN');
+    await db.selectFrom('t').select('id').execute();
+    look();
+    file.exec('ROLLBACK');
+    await db.selectFrom('t').select('id').execute();
+    look();
+    expect(seen).toEqual([false, false, true, true, false, true, false, true, false]);
+    expect(file.prepare('SELECT name FROM t ORDER BY id').all()).toEqual([{ name: 'y' }, { name: 'b' }, { name: 'c' }]);
+    await db.destroy();
+  });
+
   test('a full cache lets the least recently used statement go', () => {
     const { cached, prepared } = open(2);
     for (const text of ['SELECT 1', 'SELECT 2', 'SELECT 1', 'SELECT 3', 'SELECT 1', 'SELECT 2']) cached.prepare(text);

@@ -168,7 +168,7 @@ function openSqlite(dbPath: string): Opened {
   const dataVersion = opened.prepare('PRAGMA data_version').pluck();
   let seenDataVersion = dataVersion.get();
   const committedVersion = () => {
-    if (opened.inTransaction) return undefined;
+    if (cached.transactionOpen()) return undefined;
     const now = dataVersion.get();
     if (now !== seenDataVersion) {
       seenDataVersion = now;
@@ -182,15 +182,26 @@ function openSqlite(dbPath: string): Opened {
     readThisTurn = false;
   };
   const versionOfTurn = () => {
-    if (opened.inTransaction) return undefined;
+    if (cached.transactionOpen()) return undefined;
     if (readThisTurn) return version;
     readThisTurn = true;
     setImmediate(endTurn);
     return committedVersion();
   };
   const db = new Kysely<Schema>({ dialect: new SteadySqliteDialect({ database: cached }) });
-  const readAtOnce = (text: string, parameters: readonly unknown[]) => (opened.inTransaction ? undefined : cached.prepare(text).all(parameters));
+  const readAtOnce = (text: string, parameters: readonly unknown[]) => (cached.transactionOpen() ? undefined : cached.prepare(text).all(parameters));
   return { db, engine: 'sqlite', where: dbPath, readAtOnce, committedVersion, versionOfTurn, close: () => db.destroy() };
+}
+
+/** The file with its statements kept, and whether a transaction is open, known without asking the driver each time. */
+export interface CachedSqlite extends SqliteDatabase {
+  /**
+   * `inTransaction`, asked of the driver again only once a statement was handed out since: only
+   * a statement's run opens or ends a transaction, and each runs in the same call that took it
+   * from here. Asked for every request, the driver's answer cost a parents' read a few per cent
+   * of its time. Not for the driver itself, which asks between taking a statement and running it.
+   */
+  transactionOpen(): boolean;
 }
 
 /** Statements kept per SQLite file: each query shape of the server's is one text, so this holds them all with room to spare. */
@@ -203,8 +214,13 @@ export const STATEMENT_CACHE_SIZE = 500;
  * kept statement carries nothing of the request before. `mayWrite` is called as each statement
  * that may change the file's data is handed out, before it runs.
  */
-export function withStatementCache(file: Database.Database, size = STATEMENT_CACHE_SIZE, mayWrite?: () => void): SqliteDatabase {
+export function withStatementCache(file: Database.Database, size = STATEMENT_CACHE_SIZE, mayWrite?: () => void): CachedSqlite {
+  // Statements handed out, and how many had been when the driver was last asked about a transaction.
+  let handedOut = 0;
+  let askedAt = -1;
+  let open = false;
   const handOut = (statement: Database.Statement) => {
+    handedOut++;
     // SQLite's own answer (sqlite3_stmt_readonly): an INSERT … RETURNING writes though it
     // returns rows; BEGIN, COMMIT and ROLLBACK change no data themselves.
     if (mayWrite && !statement.readonly) mayWrite();
@@ -214,6 +230,13 @@ export function withStatementCache(file: Database.Database, size = STATEMENT_CAC
   return {
     get inTransaction() {
       return file.inTransaction;
+    },
+    transactionOpen() {
+      if (askedAt !== handedOut) {
+        askedAt = handedOut;
+        open = file.inTransaction;
+      }
+      return open;
     },
     close: () => file.close(),
     prepare(text) {
