@@ -75,12 +75,14 @@ function inlinePictures(distDir: string, markup: string): string {
 
 /**
  * Draws the web build's sign-in screen in Chromium and puts that drawing, with its styles, into
- * index.html, so a first visit paints the form before the bundle has run. The drawing is a
- * picture only: inert, with no roles, names or fields that work, under which the app draws
- * itself; the app takes it away in the same moment its own form appears (app/firstDrawing).
- * Its text faces and small pictures are inside the page, so it paints as soon as the page has
- * arrived, before any font, picture or script. A browser asking for more contrast is not shown
- * it: it is in the seed's colours.
+ * index.html, so a first visit paints the form before the bundle has run. The drawing is a form
+ * of plain fields with the same roles and names, which a parent can type into while the app's
+ * scripts are on their way (the page's start script shows the password and keeps a press); the
+ * app draws itself under it, takes over what was typed and pressed, and takes the drawing away
+ * in the same moment its own form appears (app/firstDrawing). Its text faces and small
+ * pictures are inside the page, so it paints as soon as the page has arrived, before any font,
+ * picture or script. A browser asking for more contrast is not shown it: it is in the seed's
+ * colours.
  */
 export async function drawFirstScreenIntoPage(distDir: string): Promise<boolean> {
   const indexFile = path.join(distDir, 'index.html');
@@ -156,10 +158,19 @@ export async function drawFirstScreenIntoPage(distDir: string): Promise<boolean>
         copy.style.width = `${width}px`;
         if (lines === 1) copy.style.whiteSpace = 'nowrap';
       });
+      // The fields and buttons keep their roles and names: the drawing is a form to use. What
+      // points at the app's own elements goes.
       root.querySelectorAll('*').forEach((element) => {
         element.getAttributeNames().forEach((name) => {
-          if (/^(aria-|role$|tabindex$|id$|name$|data-testid$|autocomplete$|for$)/.test(name)) element.removeAttribute(name);
+          if (/^(id|name|for|data-testid|aria-(describedby|labelledby|controls|owns))$/.test(name)) element.removeAttribute(name);
         });
+      });
+      // Marked for the page's start script: the eye beside a password shows or hides it, and
+      // a press of any other button is kept for the app to carry out.
+      root.querySelectorAll('input[type="password"]').forEach((field) => field.setAttribute('data-drawn-password', ''));
+      root.querySelectorAll('button, [role="button"]').forEach((button) => {
+        const besidePassword = button.parentElement?.querySelector(':scope > input[type="password"]') != null;
+        button.setAttribute('data-drawing-control', besidePassword ? 'reveal' : 'press');
       });
       const styles = Array.from(document.querySelectorAll('style'))
         .filter((style) => style.id !== 'expo-reset')
@@ -172,9 +183,9 @@ export async function drawFirstScreenIntoPage(distDir: string): Promise<boolean>
     );
     const markup = inlinePictures(distDir, drawing.markup);
     const overlay =
-      `<style id="first-drawing-styles">${drawing.styles}\n${faceRules.join('\n')}\n#first-drawing{position:absolute;top:0;right:0;bottom:0;left:0;display:flex;pointer-events:none}` +
+      `<style id="first-drawing-styles">${drawing.styles}\n${faceRules.join('\n')}\n#first-drawing{position:absolute;top:0;right:0;bottom:0;left:0;display:flex}` +
       `@media (prefers-contrast: more){#first-drawing{display:none}}</style>`;
-    const body = `<div id="first-drawing" inert aria-hidden="true">${markup}</div>`;
+    const body = `<div id="first-drawing">${markup}</div>`;
     fs.writeFileSync(indexFile, html.replace('</head>', `${overlay}</head>`).replace('<div id="root"></div>', `${body}<div id="root"></div>`));
     return true;
   } finally {
