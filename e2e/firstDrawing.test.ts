@@ -79,6 +79,17 @@ test('the drawing paints with no script, font or picture fetched, and takes typi
   );
   expect(faces.sort()).toEqual(['SourceSansPro-Regular', 'SourceSansPro-SemiBold', 'kivra-antdesign', 'kivra-ionicons'].map((family) => `${DRAWING_FACE_PREFIX}${family} loaded`).sort());
   await expect(page.evaluate(() => document.fonts.check(`20px "first-drawing-SourceSansPro-Regular"`, 'Sign in to continue'))).resolves.toBe(true);
+  // What a parent types first is drawn in the form's own face: a number, a masked password.
+  // (A character the face lacks is drawn by the fallback: two different fallbacks, two widths.)
+  const missing = await page.evaluate((text) => {
+    const context = document.createElement('canvas').getContext('2d')!;
+    const width = (character: string, fallback: string) => {
+      context.font = `16px "first-drawing-SourceSansPro-Regular", ${fallback}`;
+      return context.measureText(character).width;
+    };
+    return Array.from(text).filter((character) => width(character, 'monospace') !== width(character, 'serif'));
+  }, '9876543210\u2022');
+  expect(missing).toEqual([]);
   // Every picture of the drawing is in the page, and nothing of the drawing was asked for.
   const pictures = await drawing(page).evaluate((element) =>
     Array.from(element.querySelectorAll('*'))

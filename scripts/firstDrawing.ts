@@ -29,6 +29,8 @@ function serve(distDir: string): Promise<http.Server> {
 
 /** The drawing's faces are named apart from the app's, so the app never takes one for its own. */
 export const DRAWING_FACE_PREFIX = 'first-drawing-';
+/** Drawn in the drawing's fields besides their own text: a mobile number, a masked password. */
+const FIELD_CHARACTERS = '0123456789+\u2022';
 /** A picture of the drawing up to this size goes into the page; a larger one is fetched. */
 const INLINE_PICTURE_BYTES = 16 * 1024;
 const PICTURE_TYPES: Record<string, string> = {
@@ -118,7 +120,7 @@ export async function drawFirstScreenIntoPage(distDir: string): Promise<boolean>
     if ((await widthOf()).length !== widths.length) throw new Error('The sign-in screen changed while it was measured.');
     const ownWidths = widths.map((width, i) => (Math.abs(width - widerWidths[i]) < 0.5 ? width : null));
     await laidOut();
-    const drawing = await page.evaluate(({ prefix, ownWidths }) => {
+    const drawing = await page.evaluate(({ prefix, ownWidths, typed }) => {
       const live = document.getElementById('root')!;
       const root = live.cloneNode(true) as HTMLElement;
       // Each face the page has rules for, by family: the file it comes from.
@@ -139,6 +141,8 @@ export async function drawFirstScreenIntoPage(distDir: string): Promise<boolean>
         if (!faces[family]) return;
         let text = Array.from(element.childNodes).map((node) => (node.nodeType === Node.TEXT_NODE ? (node.textContent ?? '') : '')).join('');
         text += element.getAttribute('placeholder') ?? '';
+        // A field's face also has what a parent types first: digits, and the password's dots.
+        if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) text += typed;
         if (style.textTransform !== 'none') text += text.toUpperCase() + text.toLowerCase();
         drawn[family] = (drawn[family] ?? ' ') + text;
         const copy = copies[i] as HTMLElement;
@@ -177,7 +181,7 @@ export async function drawFirstScreenIntoPage(distDir: string): Promise<boolean>
         .map((style) => Array.from(style.sheet?.cssRules ?? []).map((rule) => rule.cssText).join('\n'))
         .join('\n');
       return { markup: root.innerHTML, styles, faces, drawn };
-    }, { prefix: DRAWING_FACE_PREFIX, ownWidths });
+    }, { prefix: DRAWING_FACE_PREFIX, ownWidths, typed: FIELD_CHARACTERS });
     const faceRules = await Promise.all(
       Object.entries(drawing.drawn).map(([family, text]) => drawingFace(DRAWING_FACE_PREFIX + family, buildFile(distDir, drawing.faces[family]), text)),
     );
