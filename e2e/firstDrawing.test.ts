@@ -108,11 +108,11 @@ test('the drawing paints with no script, font or picture fetched, and takes typi
   await expect(page.getByRole('textbox', { name: 'Password' }).getAttribute('type')).resolves.toBe('password');
 });
 
-/** A tab whose app scripts are held back (the start script comes) until `release` is called. */
+/** A tab whose script files, the start script's too, are held back until `release` is called. */
 async function withScriptsHeld(page: Page) {
   const held: Route[] = [];
   let released = false;
-  await page.route(/\/_expo\/static\/js\/web\/(?!start-)/, (route) => (released ? route.continue() : held.push(route)));
+  await page.route(/\/_expo\//, (route) => (released ? route.continue() : held.push(route)));
   return async () => {
     released = true;
     await Promise.all(held.map((route) => route.continue()));
@@ -122,7 +122,8 @@ async function withScriptsHeld(page: Page) {
 test("what a parent typed before the app started stays in the app's form, shown and focused as it was", async () => {
   const { page } = await stack.newTab();
   const release = await withScriptsHeld(page);
-  await page.goto(stack.origin);
+  // (The page's load waits for the start script, held back.)
+  await page.goto(stack.origin, { waitUntil: 'commit' });
   const mobile = page.getByRole('textbox', { name: 'Mobile Number' });
   const password = page.getByRole('textbox', { name: 'Password' });
   await mobile.fill('9876543210');
@@ -155,7 +156,8 @@ test.each([
 ])('a press of SIGN IN before the app started is carried out once it has (%s)', async (_case, withPassword, outcome) => {
   const { page } = await stack.newTab();
   const release = await withScriptsHeld(page);
-  await page.goto(stack.origin);
+  // (The page's load waits for the start script, held back.)
+  await page.goto(stack.origin, { waitUntil: 'commit' });
   const [parent] = DEMO_PARENTS;
   await page.getByRole('textbox', { name: 'Mobile Number' }).fill(parent.mobile);
   if (withPassword) await page.getByRole('textbox', { name: 'Password' }).fill(parent.password);

@@ -76,10 +76,34 @@ function inlinePictures(distDir: string, markup: string): string {
 }
 
 /**
+ * Written into the page right after the drawing, so it works from the moment the drawing is
+ * there (a script file would come a round trip later, and a press before it would be lost): the
+ * eye shows or hides the password, and a press of the button is kept on the drawing
+ * (`data-pressed`) for the app to carry out. The server's content policy allows it by its hash.
+ * Plain text, as the browser gets it.
+ */
+const DRAWING_CONTROLS = `(function () {
+  var drawing = document.getElementById('first-drawing');
+  if (!drawing) return;
+  drawing.addEventListener('click', function (event) {
+    var control = event.target instanceof Element ? event.target.closest('[data-drawing-control]') : null;
+    if (!control) return;
+    if (control.getAttribute('data-drawing-control') === 'reveal') {
+      var field = control.parentElement && control.parentElement.querySelector('input[data-drawn-password]');
+      if (field) field.type = field.type === 'password' ? 'text' : 'password';
+      return;
+    }
+    drawing.setAttribute('data-pressed', '');
+    // As the app's button looks while pressed, until the app has taken the press.
+    control.style.opacity = '0.7';
+  });
+})();`;
+
+/**
  * Draws the web build's sign-in screen in Chromium and puts that drawing, with its styles, into
  * index.html, so a first visit paints the form before the bundle has run. The drawing is a form
  * of plain fields with the same roles and names, which a parent can type into while the app's
- * scripts are on their way (the page's start script shows the password and keeps a press); the
+ * scripts are on their way (its own script shows the password and keeps a press); the
  * app draws itself under it, takes over what was typed and pressed, and takes the drawing away
  * in the same moment its own form appears (app/firstDrawing). Its text faces and small
  * pictures are inside the page, so it paints as soon as the page has arrived, before any font,
@@ -169,7 +193,7 @@ export async function drawFirstScreenIntoPage(distDir: string): Promise<boolean>
           if (/^(id|name|for|data-testid|aria-(describedby|labelledby|controls|owns))$/.test(name)) element.removeAttribute(name);
         });
       });
-      // Marked for the page's start script: the eye beside a password shows or hides it, and
+      // Marked for the drawing's own script: the eye beside a password shows or hides it, and
       // a press of any other button is kept for the app to carry out.
       root.querySelectorAll('input[type="password"]').forEach((field) => field.setAttribute('data-drawn-password', ''));
       root.querySelectorAll('button, [role="button"]').forEach((button) => {
@@ -189,7 +213,7 @@ export async function drawFirstScreenIntoPage(distDir: string): Promise<boolean>
     const overlay =
       `<style id="first-drawing-styles">${drawing.styles}\n${faceRules.join('\n')}\n#first-drawing{position:absolute;top:0;right:0;bottom:0;left:0;display:flex}` +
       `@media (prefers-contrast: more){#first-drawing{display:none}}</style>`;
-    const body = `<div id="first-drawing">${markup}</div>`;
+    const body = `<div id="first-drawing">${markup}</div><script>${DRAWING_CONTROLS}</script>`;
     fs.writeFileSync(indexFile, html.replace('</head>', `${overlay}</head>`).replace('<div id="root"></div>', `${body}<div id="root"></div>`));
     return true;
   } finally {

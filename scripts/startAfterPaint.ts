@@ -7,7 +7,7 @@ const SCRIPT_DIR = '_expo/static/js/web';
 
 /**
  * The start script, run in the page: it makes the drawing's faces from their copies in the
- * page at once, makes the drawing's eye and button work, and the page's scripts and the sign-in fonts are asked for
+ * page at once, and the page's scripts and the sign-in fonts are asked for
  * once the browser has reported its first paint, the drawing of the sign-in screen. So the
  * drawing waits for neither, and the scripts are fetched already (a low-priority preload in
  * the head): the app starts as soon as it would have. A page that paints no drawing (hidden,
@@ -72,26 +72,7 @@ const START_SCRIPT = `(function (scripts, fonts, families) {
       }
     }
   }
-  // The drawing is a form a parent may use before the app has started: its eye shows or hides
-  // the password, and a press of its button is kept on the drawing for the app to carry out.
-  function drawingControls() {
-    var drawing = document.getElementById('first-drawing');
-    if (!drawing) return;
-    drawing.addEventListener('click', function (event) {
-      var control = event.target instanceof Element ? event.target.closest('[data-drawing-control]') : null;
-      if (!control) return;
-      if (control.getAttribute('data-drawing-control') === 'reveal') {
-        var field = control.parentElement && control.parentElement.querySelector('input[data-drawn-password]');
-        if (field) field.type = field.type === 'password' ? 'text' : 'password';
-        return;
-      }
-      drawing.setAttribute('data-pressed', '');
-      // As the app's button looks while pressed, until the app has taken the press.
-      control.style.opacity = '0.7';
-    });
-  }
   drawingFaces();
-  drawingControls();
   var paints =
     document.getElementById('first-drawing') !== null &&
     document.visibilityState === 'visible' &&
