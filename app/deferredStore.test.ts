@@ -67,14 +67,19 @@ test("the start's actions run in order when the store arrives, and the screens s
 });
 
 test.each([
-  ['no stored sign-in: the press runs after the start', false, [GET_USER, GET_VERSION, PLOGIN]],
-  ['a stored sign-in restored: the press is dropped', true, [GET_USER, GET_VERSION]],
-])('a press made while the store is on its way (%s)', async (_case, storedSignIn, expected) => {
+  ['no stored sign-in: the press runs after the start', false, false, [GET_USER, GET_VERSION, PLOGIN]],
+  ['a stored sign-in restored: the press is dropped', true, false, [GET_USER, GET_VERSION]],
+  // A press in the page's drawing of the form is carried out as the form first appears,
+  // before the start has asked for anything.
+  ['pressed before the start, no stored sign-in: still after the start', false, true, [GET_USER, GET_VERSION, PLOGIN]],
+  ['pressed before the start, a stored sign-in restored: dropped', true, true, [GET_USER, GET_VERSION]],
+])('a press made while the store is on its way (%s)', async (_case, storedSignIn, beforeStart, expected) => {
   const { deferredStore, loadNavigationShell, ran } = setUp({ storedSignIn });
+  if (beforeStart) deferredStore.dispatch({ type: PLOGIN, payload: form });
   deferredStore.dispatch({ type: GET_USER });
   deferredStore.dispatch({ type: GET_VERSION });
   const arriving = loadNavigationShell();
-  deferredStore.dispatch({ type: PLOGIN, payload: form });
+  if (!beforeStart) deferredStore.dispatch({ type: PLOGIN, payload: form });
   await arriving;
   expect(ran).toEqual([GET_USER, GET_VERSION]);
   await turn();

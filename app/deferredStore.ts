@@ -1,6 +1,7 @@
 // Browser only: used by appStore.web.ts and MenuStacks.web.tsx.
 import type { Action } from '@reduxjs/toolkit';
 import type { AppStore, RootState } from '../store';
+import { PLOGIN } from '../store/actionTypes';
 import { earlyState } from './earlyState';
 import type * as NavigationShellModule from './NavigationShell';
 
@@ -73,7 +74,8 @@ export function createDeferredStore<Shell extends { store: AppStore }>(load: () 
     getState: (): RootState => (real && !holding ? real.getState() : (earlyState as RootState)),
     dispatch<A extends Action>(action: A): A {
       if (real) return real.dispatch(action);
-      kept.push({ action, atStart: !started });
+      // A sign-in is the form's, even one pressed in the page's drawing before the start.
+      kept.push({ action, atStart: !started && action.type !== PLOGIN });
       // A load that failed is tried again when the form is used.
       if (started) loadShell().catch(() => undefined);
       return action;

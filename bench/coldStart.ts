@@ -42,13 +42,23 @@ export const coldStartBench: Bench = {
     try {
       for (const profile of PROFILES) {
         const appTimes: number[] = [];
+        const ownTimes: number[] = [];
         const floorTimes: number[] = [];
         ctx.log(`cold start, ${profile.label}: ${ctx.runs} runs each`);
-        // App and floor in turn, so both meet the same moments of a busy machine.
-        for (let i = 0; i < ctx.runs; i += profile.parallel) {
+        const visits: [string, Condition, number[]][] = [
+          [floor.url, { kind: 'text', text: 'Floor' }, floorTimes],
+          [app.url, { kind: 'signInForm' }, appTimes],
+          [app.url, { kind: 'signInForm', own: true }, ownTimes],
+        ];
+        // App and floor in turn, so both meet the same moments of a busy machine, in an order
+        // turned each round: a visit right after another of the app's is slower at 4× CPU
+        // (the closed page's work still running).
+        for (let i = 0, round = 0; i < ctx.runs; i += profile.parallel, round++) {
           const batch = Array.from({ length: Math.min(profile.parallel, ctx.runs - i) }, async () => {
-            floorTimes.push(await coldStart(browser, floor.url, profile.throttle, { kind: 'text', text: 'Floor' }, profile.timeoutMs));
-            appTimes.push(await coldStart(browser, app.url, profile.throttle, { kind: 'signInForm' }, profile.timeoutMs));
+            for (let k = 0; k < visits.length; k++) {
+              const [url, condition, into] = visits[(k + round) % visits.length];
+              into.push(await coldStart(browser, url, profile.throttle, condition, profile.timeoutMs));
+            }
           });
           await Promise.all(batch);
         }
@@ -58,7 +68,16 @@ export const coldStartBench: Bench = {
           value: ms(median(appTimes)),
           against: `${times(ratio)} floor (${ms(median(floorTimes))}); goal ≤ ${GOAL}×`,
           verdict: ratio <= GOAL ? 'met' : 'missed',
-          note: `app ${spread(appTimes)}; floor ${spread(floorTimes)}${profile.parallel > 1 ? `; ${profile.parallel} visits at a time, each with its own emulated network` : ''}`,
+          note:
+            `app ${spread(appTimes)}; floor ${spread(floorTimes)}${profile.parallel > 1 ? `; ${profile.parallel} visits at a time, each with its own emulated network` : ''}; ` +
+            "the form that takes typing is the page's drawing of it until the app has drawn its own (next row)",
+        });
+        rows.push({
+          figure: `cold start to the app's own sign-in form, ${profile.label}`,
+          value: ms(median(ownTimes)),
+          against: `${times(median(ownTimes) / median(floorTimes))} floor`,
+          verdict: 'info',
+          note: `the page's drawing gone, what was typed in it taken over; app ${spread(ownTimes)}, measured in turn with the rows above`,
         });
       }
     } finally {

@@ -133,7 +133,7 @@ export const lighthouseBench: Bench = {
         }
         const browser = await ctx.browser();
         floorBytes.push(await bytesBeforeShown(browser, floor.url, { kind: 'text', text: 'Floor' }));
-        appBytes.push(await bytesBeforeShown(browser, app.url, { kind: 'signInForm' }));
+        appBytes.push(await bytesBeforeShown(browser, app.url, { kind: 'signInForm', own: true }));
       }
     } finally {
       await app.close();
@@ -177,7 +177,7 @@ export const lighthouseBench: Bench = {
         value: kb(bytes),
         against: `floor ${kb(median(floorBytes))}; goal ≤ ${kb(GOALS.bytesBeforeForm)}`,
         verdict: bytes <= GOALS.bytesBeforeForm ? 'met' : 'missed',
-        note: 'on the wire (compressed as the browser asked for it), page, scripts and fonts, from the page\'s resource timings when the form is drawn',
+        note: 'on the wire (compressed as the browser asked for it), page, scripts and fonts, from the page\'s resource timings when the app has drawn its own form (the page\'s drawing of it, which takes typing before, is the page alone)',
       },
     ];
     return rows;

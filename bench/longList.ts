@@ -82,7 +82,7 @@ export const longList: Bench = {
       const runs = Math.min(ctx.runs, 5);
       ctx.log(`long list: ${runs} runs`);
       for (let i = 0; i < runs; i++) {
-        const { page, close } = await openPage(browser, {}, { kind: 'signInForm' });
+        const { page, close } = await openPage(browser, {}, { kind: 'signInForm', own: true });
         try {
           await page.goto(server.url);
           await page.evaluate(() => window.__bench.result(30_000));

@@ -19,7 +19,7 @@ export const memory: Bench = {
     const browser = await ctx.browser();
     const { distDir, port } = await ctx.webApp();
     const server = await startBenchServer(ctx.tmp, 'memory', { port, distDir });
-    const { page, cdp, close } = await openPage(browser, {}, { kind: 'signInForm' });
+    const { page, cdp, close } = await openPage(browser, {}, { kind: 'signInForm', own: true });
     try {
       const children = await childrenOf(server.url);
       const last = children[children.length - 1].student_name;

@@ -47,7 +47,7 @@ export const monthChange: Bench = {
     const browser = await ctx.browser();
     const { distDir, port } = await ctx.webApp();
     const server = await startBenchServer(ctx.tmp, 'month', { port, distDir });
-    const { page, close } = await openPage(browser, {}, { kind: 'signInForm' });
+    const { page, close } = await openPage(browser, {}, { kind: 'signInForm', own: true });
     const figure = 'month change, app overhead';
     try {
       const children = await childrenOf(server.url);

@@ -22,7 +22,7 @@ export const signIn: Bench = {
       const last = children[children.length - 1].student_name;
       ctx.log(`sign-in to children: ${ctx.runs} runs`);
       for (let i = 0; i < ctx.runs; i++) {
-        const { page, close } = await openPage(browser, {}, { kind: 'signInForm' });
+        const { page, close } = await openPage(browser, {}, { kind: 'signInForm', own: true });
         try {
           await page.goto(server.url);
           await page.evaluate(() => window.__bench.result(30_000));

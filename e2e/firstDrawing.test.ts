@@ -1,11 +1,11 @@
 // The finished page, as `npm run build:web` leaves it after the export: the drawing of the
-// sign-in screen inside it paints with what the page itself carries, is only a picture, is not
-// shown to a browser asking for more contrast, and gives way to the app's own working form
-// without anything moving.
+// sign-in screen inside it paints with what the page itself carries, is a form a parent can
+// use before the app has started, is not shown to a browser asking for more contrast, and gives
+// way to the app's own form without anything moving, with what was typed and pressed in it.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { DEMO_PARENTS } from '../server/src/demo/seed';
 import { precompressWebBuild } from '../server/src/webApp';
 import { DRAWING_FACE_PREFIX, drawFirstScreenIntoPage } from '../scripts/firstDrawing';
@@ -60,7 +60,7 @@ async function watchShifts(page: Page) {
 
 const drawing = (page: Page) => page.locator('#first-drawing');
 
-test('the drawing paints with no script, font or picture fetched, and is only a picture', async () => {
+test('the drawing paints with no script, font or picture fetched, and takes typing', async () => {
   const { page } = await stack.newTab();
   const fetched: string[] = [];
   page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
@@ -79,6 +79,17 @@ test('the drawing paints with no script, font or picture fetched, and is only a 
   );
   expect(faces.sort()).toEqual(['SourceSansPro-Regular', 'SourceSansPro-SemiBold', 'kivra-antdesign', 'kivra-ionicons'].map((family) => `${DRAWING_FACE_PREFIX}${family} loaded`).sort());
   await expect(page.evaluate(() => document.fonts.check(`20px "first-drawing-SourceSansPro-Regular"`, 'Sign in to continue'))).resolves.toBe(true);
+  // What a parent types first is drawn in the form's own face: a number, a masked password.
+  // (A character the face lacks is drawn by the fallback: two different fallbacks, two widths.)
+  const missing = await page.evaluate((text) => {
+    const context = document.createElement('canvas').getContext('2d')!;
+    const width = (character: string, fallback: string) => {
+      context.font = `16px "first-drawing-SourceSansPro-Regular", ${fallback}`;
+      return context.measureText(character).width;
+    };
+    return Array.from(text).filter((character) => width(character, 'monospace') !== width(character, 'serif'));
+  }, '9876543210\u2022');
+  expect(missing).toEqual([]);
   // Every picture of the drawing is in the page, and nothing of the drawing was asked for.
   const pictures = await drawing(page).evaluate((element) =>
     Array.from(element.querySelectorAll('*'))
@@ -88,13 +99,74 @@ test('the drawing paints with no script, font or picture fetched, and is only a 
   expect(pictures.length).toBeGreaterThan(0);
   for (const picture of pictures) expect(picture).toMatch(/^url\("data:image\//);
   expect(fetched.filter((address) => address.startsWith('/assets/'))).toEqual([]);
-  // A picture: no roles or names, no field to type in, nothing to press.
-  await expect(drawing(page).getAttribute('inert')).resolves.toBe('');
-  await expect(drawing(page).getAttribute('aria-hidden')).resolves.toBe('true');
-  expect(await page.getByRole('textbox').count()).toBe(0);
-  expect(await page.getByRole('button').count()).toBe(0);
-  await page.locator('#first-drawing input').first().focus();
-  await expect(page.evaluate(() => document.activeElement === document.body)).resolves.toBe(true);
+  // A form with the app's roles and names, whose fields take typing with no script at all.
+  const inDrawing = (role: 'textbox' | 'button') => drawing(page).getByRole(role).evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label')));
+  await expect(inDrawing('textbox')).resolves.toEqual(['Mobile Number', 'Password']);
+  await expect(inDrawing('button')).resolves.toEqual(['Show or hide password', 'SIGN IN']);
+  await page.getByRole('textbox', { name: 'Mobile Number' }).pressSequentially('98765');
+  await expect(page.getByRole('textbox', { name: 'Mobile Number' }).inputValue()).resolves.toBe('98765');
+  await expect(page.getByRole('textbox', { name: 'Password' }).getAttribute('type')).resolves.toBe('password');
+});
+
+/** A tab whose script files, the start script's too, are held back until `release` is called. */
+async function withScriptsHeld(page: Page) {
+  const held: Route[] = [];
+  let released = false;
+  await page.route(/\/_expo\//, (route) => (released ? route.continue() : held.push(route)));
+  return async () => {
+    released = true;
+    await Promise.all(held.map((route) => route.continue()));
+  };
+}
+
+test("what a parent typed before the app started stays in the app's form, shown and focused as it was", async () => {
+  const { page } = await stack.newTab();
+  const release = await withScriptsHeld(page);
+  // (The page's load waits for the start script, held back.)
+  await page.goto(stack.origin, { waitUntil: 'commit' });
+  const mobile = page.getByRole('textbox', { name: 'Mobile Number' });
+  const password = page.getByRole('textbox', { name: 'Password' });
+  await mobile.fill('9876543210');
+  await password.fill('demo1234');
+  await page.getByRole('button', { name: 'Show or hide password' }).click();
+  await expect(password.getAttribute('type')).resolves.toBe('text');
+  await mobile.focus();
+  await mobile.evaluate((field: HTMLInputElement) => field.setSelectionRange(3, 5));
+  await expect(drawing(page).count()).resolves.toBe(1);
+
+  await release();
+  await drawing(page).waitFor({ state: 'detached' });
+  await expect(mobile.inputValue()).resolves.toBe('9876543210');
+  await expect(password.inputValue()).resolves.toBe('demo1234');
+  await expect(password.getAttribute('type')).resolves.not.toBe('password');
+  await expect(
+    page.evaluate(() => {
+      const field = document.activeElement as HTMLInputElement;
+      return [field.closest('#root') !== null, field.getAttribute('aria-label'), field.selectionStart, field.selectionEnd];
+    }),
+  ).resolves.toEqual([true, 'Mobile Number', 3, 5]);
+  // The eye now hides it again: the app's own field, masked as the drawing's was shown.
+  await page.getByRole('button', { name: 'Show or hide password' }).click();
+  await expect(password.getAttribute('type')).resolves.toBe('password');
+});
+
+test.each([
+  ['both fields filled: the parent is signed in', true, 'children'],
+  ['the password left blank: the form says so', false, 'Password can not be blank!'],
+])('a press of SIGN IN before the app started is carried out once it has (%s)', async (_case, withPassword, outcome) => {
+  const { page } = await stack.newTab();
+  const release = await withScriptsHeld(page);
+  // (The page's load waits for the start script, held back.)
+  await page.goto(stack.origin, { waitUntil: 'commit' });
+  const [parent] = DEMO_PARENTS;
+  await page.getByRole('textbox', { name: 'Mobile Number' }).fill(parent.mobile);
+  if (withPassword) await page.getByRole('textbox', { name: 'Password' }).fill(parent.password);
+  await page.getByRole('button', { name: 'SIGN IN' }).click();
+  await expect(drawing(page).getAttribute('data-pressed')).resolves.toBe('');
+
+  await release();
+  if (outcome === 'children') await screenNamed('children').ready(page);
+  else await page.getByText(outcome).waitFor();
 });
 
 test("the drawing's faces are in once the page is read, made by the start script from the page's copies", async () => {
@@ -112,7 +184,7 @@ test("the drawing's faces are in once the page is read, made by the start script
     });
   });
   await page.goto(stack.origin);
-  await page.getByRole('textbox', { name: 'Mobile Number' }).waitFor();
+  await drawing(page).waitFor({ state: 'detached' });
   // Each face once: the rules that carried them are gone from the page's styles.
   await expect(page.evaluate(() => (window as unknown as { facesWhenRead: unknown }).facesWhenRead)).resolves.toEqual({ loaded: true, rulesWithData: 0 });
   const faces = await page.evaluate(() => Array.from(document.fonts).map((face) => face.family.replace(/"/g, '')).filter((family) => family.startsWith('first-drawing-')));
@@ -127,8 +199,7 @@ test('the app draws its own form in the drawing\'s place, nothing moves, and a p
   });
   await watchShifts(page);
   await page.goto(stack.origin);
-  await page.getByRole('textbox', { name: 'Mobile Number' }).waitFor();
-  await expect(drawing(page).count()).resolves.toBe(0);
+  await drawing(page).waitFor({ state: 'detached' });
   // The form's brand picture is the one the drawing carried: made once, fetched from nowhere.
   const brand = page.locator('[data-brand-picture]');
   await expect(brand.evaluate((element) => getComputedStyle(element).backgroundImage)).resolves.toMatch(/^url\("data:image\/svg\+xml,/);

@@ -29,6 +29,8 @@ function serve(distDir: string): Promise<http.Server> {
 
 /** The drawing's faces are named apart from the app's, so the app never takes one for its own. */
 export const DRAWING_FACE_PREFIX = 'first-drawing-';
+/** Drawn in the drawing's fields besides their own text: a mobile number, a masked password. */
+const FIELD_CHARACTERS = '0123456789+\u2022';
 /** A picture of the drawing up to this size goes into the page; a larger one is fetched. */
 const INLINE_PICTURE_BYTES = 16 * 1024;
 const PICTURE_TYPES: Record<string, string> = {
@@ -74,13 +76,39 @@ function inlinePictures(distDir: string, markup: string): string {
 }
 
 /**
+ * Written into the page right after the drawing, so it works from the moment the drawing is
+ * there (a script file would come a round trip later, and a press before it would be lost): the
+ * eye shows or hides the password, and a press of the button is kept on the drawing
+ * (`data-pressed`) for the app to carry out. The server's content policy allows it by its hash.
+ * Plain text, as the browser gets it.
+ */
+const DRAWING_CONTROLS = `(function () {
+  var drawing = document.getElementById('first-drawing');
+  if (!drawing) return;
+  drawing.addEventListener('click', function (event) {
+    var control = event.target instanceof Element ? event.target.closest('[data-drawing-control]') : null;
+    if (!control) return;
+    if (control.getAttribute('data-drawing-control') === 'reveal') {
+      var field = control.parentElement && control.parentElement.querySelector('input[data-drawn-password]');
+      if (field) field.type = field.type === 'password' ? 'text' : 'password';
+      return;
+    }
+    drawing.setAttribute('data-pressed', '');
+    // As the app's button looks while pressed, until the app has taken the press.
+    control.style.opacity = '0.7';
+  });
+})();`;
+
+/**
  * Draws the web build's sign-in screen in Chromium and puts that drawing, with its styles, into
- * index.html, so a first visit paints the form before the bundle has run. The drawing is a
- * picture only: inert, with no roles, names or fields that work, under which the app draws
- * itself; the app takes it away in the same moment its own form appears (app/firstDrawing).
- * Its text faces and small pictures are inside the page, so it paints as soon as the page has
- * arrived, before any font, picture or script. A browser asking for more contrast is not shown
- * it: it is in the seed's colours.
+ * index.html, so a first visit paints the form before the bundle has run. The drawing is a form
+ * of plain fields with the same roles and names, which a parent can type into while the app's
+ * scripts are on their way (its own script shows the password and keeps a press); the
+ * app draws itself under it, takes over what was typed and pressed, and takes the drawing away
+ * in the same moment its own form appears (app/firstDrawing). Its text faces and small
+ * pictures are inside the page, so it paints as soon as the page has arrived, before any font,
+ * picture or script. A browser asking for more contrast is not shown it: it is in the seed's
+ * colours.
  */
 export async function drawFirstScreenIntoPage(distDir: string): Promise<boolean> {
   const indexFile = path.join(distDir, 'index.html');
@@ -116,7 +144,7 @@ export async function drawFirstScreenIntoPage(distDir: string): Promise<boolean>
     if ((await widthOf()).length !== widths.length) throw new Error('The sign-in screen changed while it was measured.');
     const ownWidths = widths.map((width, i) => (Math.abs(width - widerWidths[i]) < 0.5 ? width : null));
     await laidOut();
-    const drawing = await page.evaluate(({ prefix, ownWidths }) => {
+    const drawing = await page.evaluate(({ prefix, ownWidths, typed }) => {
       const live = document.getElementById('root')!;
       const root = live.cloneNode(true) as HTMLElement;
       // Each face the page has rules for, by family: the file it comes from.
@@ -137,6 +165,8 @@ export async function drawFirstScreenIntoPage(distDir: string): Promise<boolean>
         if (!faces[family]) return;
         let text = Array.from(element.childNodes).map((node) => (node.nodeType === Node.TEXT_NODE ? (node.textContent ?? '') : '')).join('');
         text += element.getAttribute('placeholder') ?? '';
+        // A field's face also has what a parent types first: digits, and the password's dots.
+        if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) text += typed;
         if (style.textTransform !== 'none') text += text.toUpperCase() + text.toLowerCase();
         drawn[family] = (drawn[family] ?? ' ') + text;
         const copy = copies[i] as HTMLElement;
@@ -156,25 +186,34 @@ export async function drawFirstScreenIntoPage(distDir: string): Promise<boolean>
         copy.style.width = `${width}px`;
         if (lines === 1) copy.style.whiteSpace = 'nowrap';
       });
+      // The fields and buttons keep their roles and names: the drawing is a form to use. What
+      // points at the app's own elements goes.
       root.querySelectorAll('*').forEach((element) => {
         element.getAttributeNames().forEach((name) => {
-          if (/^(aria-|role$|tabindex$|id$|name$|data-testid$|autocomplete$|for$)/.test(name)) element.removeAttribute(name);
+          if (/^(id|name|for|data-testid|aria-(describedby|labelledby|controls|owns))$/.test(name)) element.removeAttribute(name);
         });
+      });
+      // Marked for the drawing's own script: the eye beside a password shows or hides it, and
+      // a press of any other button is kept for the app to carry out.
+      root.querySelectorAll('input[type="password"]').forEach((field) => field.setAttribute('data-drawn-password', ''));
+      root.querySelectorAll('button, [role="button"]').forEach((button) => {
+        const besidePassword = button.parentElement?.querySelector(':scope > input[type="password"]') != null;
+        button.setAttribute('data-drawing-control', besidePassword ? 'reveal' : 'press');
       });
       const styles = Array.from(document.querySelectorAll('style'))
         .filter((style) => style.id !== 'expo-reset')
         .map((style) => Array.from(style.sheet?.cssRules ?? []).map((rule) => rule.cssText).join('\n'))
         .join('\n');
       return { markup: root.innerHTML, styles, faces, drawn };
-    }, { prefix: DRAWING_FACE_PREFIX, ownWidths });
+    }, { prefix: DRAWING_FACE_PREFIX, ownWidths, typed: FIELD_CHARACTERS });
     const faceRules = await Promise.all(
       Object.entries(drawing.drawn).map(([family, text]) => drawingFace(DRAWING_FACE_PREFIX + family, buildFile(distDir, drawing.faces[family]), text)),
     );
     const markup = inlinePictures(distDir, drawing.markup);
     const overlay =
-      `<style id="first-drawing-styles">${drawing.styles}\n${faceRules.join('\n')}\n#first-drawing{position:absolute;top:0;right:0;bottom:0;left:0;display:flex;pointer-events:none}` +
+      `<style id="first-drawing-styles">${drawing.styles}\n${faceRules.join('\n')}\n#first-drawing{position:absolute;top:0;right:0;bottom:0;left:0;display:flex}` +
       `@media (prefers-contrast: more){#first-drawing{display:none}}</style>`;
-    const body = `<div id="first-drawing" inert aria-hidden="true">${markup}</div>`;
+    const body = `<div id="first-drawing">${markup}</div><script>${DRAWING_CONTROLS}</script>`;
     fs.writeFileSync(indexFile, html.replace('</head>', `${overlay}</head>`).replace('<div id="root"></div>', `${body}<div id="root"></div>`));
     return true;
   } finally {

@@ -11,7 +11,7 @@ const FONT = '/assets/assets/fonts/SourceSansPro-Regular.0123456789abcdef0123456
 const page = (drawing: boolean) =>
   '<!DOCTYPE html><html><head><title>KIVRA</title>' +
   `<link rel="preload" href="${FONT}" as="font" type="font/woff2" crossorigin></head><body>` +
-  (drawing ? '<div id="first-drawing" inert aria-hidden="true"></div>' : '') +
+  (drawing ? '<div id="first-drawing"></div>' : '') +
   `<div id="root"></div><script src="${RUNTIME}" defer></script><script src="${ENTRY}" defer></script></body></html>`;
 
 let dir: string;

@@ -5,7 +5,8 @@
  * Times are the page's own `performance.now()`, from the start of navigation.
  */
 export type Condition =
-  | { kind: 'signInForm' }
+  /** The sign-in form's field and button shown; `own`: the app's own, the page's drawing of it gone. */
+  | { kind: 'signInForm'; own?: boolean }
   | { kind: 'text'; text: string; noOverlay?: boolean; partOf?: boolean }
   | { kind: 'marks'; testId: string; colors: string[] };
 
@@ -60,7 +61,8 @@ export function installProbe(initial: Condition | null) {
         return (
           visible(document.querySelector('input[aria-label="Mobile Number"]')) &&
           visible(document.querySelector('[role="button"][aria-label="SIGN IN"]')) &&
-          !overlayShown()
+          !overlayShown() &&
+          !(c.own && document.getElementById('first-drawing'))
         );
       case 'text':
         return textShown(c.text, c.partOf) && !(c.noOverlay && overlayShown());

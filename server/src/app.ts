@@ -28,7 +28,7 @@ import { schoolSecrets } from './schools/secrets';
 import { applySecurityHeaders, asJsonReply, rawJsonHeaderLines, requestHeaders, securityHeaders } from './securityHeaders';
 import { seedIfDemo, type DemoOutcome } from './demo/seed';
 import { openStore, type Store } from './store/engine';
-import { registerWebApp } from './webApp';
+import { pageScriptsOf, registerWebApp } from './webApp';
 import { deferredWrites } from './store/writes';
 
 export interface ServerOptions {
@@ -123,6 +123,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
       allowedOrigins: opts.allowedOrigins ?? config.allowedOrigins,
       videoEmbedRoot: opts.videoEmbedRoot ?? config.videoEmbedRoot,
       publicRoot,
+      pageScripts: distDir ? pageScriptsOf(distDir) : [],
     };
     const headers = securityHeaders(headerOptions);
     const rawHeaderLines = rawJsonHeaderLines(headers);

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import helmet from 'helmet';
 import { isApiPath } from './parents/api';
@@ -10,6 +11,8 @@ export interface HeaderOptions {
   videoEmbedRoot: string;
   /** The root the app's pictures are addressed under, when it is set. */
   publicRoot: string | null;
+  /** The text of each script written into the web app's page itself, allowed by its hash. */
+  pageScripts?: readonly string[];
 }
 
 /**
@@ -52,7 +55,8 @@ export function securityHeaders(opts: HeaderOptions): SecurityHeaders {
       directives: {
         defaultSrc: ["'self'"],
         baseUri: ["'self'"],
-        scriptSrc: ["'self'"],
+        // The page's own scripts by their hashes only: no other script inside a page runs.
+        scriptSrc: ["'self'", ...(opts.pageScripts ?? []).map((text) => `'sha256-${crypto.createHash('sha256').update(text).digest('base64')}'`)],
         // React Native for Web and the font loader write their styles at run time.
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', ...pictures],

@@ -81,6 +81,21 @@ const isContentNamed = (url: string) => url.startsWith('/_expo/static/') || (url
  * index.html so a reload or a shared link opens the app. A file with a compressed copy beside
  * it (`precompressWebBuild`) goes out compressed to a browser that accepts that encoding.
  */
+/**
+ * The scripts written into the build's page itself (not loaded from a file), as the page's
+ * content policy must name them; none without a build. Read when the server starts: a new
+ * build's page is served with its scripts allowed once the server is started again.
+ */
+export function pageScriptsOf(distDir: string): string[] {
+  let html: string;
+  try {
+    html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
+  } catch {
+    return [];
+  }
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1]);
+}
+
 export async function registerWebApp(app: FastifyInstance, distDir: string) {
   await app.register(fastifyStatic, {
     root: distDir,

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -8,7 +9,8 @@ import { precompressWebBuild } from '../src/webApp';
 import { rawGet, refusal, startTestServer, type TestServer } from './harness';
 import { value } from './sql';
 
-const INDEX = '<!doctype html><title>KIVRA</title><div id="root"></div>';
+const PAGE_SCRIPT = "document.documentElement.dataset.drawn = 'yes';";
+const INDEX = `<!doctype html><title>KIVRA</title><div id="first-drawing"></div><script>${PAGE_SCRIPT}</script><div id="root"></div>`;
 const SECRET = 'SECRET-OUTSIDE-DIST';
 
 function makeSite(): { dir: string; dist: string } {
@@ -52,6 +54,13 @@ describe('the web build', () => {
     expect(reply.status).toBe(200);
     expect(reply.text).toBe(body);
     expect(reply.headers.get('content-type')).toMatch(type);
+  });
+
+  test('the page runs the script written into it, by its hash, and no other script of its own', async () => {
+    const policy = (await server.request('')).headers.get('content-security-policy') ?? '';
+    const scripts = /(?:^|;)\s*script-src ([^;]*)/.exec(policy)?.[1].split(' ');
+    const hash = crypto.createHash('sha256').update(PAGE_SCRIPT).digest('base64');
+    expect(scripts).toEqual(["'self'", `'sha256-${hash}'`]);
   });
 
   test.each(['/landing', '/home', '/student/profile', '/Attendance?month=2025-01'])('the app screen %s gets index.html', async (urlPath) => {
