@@ -25,17 +25,24 @@ export function isSunday(day: Day): boolean {
   return dateOf(day).getDay() === 0;
 }
 
-const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
+const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
 const isLeapYear = (y: number) => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+const digits = (text: string, from: number, to: number) => {
+  let n = 0;
+  for (let i = from; i < to; i++) n = n * 10 + text.charCodeAt(i) - 48;
+  return n;
+};
 
 /** True for a real date written exactly as YYYY-MM-DD, from year 1000 on. */
 export function isDay(text: string): boolean {
-  // Counted rather than through a Date: a local date costs a time-zone lookup, on every request with a date.
-  const parts = DAY_TEXT.exec(text);
-  if (!parts) return false;
-  const [y, m, d] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
+  // Counted rather than through a Date, and read in place: a local date costs a time-zone
+  // lookup, and this runs on every request with a date.
+  if (!DAY_TEXT.test(text)) return false;
+  const y = digits(text, 0, 4);
+  const m = digits(text, 5, 7);
+  const d = digits(text, 8, 10);
   if (y < 1000 || m < 1 || m > 12 || d < 1) return false;
-  return d <= (m === 2 ? (isLeapYear(y) ? 29 : 28) : [4, 6, 9, 11].includes(m) ? 30 : 31);
+  return d <= (m === 2 ? (isLeapYear(y) ? 29 : 28) : m === 4 || m === 6 || m === 9 || m === 11 ? 30 : 31);
 }
 
 /** True for a month written as YYYY-MM. */

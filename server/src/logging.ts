@@ -5,7 +5,8 @@ import pino, { type DestinationStream } from 'pino';
 // Query parameters whose values are safe to keep in the request log. Everything else, the
 // password and the push token above all, is written as [REDACTED]: a list of what may be shown
 // cannot miss a spelling the query parser would still read as "password".
-const LOGGABLE_PARAMS = new Set(['test', 'username', 'parent_id', 'student', 'month', 'class_id', 'date']);
+const LOGGABLE_NAMES = ['test', 'username', 'parent_id', 'student', 'month', 'class_id', 'date'];
+const LOGGABLE_PARAMS = new Set(LOGGABLE_NAMES);
 // The mobile number is the sign-in id: the log keeps only enough of it to tell numbers apart.
 const MASKED_PARAMS = new Set(['mobile']);
 
@@ -35,10 +36,32 @@ function loggedPair(pair: string): string {
   return `${name}=[REDACTED]`;
 }
 
+/** True when every name of the query from `from` on is one whose value the log keeps, as written. */
+function onlyLoggableNames(url: string, from: number): boolean {
+  for (let start = from; start < url.length; ) {
+    let end = url.indexOf('&', start);
+    if (end === -1) end = url.length;
+    const eq = url.indexOf('=', start);
+    if (eq === -1 || eq > end) return false;
+    let known = false;
+    for (const name of LOGGABLE_NAMES) {
+      if (eq - start === name.length && url.startsWith(name, start)) {
+        known = true;
+        break;
+      }
+    }
+    if (!known) return false;
+    start = end + 1;
+  }
+  return true;
+}
+
 /** The request address with every value not known to be harmless replaced. */
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
   if (q === -1) return url;
+  // Read without taking the query apart: the log line is written for every request.
+  if (onlyLoggableNames(url, q + 1)) return url;
   const pairs = url.slice(q + 1).split('&');
   let changed = false;
   for (let i = 0; i < pairs.length; i++) {

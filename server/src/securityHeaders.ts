@@ -34,6 +34,9 @@ export interface SecurityHeaders {
 /** Sent only to a client that came over https: over http it would be ignored at best. */
 const STRICT_TRANSPORT = 'max-age=31536000; includeSubDomains';
 
+/** What every reply under the API's prefix is, as fastify names JSON. */
+export const API_CONTENT_TYPE = 'application/json; charset=utf-8';
+
 export const JSON_CONTENT_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
 const ON_EVERY_REPLY = new Set(['X-Content-Type-Options', 'Cross-Origin-Resource-Policy']);
@@ -124,7 +127,8 @@ export function requestHeaders(opts: HeaderOptions & { headers: SecurityHeaders 
   // keeps and sends them: it lowers every name it is given, a new string for each otherwise.
   const lowered = (set: Record<string, string>) => Object.fromEntries(Object.entries(set).map(([name, value]) => [name.toLowerCase(), value]));
   const ofPage = lowered({ ...headers.every, ...headers.page });
-  const ofApi = lowered({ ...headers.every, ...headers.json, 'Cache-Control': 'no-store' });
+  // Everything under the API's prefix is JSON, refusals included.
+  const ofApi = lowered({ ...headers.every, ...headers.json, 'Cache-Control': 'no-store', 'Content-Type': API_CONTENT_TYPE });
   return (req, reply) => {
     const api = isApiPath(pathOf(req.url));
     reply.headers(api ? ofApi : ofPage);

@@ -20,6 +20,11 @@ describe('redactUrl', () => {
     ['/napi/attendance.php?test=1&student=1&month=2025-01', '/napi/attendance.php?test=1&student=1&month=2025-01'],
     ['/napi/getVersion.php', '/napi/getVersion.php'],
     ['/x?flag', '/x?flag'],
+    // Names that only begin or end like a harmless one, and pairs without a name.
+    ['/x?dates=1&student=2', '/x?dates=[REDACTED]&student=2'],
+    ['/x?dat=1&class_id=3&', '/x?dat=[REDACTED]&class_id=3&'],
+    ['/x?date=2025-01-02&&=s3cret', '/x?date=2025-01-02&&=[REDACTED]'],
+    ['/x?student=1&password', '/x?student=1&password'],
   ])('%s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
   });

@@ -51,9 +51,6 @@ export interface ApiContext {
   now?: () => number;
 }
 
-/** What fastify sends a reply object as. */
-const JSON_TYPE = 'application/json; charset=utf-8';
-
 export const INVALID_SIGN_IN = 'Invalid mobile number or password.';
 
 export const SERVER_BUSY = 'The school server is busy. Please try again in a moment.';
@@ -92,11 +89,21 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   };
   // The answers of the three reads a phone makes most, given again while provably current.
   const answers = keptAnswers(ctx.store);
-  /** The reply `make` gives, as the JSON text fastify would send for it, kept under `key`. */
-  const kept = (req: FastifyRequest, reply: FastifyReply, key: string, make: () => Promise<object>): AtOnceOrLater<string> => {
-    // A refusal while it is made is JSON too.
-    reply.header('content-type', JSON_TYPE);
-    return answers.get(key, access.committedAt(req), async () => JSON.stringify(await make()));
+  /**
+   * The reply `make` gives, as the JSON text fastify would send for it, kept under `key`. The
+   * text goes out as it is: every reply under the prefix is typed as JSON as it comes.
+   */
+  const kept = (req: FastifyRequest, key: string, make: () => Promise<object>): AtOnceOrLater<string> =>
+    answers.get(key, access.committedAt(req), async () => JSON.stringify(await make()));
+  // getVersion.php's answer for each version named, made once: there are a few at most.
+  const versionAnswers = new Map<string, string>();
+  const versionAnswer = (versionName: string): string => {
+    let text = versionAnswers.get(versionName);
+    if (text === undefined) {
+      if (versionAnswers.size >= 1000) versionAnswers.clear();
+      versionAnswers.set(versionName, (text = JSON.stringify({ status: true, data: { versionName } })));
+    }
+    return text;
   };
 
   // GET only: a HEAD would run the handler too, and a sign-in must not happen by accident.
@@ -190,7 +197,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
         const root = ctx.rootFor(req);
         // The year's fields count up to today: a new day is a new answer.
         const today = dayOf(new Date());
-        return kept(req, reply, `children:${req.schoolId}:${parentId}:${today}:${root}`, async () => ({ status: true, data: await records.children(parentId, root, today) }));
+        return kept(req, `children:${req.schoolId}:${parentId}:${today}:${root}`, async () => ({ status: true, data: await records.children(parentId, root, today) }));
       });
     }),
   );
@@ -202,7 +209,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       return thenAtOnce(access.requireChild(req, parentId, studentId), () => {
         const records = recordsOf(req);
         return whenExists(parentId, () => records.studentExists(studentId), 'No student was found with this id.', () =>
-          kept(req, reply, `attendance:${req.schoolId}:${studentId}:${month}`, async () => {
+          kept(req, `attendance:${req.schoolId}:${studentId}:${month}`, async () => {
             const { data, total } = await records.attendanceMonth(studentId, month);
             return { status: true, data, total };
           }),
@@ -219,7 +226,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
         const records = recordsOf(req);
         return whenExists(parentId, () => records.classExists(classId), 'No class was found with this id.', () =>
           // The sections' homework depends on the parent's own children.
-          kept(req, reply, `homework:${req.schoolId}:${classId}:${day}:${parentId ?? ''}`, async () => ({ status: true, data: await records.homework(classId, day, parentId) })),
+          kept(req, `homework:${req.schoolId}:${classId}:${day}:${parentId ?? ''}`, async () => ({ status: true, data: await records.homework(classId, day, parentId) })),
         );
       });
     }),
@@ -259,9 +266,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     return { status: true, message: 'Signed out.' };
   });
 
-  get('getVersion.php', (req) =>
-    thenAtOnce(ctx.reportedVersion ?? ctx.schools.appVersion(req.schoolId), (versionName) => ({ status: true, data: { versionName } })),
-  );
+  get('getVersion.php', (req) => thenAtOnce(ctx.reportedVersion ?? ctx.schools.appVersion(req.schoolId), versionAnswer));
 
   // Everything else under the prefix: a JSON refusal, never the web app's page.
   app.all(`${API_PREFIX}*`, async (req, reply) => answerUnrouted(req, reply));
