@@ -9,6 +9,24 @@ export function dayOf(date: Date): Day {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
+let todayText: Day = '';
+let todayBegins = 0;
+let todayEnds = 0;
+
+/**
+ * The date at `at` (now by default), worked out again only when the day changes: a local date
+ * costs a time-zone lookup, and a read asks for today's on every request.
+ */
+export function today(at: number = Date.now()): Day {
+  if (at < todayBegins || at >= todayEnds) {
+    const date = new Date(at);
+    todayText = dayOf(date);
+    todayBegins = new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+    todayEnds = new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1).getTime();
+  }
+  return todayText;
+}
+
 /** Noon of the day, so adding days never trips over a daylight-saving change. */
 export function dateOf(day: Day): Date {
   const [y, m, d] = day.split('-').map(Number);

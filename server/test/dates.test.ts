@@ -1,4 +1,4 @@
-import { dateOf, dayOf, isDay } from '../src/dates';
+import { dateOf, dayOf, isDay, today } from '../src/dates';
 
 describe('isDay', () => {
   test.each([
@@ -33,4 +33,20 @@ describe('isDay', () => {
       }
     }
   });
+});
+
+test("today's date follows the clock across midnights, forwards and back", () => {
+  const midnight = (y: number, m: number, d: number) => new Date(y, m, d).getTime();
+  const instants = [
+    midnight(2025, 2, 30) - 1,
+    midnight(2025, 2, 30),
+    midnight(2025, 2, 31) - 1,
+    midnight(2025, 2, 31),
+    // The clock set back, then a year on.
+    midnight(2025, 2, 30) - 1,
+    midnight(2025, 11, 31) + 23 * 3600_000,
+    midnight(2026, 0, 1),
+  ];
+  expect(instants.map((at) => today(at))).toEqual(instants.map((at) => dayOf(new Date(at))));
+  expect(today()).toBe(dayOf(new Date()));
 });

@@ -10,7 +10,7 @@ import type { SchoolSecrets } from '../schools/secrets';
 import { isConflict, type Store } from '../store/engine';
 import type { DeferredWrites } from '../store/writes';
 import { normaliseMobile } from './accounts';
-import { dayOf } from '../dates';
+import { today } from '../dates';
 import { keptAnswers } from './keptAnswers';
 import { thenAtOnce, type AtOnceOrLater } from '../atOnce';
 import type { ParentAccess } from './parentAccess';
@@ -196,8 +196,8 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       return whenExists(signedIn, () => records.parentExists(parentId), 'No parent account was found with this id.', () => {
         const root = ctx.rootFor(req);
         // The year's fields count up to today: a new day is a new answer.
-        const today = dayOf(new Date());
-        return kept(req, `children:${req.schoolId}:${parentId}:${today}:${root}`, async () => ({ status: true, data: await records.children(parentId, root, today) }));
+        const day = today();
+        return kept(req, `children:${req.schoolId}:${parentId}:${day}:${root}`, async () => ({ status: true, data: await records.children(parentId, root, day) }));
       });
     }),
   );
