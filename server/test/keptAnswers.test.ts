@@ -4,6 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import { hashToken } from '../src/signIn/sessions';
+import { keptAnswers } from '../src/parents/keptAnswers';
 import { openStore, type Store } from '../src/store/engine';
 import { startTestServer, type TestServer } from './harness';
 import { lastingDatabase, onPostgres, run, value } from './sql';
@@ -208,6 +209,27 @@ describe('kept answers of the parents’ reads', () => {
       expect(ofTurn()).not.toBe(beforeTurn);
     } finally {
       second.close();
+      await store.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+(onPostgres() ? describe.skip : describe)('kept answers, full', () => {
+  test('the least used goes first, and a commit lets them all go', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kept-full-'));
+    const store = await openStore({ dbPath: path.join(dir, 'school.sqlite'), migrate: false });
+    try {
+      await sql`CREATE TABLE t (id INTEGER PRIMARY KEY)`.execute(store.db);
+      const answers = keptAnswers(store, 2);
+      let made = 0;
+      const ask = async (key: string) => answers.get(key, store.committedVersion!(), async () => `${key}${++made}`);
+      expect([await ask('a'), await ask('b'), await ask('a'), await ask('c')]).toEqual(['a1', 'b2', 'a1', 'c3']);
+      // "b" was used least lately: it went to make room for "c".
+      expect([await ask('a'), await ask('c'), await ask('b')]).toEqual(['a1', 'c3', 'b4']);
+      await sql`INSERT INTO t (id) VALUES (1)`.execute(store.db);
+      expect(await ask('a')).toBe('a5');
+    } finally {
       await store.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }

@@ -1,4 +1,3 @@
-import { LRUCache } from 'lru-cache';
 import type { AtOnceOrLater } from '../atOnce';
 import type { Store } from '../store/engine';
 
@@ -26,13 +25,19 @@ export interface KeptAnswers {
 export function keptAnswers(store: Store, max = KEPT_ANSWERS_MAX): KeptAnswers {
   const committed = store.committedVersion;
   if (!committed) return { get: (_key, _version, make) => make() };
-  const answers = new LRUCache<string, string>({ max });
+  // Most recently used last, so the least used goes first when the map is full.
+  const answers = new Map<string, string>();
+  const keep = (key: string, answer: string) => {
+    answers.delete(key);
+    if (answers.size >= max) answers.delete(answers.keys().next().value as string);
+    answers.set(key, answer);
+  };
   // The version the kept answers were built at.
   let builtAt: number | undefined;
   const makeAndKeep = async (key: string, version: number, make: () => Promise<string>) => {
     const made = await make();
     // Kept only when the file's committed state stayed the one the reads started on.
-    if (committed() === version && builtAt === version) answers.set(key, made);
+    if (committed() === version && builtAt === version) keep(key, made);
     return made;
   };
   return {
@@ -46,7 +51,10 @@ export function keptAnswers(store: Store, max = KEPT_ANSWERS_MAX): KeptAnswers {
         answers.clear();
         builtAt = version;
       }
-      return answers.get(key) ?? makeAndKeep(key, version, make);
+      const answer = answers.get(key);
+      if (answer === undefined) return makeAndKeep(key, version, make);
+      keep(key, answer);
+      return answer;
     },
   };
 }
