@@ -165,7 +165,7 @@ export class RequestLogger implements FastifyBaseLogger {
     }
     const parent = this.parent as unknown as pino.Logger & Record<symbol, unknown>;
     if (!parent.isLevelEnabled('info')) return;
-    queueLine({ parent, bindings: this.#bindings, time: (parent[timeSym] as () => string)(), req: { method: req.method, url: req.url, ip: req.ip }, status, ms });
+    queueLine({ parent, bindings: this.#bindings, time: (parent[timeSym] as () => string)(), method: req.method, url: req.url, ip: req.ip, status, ms });
   }
 }
 
@@ -173,8 +173,11 @@ interface Answered {
   parent: pino.Logger & Record<symbol, unknown>;
   bindings: pino.Bindings;
   time: string;
-  /** What the line tells of the request, redacted only as the line is made. */
-  req: Pick<FastifyRequest, 'method' | 'url' | 'ip'>;
+  // What the line tells of the request; the address is redacted only as the line is made.
+  method: string;
+  url: string;
+  /** Unknown once the connection is gone. */
+  ip: string | undefined;
   status: number;
   ms: number;
 }
@@ -205,6 +208,14 @@ function queueLine(line: Answered): void {
   }
 }
 
+/** The names of the request's bindings (its id's label), written as JSON once. */
+const jsonNames = new Map<string, string>();
+function jsonName(name: string): string {
+  let json = jsonNames.get(name);
+  if (json === undefined) jsonNames.set(name, (json = JSON.stringify(name)));
+  return json;
+}
+
 function writeAnswered(last = false): void {
   const lines = answered;
   answered = [];
@@ -221,11 +232,12 @@ function writeAnswered(last = false): void {
     if (stream !== to) write();
     stream = to;
     let bindings = '';
-    for (const key in line.bindings) bindings += `,${JSON.stringify(key)}:${JSON.stringify(line.bindings[key])}`;
+    for (const key in line.bindings) bindings += `,${jsonName(key)}:${JSON.stringify(line.bindings[key])}`;
     text +=
       `${(line.parent[lsCacheSym] as Record<number, string>)[INFO]}${line.time}${line.parent[chindingsSym] as string}${bindings}` +
-      // requestForLog's object as JSON.stringify writes it, without the object.
-      `,"req":{"method":${JSON.stringify(line.req.method)},"url":${JSON.stringify(redactUrl(line.req.url))},"remoteAddress":${JSON.stringify(line.req.ip)}}` +
+      // requestForLog's object as JSON.stringify writes it, without the object. A method is a
+      // token of letters (the HTTP parser takes no other), so it needs no escaping.
+      `,"req":{"method":"${line.method}","url":${JSON.stringify(redactUrl(line.url))}${line.ip === undefined ? '' : `,"remoteAddress":${JSON.stringify(line.ip)}`}}` +
       `,"status":${line.status},"ms":${line.ms},"msg":"request"}\n`;
   }
   write();

@@ -78,6 +78,8 @@ describe('the request line', () => {
     ['GET', '/napi/attendance.php?test=1&student=1&month=2025-01', '127.0.0.1'],
     ['GET', '/napi/studentlogin.php?mobile=9876543210&password=s3cret&token=t', '::1'],
     ['PROPFIND', '/napi/"quoted"/\u0928\u092e\u0938\u094d\u0924\u0947?x=\\', '::ffff:10.0.0.7'],
+    // The connection gone by the time the line is made: no address to tell.
+    ['GET', '/napi/getVersion.php', undefined],
   ])('for %s %s is the line pino writes for it', async (method, url, ip) => {
     const req = { method, url, ip } as FastifyRequest;
     new RequestLogger(logger, { reqId: 'req-7' }, {}).writeRequestLine(req, 404, 1.5);
