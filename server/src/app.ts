@@ -25,7 +25,7 @@ import { Refusal, refusalBody } from './refusal';
 import { schoolDirectory, type SchoolDirectory } from './schools/directory';
 import { registerRequestSchool } from './schools/requestSchool';
 import { schoolSecrets } from './schools/secrets';
-import { applySecurityHeaders, asJsonReply, rawJsonHeaderLines, requestHeaders, securityHeaders } from './securityHeaders';
+import { API_CONTENT_TYPE, applySecurityHeaders, asJsonReply, rawJsonHeaderLines, requestHeaders, securityHeaders } from './securityHeaders';
 import { seedIfDemo, type DemoOutcome } from './demo/seed';
 import { openStore, type Store } from './store/engine';
 import { pageScriptsOf, registerWebApp } from './webApp';
@@ -175,7 +175,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
         if (socket.writable) {
           socket.write(
             `HTTP/1.1 ${status} ${reason}\r\n` +
-              `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+              `Content-Type: ${API_CONTENT_TYPE}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
               `${rawHeaderLines}Connection: close\r\n\r\n${body}`,
           );
         }

@@ -76,12 +76,6 @@ function cacheControlOf(url: string, filePath: string): string {
 const isContentNamed = (url: string) => url.startsWith('/_expo/static/') || (url.startsWith('/assets/') && /\.[0-9a-f]{32}(@\d+x)?\.\w+(\?|$)/.test(url));
 
 /**
- * Serves the app's web build from `distDir`, which may appear after the server starts. Paths
- * with no file name extension are the app's own screens (/landing, /home), answered with
- * index.html so a reload or a shared link opens the app. A file with a compressed copy beside
- * it (`precompressWebBuild`) goes out compressed to a browser that accepts that encoding.
- */
-/**
  * The scripts written into the build's page itself (not loaded from a file), as the page's
  * content policy must name them; none without a build. Read when the server starts: a new
  * build's page is served with its scripts allowed once the server is started again.
@@ -96,6 +90,12 @@ export function pageScriptsOf(distDir: string): string[] {
   return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1]);
 }
 
+/**
+ * Serves the app's web build from `distDir`, which may appear after the server starts. Paths
+ * with no file name extension are the app's own screens (/landing, /home), answered with
+ * index.html so a reload or a shared link opens the app. A file with a compressed copy beside
+ * it (`precompressWebBuild`) goes out compressed to a browser that accepts that encoding.
+ */
 export async function registerWebApp(app: FastifyInstance, distDir: string) {
   await app.register(fastifyStatic, {
     root: distDir,
