@@ -89,11 +89,12 @@ module.exports = {
     {
       // The server's tests once more with DATABASE_URL on the run's PostgreSQL cluster. Without
       // PostgreSQL installed there is none to run them on: the run says so at its end. The tests
-      // of several processes and of many schools need PostgreSQL and run in the node project.
+      // of several processes, of many schools and of PostgreSQL's prepared statements need
+      // PostgreSQL and run in the node project.
       ...nodeProject,
       displayName: 'node-pg',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
-      testPathIgnorePatterns: hasPostgres() ? ['/node_modules/', '/server/test/(multiProcess|isolation|engines)\\.test\\.ts$'] : ['.*'],
+      testPathIgnorePatterns: hasPostgres() ? ['/node_modules/', '/server/test/(multiProcess|isolation|engines|namedStatements)\\.test\\.ts$'] : ['.*'],
       setupFiles: ['<rootDir>/jest/setup-node-postgres.ts'],
     },
     {

@@ -111,7 +111,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<BuiltServer
 
   // A file named in the options is used as named, whatever DATABASE_URL says.
   const databaseUrl = opts.databaseUrl !== undefined ? opts.databaseUrl : opts.dbPath !== undefined ? null : config.databaseUrl;
-  const store = await openStore({ dbPath: opts.dbPath ?? config.dbPath, databaseUrl });
+  const store = await openStore({ dbPath: opts.dbPath ?? config.dbPath, databaseUrl, prepare: config.databasePrepare });
   let log: FastifyBaseLogger | undefined;
   try {
     const schools = schoolDirectory(store);

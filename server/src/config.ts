@@ -8,6 +8,8 @@ export interface ServerConfig {
   dbPath: string;
   /** postgres://…: the PostgreSQL database of many schools, instead of the SQLite file. */
   databaseUrl: string | null;
+  /** PostgreSQL's statements prepared once per connection; off for a pooler that cannot keep them. */
+  databasePrepare: boolean;
   distDir: string;
   /** Absolute root used in photo addresses; unset means "the origin the request came to". */
   publicRoot: string | null;
@@ -64,6 +66,7 @@ export const DEFAULT_CONFIG: ServerConfig = {
   port: 8080,
   dbPath: path.join(serverDir, 'data', 'school.sqlite'),
   databaseUrl: null,
+  databasePrepare: true,
   distDir: path.join(repoDir, 'dist'),
   publicRoot: null,
   reportedVersion: null,
@@ -234,6 +237,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     port: whole(env, 'PORT', d.port, 0, 65535),
     dbPath: dbPath === undefined ? d.dbPath : dbPath === ':memory:' ? dbPath : path.resolve(dbPath),
     databaseUrl: databaseUrlFrom(env),
+    databasePrepare: flag(env, 'DATABASE_PREPARE', d.databasePrepare),
     distDir: distDir === undefined ? d.distDir : path.resolve(distDir),
     publicRoot: absoluteRoot(env, 'PUBLIC_ROOT', 'https://school.example/'),
     reportedVersion: versionFrom(env),

@@ -5,7 +5,7 @@ describe('settings from the environment', () => {
   test('an empty environment gives the defaults', () => {
     expect(loadConfig({})).toEqual(DEFAULT_CONFIG);
     expect(DEFAULT_CONFIG).toEqual(
-      expect.objectContaining({ host: '127.0.0.1', port: 8080, seedDemo: false, parentSessions: true, allowedOrigins: [], trustProxy: false }),
+      expect.objectContaining({ host: '127.0.0.1', port: 8080, seedDemo: false, parentSessions: true, databasePrepare: true, allowedOrigins: [], trustProxy: false }),
     );
   });
 
@@ -36,6 +36,7 @@ describe('settings from the environment', () => {
       REQUEST_TIMEOUT_SECONDS: '30',
       KEEP_ALIVE_TIMEOUT_SECONDS: '4',
       CONNECTIONS_PER_ADDRESS: '16',
+      DATABASE_PREPARE: '0',
     });
     expect(config).toEqual({
       connections: { headersMs: 5000, requestMs: 30_000, keepAliveMs: 4000, perAddress: 16 },
@@ -43,6 +44,7 @@ describe('settings from the environment', () => {
       port: 9090,
       dbPath: path.resolve('tmp/school.sqlite'),
       databaseUrl: null,
+      databasePrepare: false,
       distDir: path.resolve('web'),
       publicRoot: 'https://school.example/app/',
       reportedVersion: '1.12',

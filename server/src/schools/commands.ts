@@ -13,7 +13,7 @@ import { readHidden } from './terminal';
 
 export async function withStore<T>(work: (store: Store) => Promise<T>, migrateFirst = true): Promise<T> {
   const config = loadConfig();
-  const store = await openStore({ dbPath: config.dbPath, databaseUrl: config.databaseUrl, migrate: migrateFirst, poolSize: 2 });
+  const store = await openStore({ dbPath: config.dbPath, databaseUrl: config.databaseUrl, migrate: migrateFirst, poolSize: 2, prepare: config.databasePrepare });
   try {
     return await work(store);
   } finally {

@@ -6,6 +6,7 @@ import { Kysely, PostgresDialect, SqliteAdapter, sql, type SqliteDatabase, type 
 import { Migrator, type Migration } from 'kysely/migration';
 import pg from 'pg';
 import { prepareLegacyFile } from './legacy';
+import { isStaleStatement, withNamedStatements } from './namedStatements';
 import * as schools from './migrations/001_schools';
 import * as year from './migrations/002_year';
 import * as homeworkSections from './migrations/003_homework_sections';
@@ -90,6 +91,8 @@ export interface StoreOptions {
   migrate?: boolean;
   /** Connections per process on PostgreSQL. */
   poolSize?: number;
+  /** Prepare PostgreSQL's statements once per connection, by name (default true; DATABASE_PREPARE). */
+  prepare?: boolean;
 }
 
 // bigint (times in ms, COUNT(*)) and numeric (SUM) come back as numbers: every value here fits a double.
@@ -101,7 +104,7 @@ const pgTypes = {
 };
 
 export async function openStore(options: StoreOptions): Promise<Store> {
-  const opened = options.databaseUrl ? await openPostgres(options.databaseUrl, options.poolSize ?? 10) : openSqlite(options.dbPath ?? ':memory:');
+  const opened = options.databaseUrl ? await openPostgres(options.databaseUrl, options.poolSize ?? 10, options.prepare ?? true) : openSqlite(options.dbPath ?? ':memory:');
   const store = withTransactions(opened);
   if (options.migrate !== false) {
     try {
@@ -257,12 +260,12 @@ export function withStatementCache(file: Database.Database, size = STATEMENT_CAC
   };
 }
 
-async function openPostgres(url: string, max: number): Promise<Opened> {
+async function openPostgres(url: string, max: number, prepare: boolean): Promise<Opened> {
   const where = redacted(url);
   const pool = new pg.Pool({ connectionString: url, max, types: pgTypes });
   // An idle connection the server dropped (a restart, a fail-over) is replaced on next use; it must not end the process.
   pool.on('error', () => {});
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: prepare ? withNamedStatements(pool) : pool }) });
   try {
     await sql`SELECT 1`.execute(db);
   } catch (error) {
@@ -297,6 +300,8 @@ export const SQLITE_BUSY_TIMEOUT_MS = 25;
 const CONFLICT_CODES = new Set(['40001', '40P01']);
 /** The pauses between the tries of a transaction given up for a conflict: about 2.5 s in all. */
 const RETRY_DELAYS_MS = [10, 20, 40, 80, 160, 320, 640, 1000];
+/** Runs of one transaction again, at once, for statements found stale: a few texts of a transaction after a migration. */
+const STALE_RETRIES = 20;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** PostgreSQL gave up a transaction for a conflict with another (serialization, deadlock); SQLite found the file locked. */
@@ -307,16 +312,20 @@ export function isConflict(error: unknown): boolean {
 
 /**
  * Runs `work` in one transaction, all or nothing, again from the start when the engine gave it
- * up for a conflict with another transaction. `work` must only touch the database, so running it
- * twice is safe.
+ * up for a conflict with another transaction, or when one of its prepared statements had gone
+ * stale (each one is prepared again as it is found). `work` must only touch the database, so
+ * running it twice is safe.
  */
 export async function inTransaction<T>(db: Db, work: (trx: Transaction<Schema>) => Promise<T>): Promise<T> {
-  for (let attempt = 0; ; attempt++) {
+  let conflicts = 0;
+  let stale = 0;
+  for (;;) {
     try {
       return await db.transaction().execute(work);
     } catch (error) {
-      if (!isConflict(error) || attempt >= RETRY_DELAYS_MS.length) throw error;
-      await pause(RETRY_DELAYS_MS[attempt] * (0.75 + Math.random() / 2));
+      if (isStaleStatement(error) && stale++ < STALE_RETRIES) continue;
+      if (!isConflict(error) || conflicts >= RETRY_DELAYS_MS.length) throw error;
+      await pause(RETRY_DELAYS_MS[conflicts++] * (0.75 + Math.random() / 2));
     }
   }
 }
