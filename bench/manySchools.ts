@@ -197,6 +197,9 @@ ${upstreams.map((p) => `    server 127.0.0.1:${p.port};`).join('\n')}
   server {
     listen 127.0.0.1:${port};
     server_name _;
+    # The load's connections make thousands of requests each, a phone's a few: after nginx's
+    # default 1000 it closes one, and autocannon's next request on it counts as an error.
+    keepalive_requests 100000;
     access_log ${tmp}/access.log kivra buffer=256k;
     include ${path.join(DEPLOY, 'kivra-proxy.conf')};
   }
