@@ -37,6 +37,9 @@ describeOnPostgres('prepared statements on PostgreSQL', () => {
       { id: 2, name: 'b' },
       { id: 1, name: 'a' },
     ]);
+    // A long list of ids runs unnamed: each length would be a text of its own.
+    const ids = Array.from({ length: 1000 }, (_, i) => i + 1);
+    expect((await sql`SELECT id FROM t WHERE id IN (${sql.join(ids)}) ORDER BY id`.execute(store.db)).rows).toEqual([{ id: 1 }, { id: 2 }]);
     expect(await prepared()).toEqual(['SELECT * FROM t WHERE id = $1']);
     // Several statements in one text, as a migration may send them.
     await sql`UPDATE t SET name = name; SELECT 1`.execute(store.db);

@@ -3,6 +3,12 @@ import type pg from 'pg';
 /** Query texts named on one connection at most; any further text runs unnamed, parsed each time. */
 export const NAMED_STATEMENTS_MAX = 500;
 
+/**
+ * Longer texts run unnamed: a batch of rows or a long list of ids, each length a text of its
+ * own and seldom run twice, whose kept plans would only take the database's memory.
+ */
+export const NAMED_TEXT_MAX_LENGTH = 4000;
+
 const OPENS_TRANSACTION = /^\s*(begin|start\s+transaction)\b/i;
 // "ROLLBACK TO a_savepoint" leaves the transaction open.
 const ENDS_TRANSACTION = /^\s*(commit|rollback|end|abort)\b(?!\s+to\b)/i;
@@ -27,7 +33,7 @@ export function withNamedStatements(pool: pg.Pool, max = NAMED_STATEMENTS_MAX): 
     const query = client.query.bind(client) as (...args: unknown[]) => Promise<unknown>;
     const nameOf = (text: string) => {
       let name = names.get(text);
-      if (name === undefined && names.size < max) names.set(text, (name = `kivra_${made++}`));
+      if (name === undefined && names.size < max && text.length <= NAMED_TEXT_MAX_LENGTH) names.set(text, (name = `kivra_${made++}`));
       return name;
     };
     const named = (text: string, values: unknown[], retried: boolean): Promise<unknown> => {
