@@ -57,7 +57,7 @@ describeOnPostgres('prepared statements on PostgreSQL', () => {
     expect('extra' in row).toBe(hasExtra);
     await other.query(`ALTER TABLE t ADD COLUMN again${Date.now()} integer`);
     const inside = await inTransaction(store.db, async (trx) => {
-      await trx.executeQuery(sql`UPDATE t SET name = ${'b2'} WHERE id = ${2}`.compile(trx));
+      await sql`UPDATE t SET name = ${'b2'} WHERE id = ${2}`.execute(trx);
       return (await sql<Record<string, unknown>>`SELECT * FROM t WHERE id = ${2}`.execute(trx)).rows[0];
     });
     expect(inside).toEqual(expect.objectContaining({ id: 2, name: 'b2' }));

@@ -9,10 +9,6 @@ export const NAMED_STATEMENTS_MAX = 500;
  */
 export const NAMED_TEXT_MAX_LENGTH = 4000;
 
-const OPENS_TRANSACTION = /^\s*(begin|start\s+transaction)\b/i;
-// "ROLLBACK TO a_savepoint" leaves the transaction open.
-const ENDS_TRANSACTION = /^\s*(commit|rollback|end|abort)\b(?!\s+to\b)/i;
-
 /**
  * PostgreSQL parses and plans an unnamed statement each time it runs, and for the parents' reads
  * that cost the database several times what running them did. So each query text with
@@ -25,15 +21,14 @@ const ENDS_TRANSACTION = /^\s*(commit|rollback|end|abort)\b(?!\s+to\b)/i;
  * name, and run again at once outside a transaction. Inside one the transaction has failed
  * already: `isStaleStatement` tells its runner to run it again from the start.
  */
-export function withNamedStatements(pool: pg.Pool, max = NAMED_STATEMENTS_MAX): pg.Pool {
+export function withNamedStatements(pool: pg.Pool): pg.Pool {
   pool.on('connect', (client) => {
     const names = new Map<string, string>();
     let made = 0;
-    let inTransaction = false;
     const query = client.query.bind(client) as (...args: unknown[]) => Promise<unknown>;
     const nameOf = (text: string) => {
       let name = names.get(text);
-      if (name === undefined && names.size < max && text.length <= NAMED_TEXT_MAX_LENGTH) names.set(text, (name = `kivra_${made++}`));
+      if (name === undefined && names.size < NAMED_STATEMENTS_MAX && text.length <= NAMED_TEXT_MAX_LENGTH) names.set(text, (name = `kivra_${made++}`));
       return name;
     };
     const named = (text: string, values: unknown[], retried: boolean): Promise<unknown> => {
@@ -42,18 +37,15 @@ export function withNamedStatements(pool: pg.Pool, max = NAMED_STATEMENTS_MAX): 
       return query({ text, values, name }).catch((error: unknown) => {
         if (!isStaleStatement(error)) throw error;
         names.delete(text);
-        if (inTransaction || retried) throw error;
+        // 'I': no transaction open, as the server last said.
+        if (client.getTransactionStatus() !== 'I' || retried) throw error;
         return named(text, values, true);
       });
     };
     client.query = ((text: unknown, values: unknown, ...rest: unknown[]) => {
       // Cursors, query objects and callbacks are passed on as they come.
       if (typeof text !== 'string' || !Array.isArray(values) || rest.length > 0) return query(text, values, ...rest);
-      if (values.length > 0) return named(text, values, false);
-      // The driver opens and ends its transactions with texts of their own.
-      if (OPENS_TRANSACTION.test(text)) inTransaction = true;
-      else if (ENDS_TRANSACTION.test(text)) inTransaction = false;
-      return query(text, values);
+      return values.length > 0 ? named(text, values, false) : query(text, values);
     }) as typeof client.query;
   });
   return pool;
